@@ -1,0 +1,116 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { config } from './config';
+import { devLog } from './devLog';
+import { StorageKeys } from './storage';
+
+export const NO_ANSWER_MESSAGE = 'Произошла ошибка, перезагрузите страницу.';
+
+/** The one failure shape of a content-server call. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly code: string;
+  constructor(status: number, code: string, message: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = code;
+  }
+}
+
+export type RequestData = Record<string, string | number | boolean | null | undefined | object>;
+
+export type RequestOptions = {
+  method?: string;
+  url?: string;
+  data?: RequestData | object;
+  contentType?: string;
+  baseURL?: string;
+};
+
+const textMember = (body: unknown, name: string): string => {
+  if (body && typeof body === 'object' && name in body) {
+    const value = (body as Record<string, unknown>)[name];
+    if (typeof value === 'string' && value !== '') return value;
+    if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  }
+  return '';
+};
+
+/** The stored key, or undefined. A stored text that is not JSON counts as no token. */
+async function readApiKey(): Promise<string | undefined> {
+  const raw = await AsyncStorage.getItem(StorageKeys.token);
+  if (raw === null) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    devLog.warn('stored token is not JSON; sending no x-api-key');
+    return undefined;
+  }
+  if (value && typeof value === 'object' && 'token' in value) {
+    const token = (value as { token: unknown }).token;
+    if (token !== undefined && token !== null) return String(token);
+  }
+  return undefined;
+}
+
+export function buildQuery(data: object): string {
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined) continue;
+    const text =
+      typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+    parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(text)}`);
+  }
+  return parts.join('&');
+}
+
+const decode = (text: string): unknown => {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text; // a body that is not JSON resolves (or fails) with its raw text
+  }
+};
+
+/** Sends one call to the content server; resolves with the decoded body or rejects with ApiError. */
+export async function request<T = unknown>(options: RequestOptions = {}): Promise<T> {
+  const method = options.method ?? 'POST';
+  const baseURL = options.baseURL ?? config.apiBaseUrl;
+  const url = options.url ?? '';
+  const contentType = options.contentType ?? 'application/json';
+
+  const headers: Record<string, string> = { 'content-type': contentType };
+  const apiKey = await readApiKey();
+  if (apiKey !== undefined) headers['x-api-key'] = apiKey;
+
+  let target = baseURL + url;
+  let body: string | undefined;
+  if (options.data !== undefined && options.data !== null) {
+    if (method === 'GET') {
+      const query = buildQuery(options.data);
+      if (query !== '')
+        target += (target.includes('?') ? (target.endsWith('?') ? '' : '&') : '?') + query;
+    } else {
+      body = JSON.stringify(options.data);
+    }
+  }
+
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), config.apiTimeoutMs);
+  let status: number;
+  let answer: unknown;
+  try {
+    const response = await fetch(target, { method, headers, body, signal: controller.signal });
+    status = response.status;
+    answer = decode(await response.text());
+  } catch {
+    throw new ApiError(600, NO_ANSWER_MESSAGE, NO_ANSWER_MESSAGE);
+  } finally {
+    clearTimeout(timer);
+  }
+  if (status >= 200 && status <= 299) return answer as T;
+  throw new ApiError(status, textMember(answer, 'code'), textMember(answer, 'message'));
+}
