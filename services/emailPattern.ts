@@ -1,10 +1,14 @@
 // The contact address pattern, shared by the contact form and the content server so that an
 // address the form accepts never fails at the server.
 
+// Runs of anything but whitespace and < > ( ) [ ] \ . , ; : @ " joined by single dots.
 const localDotAtom = String.raw`[^\s<>()[\]\\.,;:@"]+(?:\.[^\s<>()[\]\\.,;:@"]+)*`;
-const localQuoted = String.raw`"[^\r\n]+"`;
+// Any characters but line breaks (quotes and "@" included) between two double quotes.
+const localQuoted = String.raw`"[^\n\r\u2028\u2029]+"`;
+// Labels of Latin letters, digits or hyphens, each with its dot, then two or more Latin letters.
 const hostName = String.raw`(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,}`;
-const ipv4Literal = String.raw`\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]`;
+// Four groups of one to three digits in square brackets; the groups are not range-tested.
+const ipv4Literal = String.raw`\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]`;
 
 export const EMAIL_PATTERN = new RegExp(
   `^(?:${localDotAtom}|${localQuoted})@(?:${hostName}|${ipv4Literal})$`,
