@@ -101,18 +101,18 @@ export function useSaveBook(book: BookRecord | undefined): SaveBookState {
     };
   }, []);
 
-  const checkBookInStorage = useCallback(async (checked: BookRecord) => {
-    if (checked !== shown.current) return;
+  const checkBookInStorage = useCallback((checked: BookRecord): Promise<void> => {
+    if (checked !== shown.current) return Promise.resolve();
     const ticket = ++latestCheck.current;
-    try {
-      const found = await isBookSaved(checked);
-      // Only the newest check of the book still shown may set the flag.
-      if (mounted.current && ticket === latestCheck.current && checked === shown.current) {
-        setSaved(found);
-      }
-    } catch (error) {
-      devLog.warn('saved books could not be read', error);
-    }
+    return isBookSaved(checked).then(
+      (found) => {
+        // Only the newest check of the book still shown may set the flag.
+        if (mounted.current && ticket === latestCheck.current && checked === shown.current) {
+          setSaved(found);
+        }
+      },
+      (error: unknown) => devLog.warn('saved books could not be read', error),
+    );
   }, []);
 
   useEffect(() => {
