@@ -1,6 +1,16 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import { Colors, Containers } from '../../theme';
+import { ConnectionForm } from './ConnectionForm';
+
 export function Connection() {
-  return <View style={{ flex: 1 }} />;
+  return (
+    <View style={[Containers.default, styles.screen]}>
+      <ConnectionForm />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { paddingVertical: 28, backgroundColor: Colors.screen },
+});
