@@ -140,24 +140,46 @@ export const EmailService = {
   send: (message: ContactMessage) => request<unknown>({ url: '/email', data: message }),
 };
 
-/** Equal JSON values: removed ids are compared by their encoded form, so 1 and "1" differ. */
-const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Equal JSON values: 1 matches 1 and "1" matches "1", never each other; key order is irrelevant. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((item, index) => sameJson(item, b[index]))
+    );
+  }
+  if (!isObject(a) || !isObject(b)) return false;
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => Object.hasOwn(b, key) && sameJson(a[key], b[key]))
+  );
+}
 
 export const NotificationService = {
-  /** The published notices less those the reader removed; the removed list is read after the answer. */
+  /**
+   * The published notices in the server's order, less those the reader removed. The removed list
+   * is read only once the answer is in, so a fetch started after a removal always sees it.
+   * Fails on a failed call, on an answer without a "results" list, and on a stored removed list
+   * that is not JSON or not a list.
+   */
   get: async (): Promise<NotificationRecord[]> => {
     const answer = await request<unknown>({ method: 'GET', url: '/notifications/list' });
-    const results =
-      answer && typeof answer === 'object' && 'results' in answer
-        ? (answer as { results: unknown }).results
-        : undefined;
+    const results = isObject(answer) ? answer.results : undefined;
     if (!Array.isArray(results)) throw new TypeError('notices answer without a "results" list');
+    // Entries that are not records cannot be shown as notices.
+    const notices = results.filter(isObject) as NotificationRecord[];
     const raw = await getItemFromStorage(StorageKeys.removedNotifications);
-    const removed: unknown = raw === null || raw === '' ? [] : JSON.parse(raw);
+    if (raw === null || raw === '') return notices;
+    const removed: unknown = JSON.parse(raw);
     if (!Array.isArray(removed)) throw new TypeError('"removedNotifications" is not a list');
-    return (results as NotificationRecord[]).filter(
-      (notice) => !removed.some((id) => sameJson(id, notice?.id)),
-    );
+    return notices.filter((notice) => !removed.some((id) => sameJson(id, notice.id)));
   },
   /** Direct call to the Expo push host; it has no caller in the app. */
   send: async (deviceToken: string, title: string, body: string): Promise<unknown> => {
@@ -177,5 +199,5 @@ export const NotificationService = {
     });
     return response;
   },
-  registerPushToken: () => undefined,
+  registerPushToken: async (): Promise<void> => undefined,
 };
