@@ -1,0 +1,171 @@
+// Shared pieces of the browser journeys. e2e/run.ts starts the server and sets the two URLs.
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+function required(name: string, value: string | undefined): string {
+  if (!value) throw new Error(`${name} is not set: run the journeys with "npm run test:e2e"`);
+  return value.replace(/\/+$/, '');
+}
+
+/** Origin of the local content server, which also serves the web build at "/". */
+export const baseUrl = required('E2E_BASE_URL', process.env.E2E_BASE_URL);
+/** The API base the web build was made with (origin + "/api"). */
+export const apiUrl = required('E2E_API_URL', process.env.E2E_API_URL);
+
+export const phoneViewport = { width: 390, height: 844 };
+export const smallViewport = { width: 360, height: 640 };
+
+const launchFlags = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** Debian's chromium: CHROMIUM_PATH, else the first chromium on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
+}
+
+/** One browser per journey file: launch it in `before`, close it in `after`. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: launchFlags });
+}
+
+export type NewPageOptions = {
+  /** Written into localStorage verbatim before the app first loads. */
+  storage?: Record<string, string>;
+  viewport?: { width: number; height: number };
+};
+
+/** A fresh context and page in the phone's setting. Does not open the app. */
+export async function newPage(
+  browser: Browser,
+  options: NewPageOptions = {},
+): Promise<{ context: BrowserContext; page: Page; pageErrors: Error[] }> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? phoneViewport,
+    timezoneId: 'Europe/Moscow',
+    locale: 'ru-RU',
+  });
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  if (options.storage && Object.keys(options.storage).length > 0) {
+    await seedStorage(page, options.storage);
+  }
+  return { context, page, pageErrors };
+}
+
+// localStorage belongs to the origin, so it is written from a blank same-origin page that the
+// browser answers itself: the app never runs before the values are in place, and the server sees
+// nothing of it.
+async function seedStorage(page: Page, storage: Record<string, string>) {
+  const seedUrl = `${baseUrl}/__e2e_seed__`;
+  await page.route(seedUrl, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<!doctype html><title></title>',
+    }),
+  );
+  await page.goto(seedUrl);
+  await page.evaluate((entries) => {
+    for (const [key, value] of entries) window.localStorage.setItem(key, value);
+  }, Object.entries(storage));
+  await page.unroute(seedUrl);
+}
+
+/** Opens the app and waits until the splash is gone and the root has drawn. */
+export async function openApp(page: Page, pathname = '/'): Promise<void> {
+  await page.goto(baseUrl + pathname);
+  await page.locator('[data-testid="app-root"]').waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** Everything in localStorage, keys and raw text values. */
+export function readStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const entries: Record<string, string> = {};
+    for (let i = 0; i < window.localStorage.length; i += 1) {
+      const key = window.localStorage.key(i);
+      if (key !== null) entries[key] = window.localStorage.getItem(key) ?? '';
+    }
+    return entries;
+  });
+}
+
+const screenshotDir = path.join(__dirname, 'screenshots');
+
+/** Writes e2e/screenshots/<name>.png (kept out of git) and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+export function expectNoPageErrors(pageErrors: Error[]): void {
+  assert.deepEqual(
+    pageErrors.map((error) => error.stack ?? error.message),
+    [],
+    'uncaught errors in the page',
+  );
+}
+
+export type ApiCall = {
+  method: string;
+  /** Path and query relative to apiUrl, e.g. "/book?id=3". */
+  path: string;
+  /** The decoded JSON body, the raw text when it is not JSON, or null without one. */
+  body: unknown;
+  /** The "x-api-key" header as sent, or undefined. */
+  apiKey: string | undefined;
+};
+
+/** Starts recording the page's API requests; the returned array fills as they go out. */
+export function apiCalls(page: Page): ApiCall[] {
+  const calls: ApiCall[] = [];
+  page.on('request', (req) => {
+    const url = req.url();
+    if (!url.startsWith(apiUrl + '/') && url !== apiUrl) return;
+    if (req.method() === 'OPTIONS') return;
+    const raw = req.postData();
+    let body: unknown = null;
+    if (raw !== null) {
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        body = raw; // not JSON: keep the text so the journey can still look at it
+      }
+    }
+    calls.push({
+      method: req.method(),
+      path: url.slice(apiUrl.length),
+      body,
+      apiKey: req.headers()['x-api-key'],
+    });
+  });
+  return calls;
+}
+
+/** "GET /contents"-style lines, handy for deepEqual. */
+export const callLines = (calls: ApiCall[]) => calls.map((call) => `${call.method} ${call.path}`);
+
+/** Collects the page's console lines ("log: Subscribed to topic: main"). */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+  return lines;
+}

@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Route } from 'playwright-core';
+
+import {
+  apiCalls,
+  apiUrl,
+  callLines,
+  consoleLines,
+  expectNoPageErrors,
+  launchBrowser,
+  newPage,
+  openApp,
+  readStorage,
+  screenshot,
+} from './helpers';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+const startContent = { subtitle: 'Подберём книгу', text: 'Пройди тест', block1_title: 'Шаг 1' };
+const json = (route: Route, status: number, body: unknown) =>
+  route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+
+test('first launch: contents stored, a token fetched without a key, topic subscribed', async () => {
+  const { context, page, pageErrors } = await newPage(browser);
+  const calls = apiCalls(page);
+  const lines = consoleLines(page);
+  await page.route(`${apiUrl}/contents`, (route) => json(route, 200, { data: startContent }));
+  await page.route(`${apiUrl}/x-auth`, (route) =>
+    json(route, 200, { token: 'first-launch-token', expires: 'never' }),
+  );
+
+  await openApp(page);
+
+  const stored = await readStorage(page);
+  assert.deepEqual(JSON.parse(stored.startData), startContent);
+  assert.deepEqual(JSON.parse(stored.token), { token: 'first-launch-token', expires: 'never' });
+  assert.deepEqual(callLines(calls), ['GET /contents', 'GET /x-auth']);
+  assert.equal(calls[1].apiKey, undefined);
+  assert.ok(
+    lines.some((line) => line.includes('Subscribed to topic:') && line.includes('main')),
+    `no topic line in ${JSON.stringify(lines)}`,
+  );
+  await screenshot(page, 'launch-first');
+  expectNoPageErrors(pageErrors);
+  await context.close();
+});
+
+test('a stored token is kept and no token is fetched', async () => {
+  const token = '{"token":"kept-token","extra":1}';
+  const { context, page, pageErrors } = await newPage(browser, {
+    storage: { token, startData: '{"subtitle":"old"}' },
+  });
+  const calls = apiCalls(page);
+  await page.route(`${apiUrl}/contents`, (route) => json(route, 200, { data: startContent }));
+
+  await openApp(page);
+
+  const stored = await readStorage(page);
+  assert.equal(stored.token, token);
+  assert.deepEqual(JSON.parse(stored.startData), startContent);
+  assert.deepEqual(callLines(calls), ['GET /contents']);
+  assert.equal(calls[0].apiKey, 'kept-token');
+  expectNoPageErrors(pageErrors);
+  await context.close();
+});
+
+test('contents failing: old contents removed, no token fetched, the app still opens', async () => {
+  const { context, page, pageErrors } = await newPage(browser, {
+    storage: { startData: '{"subtitle":"from the last launch"}' },
+    viewport: { width: 360, height: 640 },
+  });
+  const calls = apiCalls(page);
+  await page.route(`${apiUrl}/contents`, (route) => json(route, 500, { code: 'boom' }));
+
+  await openApp(page);
+
+  assert.deepEqual(await readStorage(page), {});
+  assert.deepEqual(callLines(calls), ['GET /contents']);
+  await screenshot(page, 'launch-contents-failing-small');
+  expectNoPageErrors(pageErrors);
+  await context.close();
+});

@@ -1,0 +1,250 @@
+// Runs the browser journeys: builds the web export into .e2e-dist/, starts the local content server
+// on a free loopback port with a fresh database, runs the journey files, stops everything.
+//
+//   npm run test:e2e                          all journeys
+//   npm run test:e2e -- e2e/books.e2e.ts      some
+//   E2E_SKIP_BUILD=1 npm run test:e2e -- ...  reuse the last build
+import { spawn } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildWeb } from '../scripts/build-web';
+
+const root = path.resolve(__dirname, '..');
+const distDir = path.join(root, '.e2e-dist');
+const portFile = path.join(distDir, 'e2e-port');
+const lockDir = path.join(root, '.e2e-dist.lock');
+
+type Closable = { close(): Promise<unknown> };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+const pidAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false; // no such process: its lock is stale
+  }
+};
+
+// Several people may run journeys in one working tree at once: the build folder is written and
+// copied under a lock, and each run serves its own copy.
+async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      writeFileSync(path.join(lockDir, 'pid'), String(process.pid));
+      break;
+    } catch {
+      let owner = NaN;
+      try {
+        owner = Number(readFileSync(path.join(lockDir, 'pid'), 'utf8'));
+      } catch {
+        // the owner is between mkdir and writing its pid; wait for it
+      }
+      if (Number.isInteger(owner) && !pidAlive(owner)) {
+        rmSync(lockDir, { recursive: true, force: true });
+        continue;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+/** The port the build in .e2e-dist was made for, or undefined when there is no usable build. */
+function builtPort(): number | undefined {
+  if (!existsSync(path.join(distDir, 'index.html')) || !existsSync(portFile)) return undefined;
+  const port = Number(readFileSync(portFile, 'utf8'));
+  return Number.isInteger(port) && port > 0 ? port : undefined;
+}
+
+/** Builds (or reuses) the export and copies it into this run's own folder; returns the port. */
+async function prepareBuild(serveDir: string): Promise<number> {
+  return withBuildLock(async () => {
+    let port = process.env.E2E_SKIP_BUILD === '1' ? builtPort() : undefined;
+    if (port !== undefined && !(await portIsFree(port))) {
+      console.log(`e2e: port ${port} of the last build is taken; building afresh`);
+      port = undefined;
+    } else if (port === undefined && process.env.E2E_SKIP_BUILD === '1') {
+      console.log('e2e: no previous build in .e2e-dist; building');
+    }
+    if (port === undefined) {
+      // The last build's port when it is free: the same settings let Metro reuse its cache.
+      const last = builtPort();
+      port = last !== undefined && (await portIsFree(last)) ? last : await freePort();
+      const started = Date.now();
+      await buildWeb({
+        outputDir: distDir,
+        env: { API_BASE_URL: `http://127.0.0.1:${port}/api` },
+        quiet: true,
+      });
+      writeFileSync(portFile, String(port));
+      console.log(
+        `e2e: web build for port ${port} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      );
+    }
+    cpSync(distDir, serveDir, { recursive: true });
+    return port;
+  });
+}
+
+async function startServer(port: number, serveDir: string, dataDir: string): Promise<Closable> {
+  const origin = `http://127.0.0.1:${port}`;
+  if (!existsSync(path.join(root, 'server', 'app.ts'))) {
+    console.log(
+      'e2e: server/app.ts not there yet; serving the build with a stand-in (API answers 404)',
+    );
+    return standInServer(port, serveDir);
+  }
+  // A path in a variable: the server may still be missing while the journeys are written.
+  const serverModule = path.join(root, 'server', 'app');
+  const { buildServer } = (await import(serverModule)) as {
+    buildServer: (options: Record<string, unknown>) => Promise<ServerLike> | ServerLike;
+  };
+  const app = await buildServer({
+    databaseFile: path.join(dataDir, 'e2e.sqlite'),
+    distDir: serveDir,
+    publicOrigin: origin,
+    logger: false,
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  return app;
+}
+
+// Temporary: lets journeys run before the content server exists.
+async function standInServer(port: number, serveDir: string): Promise<Closable> {
+  const http = await import('node:http');
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.ttf': 'font/ttf',
+    '.png': 'image/png',
+    '.json': 'application/json',
+    '.ico': 'image/x-icon',
+  };
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (pathname.startsWith('/api')) {
+      res.writeHead(404, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ code: 'not_found', message: 'no such route' }));
+      return;
+    }
+    const file = path.join(serveDir, pathname === '/' ? 'index.html' : pathname);
+    if (!file.startsWith(serveDir) || !existsSync(file)) {
+      res.writeHead(404, { 'content-type': 'application/json' });
+      res.end('{"code":"not_found","message":"no such file"}');
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+type ServerLike = Closable & { listen(options: { port: number; host: string }): Promise<unknown> };
+
+function journeyFiles(args: string[]): string[] {
+  if (args.length > 0) return args.map((file) => path.resolve(file));
+  return readdirSync(__dirname)
+    .filter((name) => name.endsWith('.e2e.ts'))
+    .sort()
+    .map((name) => path.join(__dirname, name));
+}
+
+function runJourneys(files: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const concurrency = Math.max(1, Math.min(files.length, Math.floor(os.cpus().length / 2), 6));
+  const args = [
+    '--import',
+    'tsx',
+    '--test',
+    `--test-concurrency=${concurrency}`,
+    '--test-timeout=120000',
+    '--test-reporter=spec',
+    ...files,
+  ];
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, { cwd: root, env, stdio: 'inherit' });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+async function main(): Promise<number> {
+  const files = journeyFiles(process.argv.slice(2));
+  if (files.length === 0) {
+    console.error('e2e: no journey files (e2e/*.e2e.ts)');
+    return 1;
+  }
+  const work = mkdtempSync(path.join(os.tmpdir(), 'pageling-e2e-'));
+  const serveDir = path.join(work, 'dist');
+  let server: Closable | undefined;
+  const stop = async () => {
+    await server?.close();
+    server = undefined;
+    rmSync(work, { recursive: true, force: true });
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void stop().finally(() => process.exit(1));
+    });
+  }
+  try {
+    const port = await prepareBuild(serveDir);
+    server = await startServer(port, serveDir, work);
+    const origin = `http://127.0.0.1:${port}`;
+    console.log(`e2e: server on ${origin}, ${files.length} journey file(s)`);
+    return await runJourneys(files, {
+      ...process.env,
+      E2E_BASE_URL: origin,
+      E2E_API_URL: `${origin}/api`,
+    });
+  } finally {
+    await stop();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error('e2e:', error);
+    process.exit(1);
+  },
+);

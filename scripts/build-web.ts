@@ -1,0 +1,51 @@
+// Static web export of the app.
+//   API_BASE_URL=<url> NEXT_PUBLIC_API_CONNECT_TIMEOUT=<ms> npm run build:web [-- <dir>]
+// writes <dir> (dist/ by default). The settings are read at build time by app.config.ts.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+
+export type BuildWebOptions = {
+  outputDir?: string;
+  /** Settings for this build; unset ones come from the current environment. */
+  env?: Record<string, string>;
+  /** Keep Expo's output unless the build fails. */
+  quiet?: boolean;
+};
+
+export function buildWeb(options: BuildWebOptions = {}): Promise<void> {
+  const outputDir = path.resolve(root, options.outputDir ?? 'dist');
+  const env = { ...process.env, ...options.env, EXPO_OFFLINE: '1', CI: '1' };
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, {
+      cwd: root,
+      env,
+      stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) return resolve();
+      if (options.quiet) process.stderr.write(output);
+      reject(new Error(`expo export exited with ${code}`));
+    });
+  });
+}
+
+if (require.main === module) {
+  const outputDir = process.argv[2] ?? 'dist';
+  buildWeb({ outputDir }).then(
+    () =>
+      console.log(
+        `web build written to ${path.relative(process.cwd(), path.resolve(root, outputDir)) || '.'}`,
+      ),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
