@@ -1,13 +1,40 @@
-import { Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { config } from '../services/config';
+import { messaging } from '../services/messaging';
+import { Colors } from '../theme';
+import { KeyboardRoot } from './KeyboardRoot';
+import { Navigation } from './navigation/Navigation';
+import { handleBackgroundMessage, handleForegroundMessage, requestUserPermission } from './push';
+import { useCachedResources } from './useCachedResources';
 
-// Placeholder root until the startup loader and the navigation tree land.
 export default function App() {
+  const isReady = useCachedResources();
+
+  // Registered at every drawing; each registration replaces the one before.
+  messaging.setBackgroundMessageHandler(handleBackgroundMessage);
+
+  // Declared after the loader's effect, so it runs once the loader has been started.
+  useEffect(() => {
+    void requestUserPermission();
+    return messaging.onMessage(handleForegroundMessage);
+  }, []);
+
+  // Nothing is drawn before readiness, so the splash screen stays up.
+  if (!isReady) return null;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">Pageling</Text>
-      <Text>{config.apiBaseUrl}</Text>
-    </View>
+    <SafeAreaProvider>
+      <SafeAreaView edges={['right', 'top', 'left']} style={styles.root} testID="app-root">
+        <KeyboardRoot>
+          <Navigation />
+        </KeyboardRoot>
+      </SafeAreaView>
+    </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.white },
+});

@@ -1,0 +1,88 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Font from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+
+import { AuthService, ContentsService } from '../services/api';
+import { devLog } from '../services/devLog';
+import { StorageKeys } from '../services/storage';
+import { fontFiles } from '../theme/fonts';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Refreshes the start-screen contents and makes sure a token is stored. Each step waits for the
+ * one before; the first failure is logged as one warning and skips the rest.
+ */
+export async function loadResourcesAndDataAsync(): Promise<void> {
+  try {
+    await AsyncStorage.removeItem(StorageKeys.startData);
+    const answer: unknown = await ContentsService.getContents();
+    if (isRecord(answer) && isRecord(answer.data)) {
+      await AsyncStorage.setItem(StorageKeys.startData, JSON.stringify(answer.data));
+    }
+    const stored = await AsyncStorage.getItem(StorageKeys.token);
+    if (stored === null || stored === '') {
+      const token: unknown = await AuthService.auth();
+      // Storing an answer without a token would keep every later launch from fetching one.
+      if (!isRecord(token) || !('token' in token)) throw new Error('"/x-auth" sent no token');
+      await AsyncStorage.setItem(StorageKeys.token, JSON.stringify(token));
+    }
+  } catch (error) {
+    devLog.warn('Startup loader failed:', error);
+  }
+}
+
+// A face used before it has loaded errors on iOS, so the splash waits for both faces, but a font
+// that never arrives must not keep the app closed.
+const FONT_WAIT_MS = 8000;
+
+export async function loadFonts(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`fonts not loaded after ${FONT_WAIT_MS} ms`)),
+      FONT_WAIT_MS,
+    );
+  });
+  try {
+    await Promise.race([Font.loadAsync(fontFiles), timeout]);
+  } catch (error) {
+    devLog.error('font loading failed; going on with the default face', error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// Once per process: a later mount of the root (a fast refresh) does not load again.
+let startup: Promise<void> | undefined;
+const startOnce = () => {
+  startup ??= Promise.all([loadResourcesAndDataAsync(), loadFonts()]).then(() => undefined);
+  return startup;
+};
+
+/** Starts the loader and the fonts at the first drawing; true once both have ended. */
+export function useCachedResources(): boolean {
+  const [isReady, setReady] = useState(false);
+
+  useEffect(() => {
+    let active = true;
+    startOnce()
+      .then(() => {
+        if (active) setReady(true);
+      })
+      .catch((error: unknown) => devLog.error('startup failed', error));
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  // Hidden only after the first ready drawing has been committed, so no blank frame shows.
+  useEffect(() => {
+    if (!isReady) return;
+    SplashScreen.hideAsync().catch((error: unknown) => devLog.error('splash hide failed', error));
+  }, [isReady]);
+
+  return isReady;
+}
