@@ -1,0 +1,173 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { HomeStackParamList } from '../../app/navigation/types';
+import { Pictures } from '../../assets/images';
+import { KeyboardScroll } from '../../components/KeyboardScroll';
+import { AnswersService, StepService, type AnswerOption } from '../../services/api';
+import { devLog } from '../../services/devLog';
+import { setItemToStorage, StorageKeys } from '../../services/storage';
+import { Buttons, Colors, Containers, Fonts, Images, Inputs, Titles, pair } from '../../theme';
+import { isResult, nextStepNumber, optionsOf, questionOf, stepList } from './steps';
+
+type PersonageWantsProps = { handleGoToStart: () => void };
+
+/**
+ * The server's questions, one at a time, until it answers with the result; the result is
+ * stored under "result" and the result screen opened.
+ */
+export function PersonageWants({ handleGoToStart }: PersonageWantsProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<HomeStackParamList>>();
+  const [steps, setSteps] = useState<unknown[] | undefined>(undefined);
+  const [chosen, setChosen] = useState<AnswerOption | undefined>(undefined);
+  const [ownAnswer, setOwnAnswer] = useState('');
+  // The number sent as "step_id" with the next answer.
+  const stepNumber = useRef(1);
+  const sending = useRef(false);
+  // False once the reader has left the test: a late reply then stores and opens nothing.
+  const active = useRef(true);
+
+  // One step from the server: a question to show, or the result, stored before it is opened.
+  const fetchData = async (): Promise<unknown[] | undefined> => {
+    try {
+      const answer: unknown = await StepService.step();
+      if (!active.current) return undefined;
+      const data = stepList(answer);
+      if (!isResult(data[0])) return data;
+      await setItemToStorage(StorageKeys.result, data);
+      if (active.current) navigation.navigate('PersonageResult');
+    } catch (error) {
+      devLog.error('test step', error);
+    }
+    return undefined;
+  };
+
+  const showStep = (data: unknown[] | undefined) => {
+    if (data === undefined || !active.current) return;
+    stepNumber.current = nextStepNumber(data[0], stepNumber.current);
+    setSteps(data);
+    setChosen(undefined);
+  };
+
+  // Fetched once when the screen first shows; later steps follow accepted answers.
+  const fetchFirstStep = useEffectEvent(() => {
+    void fetchData().then(showStep);
+  });
+  useEffect(() => {
+    active.current = true;
+    fetchFirstStep();
+    return () => {
+      active.current = false;
+    };
+  }, []);
+
+  // One exchange at a time: a second tap while the answer is out would record it twice.
+  const handleSubmit = async () => {
+    if (chosen === undefined || sending.current) return;
+    sending.current = true;
+    try {
+      await AnswersService.sendAnswer({ stepId: stepNumber.current, answerId: chosen.id });
+    } catch (error) {
+      devLog.error('error', error);
+      sending.current = false;
+      return;
+    }
+    if (active.current) showStep(await fetchData());
+    sending.current = false;
+  };
+
+  if (steps === undefined) return <View style={styles.screen} />;
+
+  const question = questionOf(steps[0]);
+  const options = optionsOf(steps[0]);
+  const canGo = chosen !== undefined;
+
+  return (
+    <KeyboardScroll style={styles.screen} contentContainerStyle={Containers.default}>
+      <Image source={Pictures['cat-personage']} style={styles.cat} accessible={false} />
+      {!!question && (
+        <Text accessibilityRole="header" style={[Titles.blackTitle, styles.question]}>
+          {question}
+        </Text>
+      )}
+      <Text style={styles.hint}>Нужно выбрать один вариант</Text>
+      <View accessibilityRole="radiogroup" style={styles.options}>
+        {options.map((option, index) => {
+          const marked = chosen !== undefined && option.value === chosen.value;
+          return (
+            <Pressable
+              key={`${option.id}-${index}`}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: marked }}
+              onPress={() => setChosen(option)}
+              style={marked ? Buttons.selectedButton : Buttons.notSelectedButton}
+            >
+              <Text
+                style={[marked ? Titles.activeTitle : Titles.inactiveTitle, styles.optionLabel]}
+              >
+                {option.value}
+              </Text>
+              {marked ? (
+                <Image source={Pictures.done} style={styles.done} accessible={false} />
+              ) : (
+                <View style={Buttons.circle} />
+              )}
+            </Pressable>
+          );
+        })}
+      </View>
+      <Text style={[Titles.blackTitleRegular, styles.ownLead]}>
+        {'К своему ответу можно написать\nещё и свой вариант'}
+      </Text>
+      {/* Kept on screen only: the server takes options, not free text. */}
+      <TextInput
+        accessibilityLabel="Свой вариант"
+        value={ownAnswer}
+        onChangeText={setOwnAnswer}
+        placeholder="Напиши свой вариант"
+        placeholderTextColor={Colors.placeholder}
+        returnKeyType="done"
+        style={Inputs.default}
+      />
+      <View style={styles.actions}>
+        <Pressable accessibilityRole="button" onPress={handleGoToStart} style={Buttons.blue}>
+          <Text style={Titles.white}>Завершить тест</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !canGo }}
+          onPress={() => void handleSubmit()}
+          style={canGo ? Buttons.orange : Buttons.disabled}
+        >
+          <Text style={[Titles.white, styles.nextLabel]}>Дальше</Text>
+          <Image source={Pictures.arrow} style={Images.arrow} accessible={false} />
+        </Pressable>
+      </View>
+    </KeyboardScroll>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.white },
+  cat: { width: 100, height: 100, marginBottom: 12 },
+  question: { maxWidth: 212, marginBottom: 4 },
+  hint: {
+    color: Colors.label,
+    fontFamily: Fonts.regular,
+    fontSize: pair(14, 15),
+    marginBottom: 16,
+  },
+  options: { marginBottom: 16 },
+  optionLabel: { flex: 1, marginRight: 8 },
+  done: { width: 14, height: 14 },
+  ownLead: { marginBottom: 12 },
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 8,
+  },
+  nextLabel: { marginRight: 8 },
+});

@@ -1,0 +1,196 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import { Pictures } from '../../assets/images';
+import { AuthService } from '../../services/api';
+import { devLog } from '../../services/devLog';
+import { StorageKeys } from '../../services/storage';
+import { Buttons, Colors, Fonts, Images, Titles, pair } from '../../theme';
+
+type StartProps = {
+  /**
+   * Called once a fresh token is stored. The demo tour passes an action that does nothing;
+   * everything else about the screen is the same there.
+   */
+  handleGoToQuestion: () => void;
+};
+
+type Row = { image: ImageSourcePropType | null; title: string; subtitle: string };
+type Variant = { subtitle: string; text: string; rows: Row[] };
+
+// Shown when no start-screen texts are stored; the line breaks and trailing blanks are intended.
+const builtIn: Variant = {
+  subtitle: 'Придумай своего персонажа и узнай,',
+  text: 'в каких книгах есть персонажи,\nпохожие на твоего',
+  rows: [
+    { image: Pictures.time, title: 'Время', subtitle: 'Создание персонажа \nзаймет 2-3 минуты' },
+    {
+      image: Pictures['cat-reads'],
+      title: 'Персонаж',
+      subtitle: 'Человек, животное,\nфантастическое существо',
+    },
+    {
+      image: Pictures.book,
+      title: 'Результат',
+      subtitle: 'Ты узнаешь, в каких книгах\nесть персонажи, похожие\nна придуманного тобой',
+    },
+  ],
+};
+
+type Content = Record<string, unknown>;
+
+const isContent = (value: unknown): value is Content =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const textOf = (content: Content, member: string): string => {
+  const value = content[member];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+};
+
+// A stored record may lack members: those texts stay empty and those pictures blank.
+function serverVariant(content: Content): Variant {
+  const rows = [1, 2, 3].map((n) => {
+    const url = textOf(content, `block${n}_image`);
+    return {
+      image: url !== '' ? { uri: url } : null,
+      title: textOf(content, `block${n}_title`),
+      subtitle: textOf(content, `block${n}_subtitle`),
+    };
+  });
+  return { subtitle: textOf(content, 'subtitle'), text: textOf(content, 'text'), rows };
+}
+
+const isAuthToken = (value: unknown): value is { token: string } =>
+  isContent(value) && typeof value.token === 'string' && value.token !== '';
+
+/** The test's start screen: the stored start-screen texts (or built-in ones) and "Начать". */
+export function Start({ handleGoToQuestion }: StartProps) {
+  const [loading, setLoading] = useState(true);
+  const [content, setContent] = useState<Content | undefined>(undefined);
+  const mounted = useRef(true);
+  const going = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    // Loading is set from the start: the screen is built anew each time the stage shows.
+    const fetchData = async () => {
+      try {
+        const raw = await AsyncStorage.getItem(StorageKeys.startData);
+        if (raw !== null && raw !== '') {
+          const value: unknown = JSON.parse(raw);
+          if (mounted.current && isContent(value)) setContent(value);
+        }
+      } catch (error) {
+        devLog.error('start screen texts', error);
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    };
+    void fetchData();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // One token per run: while a request is out, further taps do nothing, so no second token
+  // can replace the one the run's answers are sent under.
+  const handleGo = useCallback(async () => {
+    if (going.current) return;
+    going.current = true;
+    try {
+      const reply: unknown = await AuthService.auth();
+      if (!isAuthToken(reply)) throw new TypeError('token answer without a "token" text');
+      if (!mounted.current) return;
+      await AsyncStorage.setItem(StorageKeys.token, JSON.stringify(reply));
+      if (mounted.current) handleGoToQuestion();
+    } catch (error) {
+      devLog.error('new token', error);
+    } finally {
+      going.current = false;
+    }
+  }, [handleGoToQuestion]);
+
+  const variant = content ? serverVariant(content) : builtIn;
+
+  return (
+    <ImageBackground
+      source={Pictures.background}
+      style={styles.card}
+      imageStyle={styles.cardImage}
+      resizeMode="cover"
+    >
+      {!loading && (
+        <ScrollView contentContainerStyle={styles.body} showsVerticalScrollIndicator={false}>
+          {!!variant.subtitle && (
+            <Text accessibilityRole="header" style={Titles.boldTitle}>
+              {variant.subtitle}
+            </Text>
+          )}
+          {!!variant.text && <Text style={[Titles.description, styles.text]}>{variant.text}</Text>}
+          <View style={styles.rows}>
+            {variant.rows.map((row, index) => (
+              <View key={index} style={styles.row}>
+                <View style={styles.rowImageBox}>
+                  {row.image !== null && (
+                    <Image
+                      source={row.image}
+                      style={styles.rowImage}
+                      resizeMode="cover"
+                      accessible={false}
+                      aria-hidden
+                    />
+                  )}
+                </View>
+                <View style={styles.rowTexts}>
+                  {!!row.title && <Text style={styles.rowTitle}>{row.title}</Text>}
+                  {!!row.subtitle && <Text style={styles.rowSubtitle}>{row.subtitle}</Text>}
+                </View>
+              </View>
+            ))}
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void handleGo()}
+            style={[Buttons.orange, styles.go]}
+          >
+            <Text style={[Titles.white, styles.goLabel]}>Начать</Text>
+            <Image source={Pictures.arrow} style={Images.arrow} accessible={false} aria-hidden />
+          </Pressable>
+        </ScrollView>
+      )}
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    marginVertical: pair(6, 16),
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  cardImage: { borderRadius: 12 },
+  body: { flexGrow: 1, paddingVertical: pair(10, 20), paddingHorizontal: 16 },
+  text: { marginTop: 8 },
+  rows: { marginTop: pair(16, 28) },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: pair(10, 30) },
+  rowImageBox: { flex: 2, height: pair(60, 80), marginRight: 12 },
+  rowImage: { width: '100%', height: '100%', borderRadius: 8 },
+  rowTexts: { flex: 6 },
+  rowTitle: { color: Colors.white, fontFamily: Fonts.bold, fontSize: 15, marginBottom: 2 },
+  rowSubtitle: { color: Colors.white, fontFamily: Fonts.regular, fontSize: pair(14, 16) },
+  go: { width: 110, marginTop: 'auto' },
+  goLabel: { marginRight: 8 },
+});
