@@ -1,0 +1,133 @@
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { devLog } from '../services/devLog';
+import { Buttons, Colors, Fonts, Inputs, pair, Titles } from '../theme';
+import { useFormState, type Rule } from './useFormState';
+
+/** What the form hands over: both values exactly as typed. */
+export type CommentValues = { name: string; comment: string };
+
+type CommentFormProps = {
+  /**
+   * The host's send. When it resolves to false (or rejects), the request failed: the typed values
+   * come back into the fields, unless the reader has typed or sent something since.
+   */
+  handleSetComment: (values: CommentValues) => Promise<boolean> | void;
+};
+
+const EMPTY: CommentValues = { name: '', comment: '' };
+
+const required =
+  (message: string): Rule =>
+  (value) =>
+    value.trim() === '' ? message : undefined;
+
+const RULES = { name: [required('Введите имя')], comment: [required('Введите комментарий')] };
+
+/** The form under a quote's comments: a name, a comment and "Отправить комментарий". */
+export function CommentForm({ handleSetComment }: CommentFormProps) {
+  const form = useFormState<keyof CommentValues>(EMPTY, RULES);
+  // Bumped by every edit and every accepted submit: a failed send restores its text only while
+  // nothing has happened in the fields since it was sent.
+  const changes = useRef(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const edit = (field: keyof CommentValues, value: string) => {
+    changes.current += 1;
+    form.setValue(field, value);
+  };
+
+  const restoreIfUntouched = (values: CommentValues, sentAt: number) => {
+    if (mounted.current && changes.current === sentAt) form.reset(values);
+  };
+
+  const submit = () =>
+    form.submit((values) => {
+      changes.current += 1;
+      const sentAt = changes.current;
+      form.reset();
+      const sending = handleSetComment({ name: values.name, comment: values.comment });
+      if (!sending) return;
+      sending.then(
+        (sent) => {
+          if (!sent) restoreIfUntouched(values, sentAt);
+        },
+        (error: unknown) => {
+          devLog.warn('comment not sent', error);
+          restoreIfUntouched(values, sentAt);
+        },
+      );
+    });
+
+  return (
+    <View style={styles.form}>
+      <View>
+        <TextInput
+          value={form.values.name}
+          onChangeText={(value) => edit('name', value)}
+          placeholder="Как вас зовут"
+          placeholderTextColor={Colors.placeholder}
+          accessibilityLabel="Как вас зовут"
+          returnKeyType="done"
+          style={[Inputs.default, styles.input, !!form.errors.name && styles.inputError]}
+        />
+        {!!form.errors.name && <Text style={styles.error}>{form.errors.name}</Text>}
+      </View>
+      <View>
+        <TextInput
+          value={form.values.comment}
+          onChangeText={(value) => edit('comment', value)}
+          placeholder="Введите свой комментарий"
+          placeholderTextColor={Colors.placeholder}
+          accessibilityLabel="Введите свой комментарий"
+          returnKeyType="done"
+          multiline
+          numberOfLines={3}
+          style={[
+            Inputs.default,
+            styles.input,
+            styles.multiline,
+            !!form.errors.comment && styles.inputError,
+          ]}
+        />
+        {!!form.errors.comment && <Text style={styles.error}>{form.errors.comment}</Text>}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        onPress={submit}
+        style={({ pressed }) => [Buttons.orange, pressed && styles.pressed]}
+      >
+        <Text style={Titles.white}>Отправить комментарий</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const fieldFont = pair(14, 16);
+
+const styles = StyleSheet.create({
+  form: { marginTop: 8, marginBottom: 24 },
+  input: { fontFamily: Fonts.regular, fontSize: fieldFont, paddingRight: 120 },
+  // Three lines of text plus the field's inner spacing.
+  multiline: { height: Math.round(fieldFont * 1.35 * 3) + 16, paddingTop: 8 },
+  inputError: { borderColor: Colors.error },
+  error: {
+    position: 'absolute',
+    right: 12,
+    top: 10,
+    maxWidth: '45%',
+    color: Colors.error,
+    fontFamily: Fonts.regular,
+    fontSize: pair(14, 16),
+    textAlign: 'right',
+  },
+  pressed: { opacity: 0.85 },
+});

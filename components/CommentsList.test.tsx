@@ -1,0 +1,74 @@
+import { render, screen, userEvent } from '@testing-library/react-native';
+
+import type { CommentRecord } from '../services/api';
+import { CommentsList, commentAuthor } from './CommentsList';
+
+const comment = (id: number, over: Partial<CommentRecord> = {}): CommentRecord => ({
+  id,
+  user_name: `Читатель ${id}`,
+  text: `Текст ${id}`,
+  created_at: '2022-08-31T10:00:00Z',
+  ...over,
+});
+
+describe('commentAuthor', () => {
+  it.each([
+    ['"undefined" hides every name', { user_name: 'undefined', name: 'Оля' }, ''],
+    ['user_name wins', { user_name: 'Маша', name: 'Оля' }, 'Маша'],
+    ['empty user_name falls back to name', { user_name: '', name: 'Оля' }, 'Оля'],
+    ['missing user_name falls back to name', { name: 'Оля' }, 'Оля'],
+    ['long name is cut', { name: 'Абвгдеёжзийклмнопрстуфхц' }, 'Абвгдеёжзийклмнопрст ...'],
+    ['no name at all', {}, ''],
+  ])('%s', (_case, record, name) => {
+    expect(commentAuthor(record)).toBe(name);
+  });
+});
+
+describe('CommentsList', () => {
+  it('shows three, then three more per "Показать еще", then drops the control', async () => {
+    const user = userEvent.setup();
+    const comments = [1, 2, 3, 4, 5, 6, 7].map((id) => comment(id));
+    render(<CommentsList comments={comments} />);
+
+    expect(screen.getByText('Комментарии 7')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^Текст/)).toHaveLength(3);
+    await user.press(screen.getByRole('button', { name: 'Показать еще' }));
+    expect(screen.getAllByText(/^Текст/)).toHaveLength(6);
+    await user.press(screen.getByRole('button', { name: 'Показать еще' }));
+    expect(screen.getAllByText(/^Текст/)).toHaveLength(7);
+    expect(screen.queryByRole('button', { name: 'Показать еще' })).toBeNull();
+  });
+
+  it('keeps the count shown when the host hands it new comments', async () => {
+    const user = userEvent.setup();
+    const first = [1, 2, 3, 4, 5].map((id) => comment(id));
+    const { rerender } = render(<CommentsList comments={first} />);
+    await user.press(screen.getByRole('button', { name: 'Показать еще' }));
+    rerender(<CommentsList comments={[comment(9), ...first]} />);
+    expect(screen.getAllByText(/^Текст/)).toHaveLength(6);
+  });
+
+  it('shows the date in the device time zone and none for an empty one', () => {
+    render(
+      <CommentsList
+        comments={[
+          comment(1, { created_at: '2022-08-31T22:30:00Z' }),
+          comment(2, { created_at: '' }),
+        ]}
+      />,
+    );
+    // 22:30 UTC is already the next day in Moscow.
+    expect(screen.getByText('01.09.2022')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^\d\d\.\d\d\.\d{4}$/)).toHaveLength(1);
+  });
+
+  it('shows "Автор: " alone for an "undefined" author and a bare title without comments', () => {
+    const { rerender } = render(
+      <CommentsList comments={[comment(1, { user_name: 'undefined', name: 'Оля' })]} />,
+    );
+    expect(screen.getByText('Автор:', { exact: false })).toHaveTextContent('Автор: ');
+    expect(screen.queryByText(/Оля/)).toBeNull();
+    rerender(<CommentsList />);
+    expect(screen.getByRole('header')).toHaveTextContent('Комментарии ');
+  });
+});

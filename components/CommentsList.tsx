@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Pictures } from '../assets/images';
+import type { CommentRecord } from '../services/api';
+import { formatDate } from '../services/formatDate';
+import { Colors, Fonts, pair, Titles } from '../theme';
+import { sliceCardUserName } from './sliceCardUserName';
+
+const STEP = 3;
+
+type CommentsListProps = {
+  /** The comments in the order to show them (hosts hand them newest first); absent counts as none. */
+  comments?: CommentRecord[];
+};
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The name after "Автор:": none for "undefined", else the cut `user_name`, else the cut `name`. */
+export function commentAuthor(comment: Pick<CommentRecord, 'user_name' | 'name'>): string {
+  if (comment.user_name === 'undefined') return '';
+  const user = sliceCardUserName(text(comment.user_name));
+  if (user !== '') return user;
+  return sliceCardUserName(text(comment.name));
+}
+
+/** The comments of a quote, three at first and three more per "Показать еще". */
+export function CommentsList({ comments }: CommentsListProps) {
+  // Belongs to the list on screen: new comments from the host keep it.
+  const [shown, setShown] = useState(STEP);
+  const list = Array.isArray(comments) ? comments : undefined;
+  const entries = list ?? [];
+  return (
+    <View style={styles.list}>
+      <Text style={[Titles.blackTitle, styles.title]} accessibilityRole="header">
+        {list === undefined ? 'Комментарии ' : `Комментарии ${list.length}`}
+      </Text>
+      {entries.slice(0, shown).map((comment, index) => {
+        const date = formatDate(comment?.created_at);
+        return (
+          <View key={`${String(comment?.id)}-${index}`} style={styles.entry}>
+            <View style={styles.head}>
+              <Text style={styles.author}>{`Автор: ${commentAuthor(comment ?? {})}`}</Text>
+              {date !== '' && <Text style={styles.date}>{date}</Text>}
+            </View>
+            <Text style={Titles.basicText}>{text(comment?.text)}</Text>
+          </View>
+        );
+      })}
+      {shown < entries.length && (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setShown((count) => count + STEP)}
+          style={styles.more}
+          hitSlop={8}
+        >
+          <Text style={styles.moreText}>Показать еще</Text>
+          <Image
+            source={Pictures['blue-arrow']}
+            style={styles.moreIcon}
+            resizeMode="contain"
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { marginBottom: 8 },
+  title: { marginBottom: 12 },
+  entry: { marginBottom: 14 },
+  head: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 4,
+  },
+  author: {
+    flexShrink: 1,
+    color: Colors.label,
+    fontFamily: Fonts.regular,
+    fontSize: pair(14, 16),
+    marginRight: 8,
+  },
+  date: { color: Colors.muted, fontFamily: Fonts.regular, fontSize: pair(14, 16) },
+  more: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: 6 },
+  moreText: {
+    color: Colors.lightBlue,
+    fontFamily: Fonts.bold,
+    fontSize: pair(15, 17),
+    marginRight: 8,
+  },
+  moreIcon: { width: 8, height: 14 },
+});

@@ -1,0 +1,43 @@
+import { Image, ImageBackground, StyleSheet, Text } from 'react-native';
+
+import { Pictures } from '../assets/images';
+import { Colors, Fonts, pair } from '../theme';
+
+type QuotationProps = {
+  /** The quotation, shown unchanged with its line breaks; absent leaves the quote mark alone. */
+  quote?: string;
+};
+
+/** A quotation on the patterned background, under a quote mark. */
+export function Quotation({ quote }: QuotationProps) {
+  return (
+    <ImageBackground
+      source={Pictures.background}
+      style={styles.block}
+      imageStyle={styles.image}
+      resizeMode="cover"
+    >
+      <Image
+        source={Pictures['pic-quote']}
+        style={styles.mark}
+        resizeMode="contain"
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+      {typeof quote === 'string' && quote !== '' && <Text style={styles.text}>{quote}</Text>}
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { borderRadius: 12, overflow: 'hidden', padding: 16, marginBottom: 16 },
+  image: { borderRadius: 12 },
+  mark: { width: 18, height: 18, marginBottom: 8 },
+  text: {
+    color: Colors.white,
+    fontFamily: Fonts.regular,
+    fontStyle: 'italic',
+    fontSize: pair(14, 16),
+    lineHeight: 21,
+  },
+});

@@ -1,0 +1,84 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Pictures } from '../assets/images';
+import type { QuoteRecord } from '../services/api';
+import { Buttons, Colors, Fonts, pair } from '../theme';
+import { fieldText } from './bookText';
+
+type QuoteLikesBarProps = {
+  /** The host's shown quote: its comment count, like count and like state are drawn. */
+  quote: QuoteRecord;
+  /** The host's like action; the button is never disabled, every tap calls it. */
+  handleSetLike: () => void;
+};
+
+/** The bar under a quote: the comment count, and the like button pink or grey by "liked". */
+export function QuoteLikesBar({ quote, handleSetLike }: QuoteLikesBarProps) {
+  const liked = quote.liked === true;
+  const comments = Array.isArray(quote.comments) ? String(quote.comments.length) : '';
+  const likes = fieldText(quote.likes);
+  return (
+    <View style={styles.bar}>
+      <View style={styles.comments}>
+        <Text style={styles.commentsText}>
+          {comments === '' ? 'Комментарии' : `Комментарии  ${comments}`}
+        </Text>
+        <Image
+          source={Pictures['book-comments']}
+          style={styles.icon}
+          resizeMode="contain"
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Нравится"
+        accessibilityValue={likes === '' ? undefined : { text: likes }}
+        accessibilityState={{ selected: liked }}
+        onPress={handleSetLike}
+        style={[liked ? Buttons.pinkCenter : Buttons.grayCenter, styles.like]}
+      >
+        <Text
+          testID="like-count"
+          style={[styles.likeCount, { color: liked ? Colors.error : Colors.muted }]}
+        >
+          {likes}
+        </Text>
+        <Image
+          testID={liked ? 'like-picture-liked' : 'like-picture-plain'}
+          source={liked ? Pictures['book-likes'] : Pictures['book-likes-gray']}
+          style={styles.icon}
+          resizeMode="contain"
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 16,
+  },
+  comments: {
+    width: '72%',
+    height: 42,
+    borderRadius: 10,
+    backgroundColor: Colors.panel,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  commentsText: {
+    color: Colors.lightBlue,
+    fontFamily: Fonts.regular,
+    fontSize: pair(14, 16),
+    marginRight: 8,
+  },
+  like: { width: '24%' },
+  likeCount: { fontFamily: Fonts.regular, fontSize: pair(14, 16), marginRight: 6 },
+  icon: { width: 16, height: 16 },
+});
