@@ -45,6 +45,8 @@ async function readApiKey(): Promise<string | undefined> {
   try {
     value = JSON.parse(raw);
   } catch {
+    // The parse error quotes the stored text, which is the key itself: log only the fact. Sending
+    // no key lets "/x-auth" store a good token instead of every call failing for good.
     devLog.warn('stored token is not JSON; sending no x-api-key');
     return undefined;
   }
@@ -65,6 +67,12 @@ export function buildQuery(data: object): string {
   }
   return parts.join('&');
 }
+
+/** What goes between a url and its added parameters: "/x-data?", "/step?" + "", "/a?b=1&". */
+const joiner = (target: string) => {
+  if (!target.includes('?')) return '?';
+  return target.endsWith('?') || target.endsWith('&') ? '' : '&';
+};
 
 const decode = (text: string): unknown => {
   if (text === '') return null;
@@ -91,8 +99,7 @@ export async function request<T = unknown>(options: RequestOptions = {}): Promis
   if (options.data !== undefined && options.data !== null) {
     if (method === 'GET') {
       const query = buildQuery(options.data);
-      if (query !== '')
-        target += (target.includes('?') ? (target.endsWith('?') ? '' : '&') : '?') + query;
+      if (query !== '') target += joiner(target) + query;
     } else {
       body = JSON.stringify(options.data);
     }
@@ -107,6 +114,7 @@ export async function request<T = unknown>(options: RequestOptions = {}): Promis
     status = response.status;
     answer = decode(await response.text());
   } catch {
+    // No network, refused, cut or timed out: the caller only needs to know no answer came.
     throw new ApiError(600, NO_ANSWER_MESSAGE, NO_ANSWER_MESSAGE);
   } finally {
     clearTimeout(timer);
