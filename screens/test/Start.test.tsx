@@ -46,9 +46,9 @@ async function renderStart(handleGoToQuestion = jest.fn()) {
 }
 
 const imageUris = () =>
-  screen
-    .UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.source?.uri)
-    .map((node) => node.props.source.uri as string);
+  screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.source?.uri).map(
+    (node) => node.props.source.uri as string,
+  );
 
 beforeEach(async () => {
   await AsyncStorage.clear();
