@@ -110,7 +110,13 @@ export const ContentsService = {
 };
 
 export const AnswersService = {
-  userData: (data: UserData) => request<unknown>({ method: 'GET', url: '/x-data', data }),
+  // Rebuilt so the parameters always go out as age, gender, name; an empty name is left out.
+  userData: ({ age, gender, name }: UserData) =>
+    request<unknown>({
+      method: 'GET',
+      url: '/x-data',
+      data: { age, gender, name: name === '' ? undefined : name },
+    }),
   sendAnswer: ({ stepId, answerId }: { stepId: number; answerId: number }) =>
     request<unknown>({ url: `/answer?step_id=${pathId(stepId)}&answer_id=${pathId(answerId)}` }),
 };
