@@ -1,6 +1,112 @@
-import { View } from 'react-native';
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import type { MainTabParamList } from '../../app/navigation/types';
+import { Pictures } from '../../assets/images';
+import { BookCardPreview } from '../../components/BookCardPreview';
+import { isSavedBook, readSavedBooks, removeSavedBook } from '../../components/savedBooks';
+import type { SavedBook } from '../../services/api';
+import { devLog } from '../../services/devLog';
+import { Titles } from '../../theme';
+
+type Navigation = BottomTabNavigationProp<MainTabParamList, 'MyBooks'>;
+
+const keyOf = (book: SavedBook, index: number) =>
+  book.id === undefined || book.id === null ? `at-${index}` : `id-${String(book.id)}`;
+
+/** The saved books, oldest first, each with an open link and a remove control. */
 export function MyBooks() {
-  return <View style={{ flex: 1 }} />;
+  const navigation = useNavigation<Navigation>();
+  const [books, setBooks] = useState<SavedBook[]>([]);
+  // The empty text waits for the first read, so a full list never flashes "no books" first.
+  const [loaded, setLoaded] = useState(false);
+  const mounted = useRef(true);
+  const latestLoad = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const loadBooks = useCallback((): Promise<void> => {
+    const ticket = ++latestLoad.current;
+    return readSavedBooks().then(
+      (list) => {
+        if (!mounted.current || ticket !== latestLoad.current) return;
+        setBooks(list.filter(isSavedBook));
+        setLoaded(true);
+      },
+      (error: unknown) => {
+        // The list stays as it was; the stored text is left alone for the reader to recover.
+        devLog.warn('saved books could not be read', error);
+        if (mounted.current) setLoaded(true);
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    void loadBooks();
+  }, [loadBooks]);
+
+  const handleDeleteBook = useCallback(
+    (book: SavedBook) => {
+      removeSavedBook(book).then(loadBooks, (error: unknown) =>
+        devLog.warn('saved book not removed', error),
+      );
+    },
+    [loadBooks],
+  );
+
+  const handleGoToMyBook = useCallback(
+    (book: SavedBook) => navigation.navigate('MyBook', { book }),
+    [navigation],
+  );
+
+  if (!loaded) return <View style={styles.screen} />;
+
+  if (books.length === 0) {
+    return (
+      <ImageBackground
+        source={Pictures['background-white']}
+        resizeMode="repeat"
+        style={[styles.screen, styles.empty]}
+      >
+        <Text style={[Titles.basicText, styles.emptyText]}>У вас нет добавленных книг</Text>
+      </ImageBackground>
+    );
+  }
+
+  return (
+    <ImageBackground
+      source={Pictures['background-white']}
+      resizeMode="repeat"
+      style={styles.screen}
+    >
+      <FlatList
+        data={books}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => (
+          <BookCardPreview
+            book={item}
+            handleGoToMyBook={handleGoToMyBook}
+            handleDeleteBook={handleDeleteBook}
+          />
+        )}
+        contentContainerStyle={styles.list}
+        initialNumToRender={8}
+        windowSize={7}
+      />
+    </ImageBackground>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  empty: { alignItems: 'center', justifyContent: 'center', padding: 16 },
+  emptyText: { textAlign: 'center' },
+  list: { padding: 16 },
+});
