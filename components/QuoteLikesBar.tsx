@@ -20,9 +20,12 @@ export function QuoteLikesBar({ quote, handleSetLike }: QuoteLikesBarProps) {
   return (
     <View style={styles.bar}>
       <View style={styles.comments}>
-        <Text style={styles.commentsText}>
-          {comments === '' ? 'Комментарии' : `Комментарии  ${comments}`}
-        </Text>
+        <Text style={styles.commentsText}>Комментарии</Text>
+        {comments !== '' && (
+          <Text testID="comment-count" style={[styles.commentsText, styles.count]}>
+            {comments}
+          </Text>
+        )}
         <Image
           source={Pictures['book-comments']}
           style={styles.icon}
@@ -78,6 +81,7 @@ const styles = StyleSheet.create({
     fontSize: pair(14, 16),
     marginRight: 8,
   },
+  count: { marginLeft: -3 },
   like: { width: '24%' },
   likeCount: { fontFamily: Fonts.regular, fontSize: pair(14, 16), marginRight: 6 },
   icon: { width: 16, height: 16 },

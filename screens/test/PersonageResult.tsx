@@ -1,6 +1,278 @@
-import { View } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import type { HomeStackParamList } from '../../app/navigation/types';
+import { Pictures } from '../../assets/images';
+import { fieldText } from '../../components/bookText';
+import { CoverFrame } from '../../components/CoverFrame';
+import { FactRow } from '../../components/FactRow';
+import { KeyboardScroll } from '../../components/KeyboardScroll';
+import { Quotation } from '../../components/Quotation';
+import { QuoteReactionsBlock } from '../../components/QuoteReactionsBlock';
+import { SaveButton } from '../../components/SaveButton';
+import { useSaveBook } from '../../components/savedBooks';
+import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQuoteReactions';
+import type { BookRecord, CommentRecord, QuoteRecord, TestResult } from '../../services/api';
+import { devLog } from '../../services/devLog';
+import { getItemsFromStorage, StorageKeys } from '../../services/storage';
+import { Buttons, Containers, Images, Titles } from '../../theme';
+import { Personage } from './Personage';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const booksOf = (result: TestResult | undefined): BookRecord[] =>
+  result && Array.isArray(result.books) ? (result.books.filter(isRecord) as BookRecord[]) : [];
+
+const quotesOf = (book: BookRecord | undefined): QuoteRecord[] =>
+  book && Array.isArray(book.quotes) ? (book.quotes.filter(isRecord) as QuoteRecord[]) : [];
+
+/** Quote ids from the store: a number and its decimal text name the same quote. */
+const sameQuoteId = (a: unknown, b: unknown) =>
+  (typeof a === 'number' || typeof a === 'string') &&
+  (typeof b === 'number' || typeof b === 'string') &&
+  String(a).trim() === String(b).trim();
+
+/**
+ * What the result shows of one book. `selection` counts the reader's picks (tiles and paging):
+ * a like or comment answer only lands while the pick it was made on is still the shown one.
+ */
+type Shown = { book?: BookRecord; quote?: QuoteRecord; selection: number };
+
+const showBook = (book: BookRecord | undefined, selection: number): Shown => ({
+  book,
+  quote: quotesOf(book)[0],
+  selection,
+});
+
+type HomeNavigation = NavigationProp<HomeStackParamList>;
+
+/** The personage the test chose, its books, and each book's quotes with their reactions. */
 export function PersonageResult() {
-  return <View style={{ flex: 1 }} />;
+  const navigation = useNavigation<HomeNavigation>();
+  const [result, setResult] = useState<TestResult | undefined>(undefined);
+  const [shown, setShown] = useState<Shown>({ selection: 0 });
+  const { saved, handleSaveBook } = useSaveBook(shown.book);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let active = true;
+    const initData = async () => {
+      let stored: unknown;
+      try {
+        stored = await getItemsFromStorage(StorageKeys.result);
+      } catch (error) {
+        devLog.warn('stored result could not be read', error);
+        return;
+      }
+      if (!active) return;
+      if (!Array.isArray(stored)) {
+        devLog.warn('stored result is not a list');
+        return;
+      }
+      const first: unknown = stored[0];
+      if (!isRecord(first)) return;
+      const record = first as TestResult;
+      setResult(record);
+      setShown(showBook(booksOf(record)[0], 0));
+    };
+    void initData();
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const handlePickBook = (book: BookRecord) =>
+    setShown((current) => showBook(book, current.selection + 1));
+
+  const handlePickQuote = (quote: QuoteRecord) =>
+    setShown((current) => ({ ...current, quote, selection: current.selection + 1 }));
+
+  // Answers change only this screen's copy of the shown quote; the book and "result" stay as read.
+  const selection = shown.selection;
+  const refreshRule = useMemo<QuoteRefreshRule>(() => {
+    const change = (edit: (quote: QuoteRecord) => QuoteRecord) =>
+      setShown((current) =>
+        current.selection === selection && current.quote
+          ? { ...current, quote: edit(current.quote) }
+          : current,
+      );
+    return {
+      afterLike: (answer) => {
+        const { count, liked } = (isRecord(answer) ? answer : {}) as Record<string, unknown>;
+        if (typeof count !== 'number' || typeof liked !== 'boolean') {
+          devLog.warn('like answer without count and state', answer);
+          return;
+        }
+        change((quote) => ({ ...quote, likes: count, liked }));
+      },
+      afterComment: (answer) => {
+        const comment = isRecord(answer) ? answer.comment : undefined;
+        if (!isRecord(comment)) return;
+        change((quote) => ({
+          ...quote,
+          comments: [
+            ...(Array.isArray(quote.comments) ? quote.comments : []),
+            comment as CommentRecord,
+          ],
+        }));
+      },
+    };
+  }, [selection]);
+
+  const { handleSetLike, handleSetComment } = useQuoteReactions(shown.quote, refreshRule);
+
+  const handleGoBack = useCallback(() => {
+    AsyncStorage.removeItem(StorageKeys.result).then(
+      () => {
+        if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Test' }] });
+      },
+      (error: unknown) => devLog.warn('stored result not removed', error),
+    );
+  }, [navigation]);
+
+  if (!result && !shown.book) return <View style={styles.screen} />;
+
+  const books = booksOf(result);
+  const { book, quote } = shown;
+  const quotes = quotesOf(book);
+  const found = quote ? quotes.findIndex((entry) => sameQuoteId(entry.id, quote.id)) : -1;
+  const position = Math.max(found, 0);
+  const atFirst = position === 0;
+  const atLast = position >= quotes.length - 1;
+
+  return (
+    <KeyboardScroll style={styles.screen} contentContainerStyle={styles.content}>
+      <View style={styles.titleRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Назад"
+          hitSlop={6}
+          onPress={handleGoBack}
+          style={Buttons.blueBack}
+        >
+          <Image source={Pictures['arrow-revert']} style={styles.backArrow} resizeMode="contain" />
+        </Pressable>
+        <Text style={[Titles.blackBold, styles.title]} accessibilityRole="header">
+          Результат
+        </Text>
+      </View>
+
+      {!!result && (
+        <Personage
+          personage={{
+            name: fieldText(result.title),
+            txt: fieldText(result.name),
+            img: fieldText(result.illustration),
+          }}
+          handleGoBack={handleGoBack}
+        />
+      )}
+
+      {books.length > 0 && (
+        <View style={styles.tiles}>
+          {books.map((entry, index) => (
+            <Pressable
+              key={`${String(entry.id)}-${index}`}
+              accessibilityRole="button"
+              accessibilityLabel={fieldText(entry.name) || `Книга ${index + 1}`}
+              accessibilityState={{ selected: entry === book }}
+              onPress={() => handlePickBook(entry)}
+              style={styles.tile}
+            >
+              <CoverFrame
+                cover={entry.cover}
+                width={88}
+                height={124}
+                radius={12}
+                resizeMode="cover"
+              />
+            </Pressable>
+          ))}
+        </View>
+      )}
+
+      {!!book && (
+        <View>
+          <Text style={[Titles.blackTitle, styles.bookName]}>{fieldText(book.name)}</Text>
+          <FactRow label="Автор:" value={fieldText(book.author)} />
+          <FactRow label="Жанр:" value={fieldText(book.genre)} />
+          <FactRow label="Возраст:" value={fieldText(book.age)} />
+          <FactRow label="Издательство:" value={fieldText(book.publisher)} />
+          {!!fieldText(book.annotation) && (
+            <Text style={[Titles.basicText, styles.annotation]}>{fieldText(book.annotation)}</Text>
+          )}
+
+          {!!quote && <Quotation quote={fieldText(quote.text)} />}
+
+          {quotes.length > 1 && (
+            <View style={styles.paging}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ disabled: atFirst }}
+                disabled={atFirst}
+                onPress={() => handlePickQuote(quotes[position - 1])}
+                style={[Buttons.blue, styles.pageButton, atFirst && styles.inactive]}
+              >
+                <Image
+                  source={Pictures['arrow-revert']}
+                  style={[Images.arrow, styles.arrowBefore]}
+                />
+                <Text style={Titles.activeTitle}>Предыдущая</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ disabled: atLast }}
+                disabled={atLast}
+                onPress={() => handlePickQuote(quotes[position + 1])}
+                style={[Buttons.orange, styles.pageButton, atLast && styles.inactive]}
+              >
+                <Text style={Titles.activeTitle}>Следующая</Text>
+                <Image source={Pictures.arrow} style={[Images.arrow, styles.arrowAfter]} />
+              </Pressable>
+            </View>
+          )}
+
+          <SaveButton saved={saved} handleSaveBook={() => void handleSaveBook()} />
+
+          {!!quote && (
+            <View style={styles.reactions}>
+              <QuoteReactionsBlock
+                quote={quote}
+                handleSetLike={() => void handleSetLike()}
+                handleSetComment={handleSetComment}
+              />
+            </View>
+          )}
+        </View>
+      )}
+    </KeyboardScroll>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { ...Containers.default, padding: 0 },
+  content: { padding: 16, paddingBottom: 32 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  backArrow: { width: 9, height: 17 },
+  title: { marginLeft: 12 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginBottom: 16 },
+  tile: { borderRadius: 12 },
+  bookName: { marginBottom: 8 },
+  annotation: { marginTop: 8, marginBottom: 16 },
+  paging: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 12 },
+  pageButton: { width: '49%' },
+  inactive: { opacity: 0.5 },
+  arrowBefore: { marginRight: 8 },
+  arrowAfter: { marginLeft: 8 },
+  reactions: { marginTop: 8 },
+});
