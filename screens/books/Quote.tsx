@@ -1,6 +1,129 @@
-import { View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import { Pictures } from '../../assets/images';
+import { BookCard } from '../../components/BookCard';
+import { ageMark, fieldText } from '../../components/bookText';
+import { FactRow } from '../../components/FactRow';
+import { KeyboardScroll } from '../../components/KeyboardScroll';
+import { Quotation } from '../../components/Quotation';
+import { QuoteReactionsBlock } from '../../components/QuoteReactionsBlock';
+import { SaveButton } from '../../components/SaveButton';
+import { useSaveBook } from '../../components/savedBooks';
+import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQuoteReactions';
+import {
+  QuoteService,
+  type BookRecord,
+  type DailyQuote,
+  type QuoteRecord,
+} from '../../services/api';
+import { devLog } from '../../services/devLog';
+import { Colors, Fonts, pair, Titles } from '../../theme';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The quote the server offers for the day, its book with a save button, and its reactions. */
 export function Quote() {
-  return <View style={{ flex: 1 }} />;
+  const [dailyQuote, setDailyQuote] = useState<DailyQuote>();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Every answer replaces the held quote, so of overlapping refetches the last to arrive shows.
+  const fetchQuote = useCallback(
+    (): Promise<void> =>
+      QuoteService.get().then(
+        (answer: unknown) => {
+          if (!isRecord(answer)) {
+            devLog.warn('daily quote answer is not a record', answer);
+            return;
+          }
+          if (mounted.current) setDailyQuote(answer as DailyQuote);
+        },
+        (error: unknown) => devLog.warn('daily quote not loaded', error),
+      ),
+    [],
+  );
+
+  useEffect(() => {
+    void fetchQuote();
+  }, [fetchQuote]);
+
+  const book = isRecord(dailyQuote?.book) ? (dailyQuote.book as BookRecord) : undefined;
+  const quote = isRecord(dailyQuote?.quote) ? (dailyQuote.quote as QuoteRecord) : undefined;
+
+  const { saved, handleSaveBook } = useSaveBook(book);
+
+  const refresh = useMemo<QuoteRefreshRule>(
+    () => ({ afterLike: () => void fetchQuote(), afterComment: () => void fetchQuote() }),
+    [fetchQuote],
+  );
+  const { handleSetLike, handleSetComment } = useQuoteReactions(quote, refresh);
+
+  return (
+    <ImageBackground
+      source={Pictures['background-white']}
+      resizeMode="repeat"
+      style={styles.screen}
+    >
+      <KeyboardScroll contentContainerStyle={styles.content}>
+        <Text style={[Titles.blackBold, styles.title]} accessibilityRole="header">
+          Цитата дня
+        </Text>
+        <View style={styles.pill}>
+          <Text style={styles.pillText}>Новая цитата уже завтра</Text>
+        </View>
+        {!!quote && <Quotation quote={quote.text} />}
+        {!!book && (
+          <>
+            <BookCard book={book} />
+            <View style={styles.annotationLine}>
+              <FactRow label="Аннотация:" value={ageMark(book.age)} />
+            </View>
+            <Text style={styles.annotation}>{fieldText(book.annotation)}</Text>
+            <SaveButton saved={saved} handleSaveBook={handleSaveBook} />
+          </>
+        )}
+        {!!quote && (
+          <View style={styles.reactions}>
+            <QuoteReactionsBlock
+              quote={quote}
+              handleSetLike={handleSetLike}
+              handleSetComment={handleSetComment}
+            />
+          </View>
+        )}
+      </KeyboardScroll>
+    </ImageBackground>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.white },
+  content: { padding: 16, paddingBottom: 32 },
+  title: { marginBottom: 12 },
+  pill: {
+    alignSelf: 'flex-start',
+    backgroundColor: Colors.inputFrame,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    marginBottom: 16,
+  },
+  pillText: { color: Colors.text, fontFamily: Fonts.regular, fontSize: pair(14, 16) },
+  annotationLine: { marginTop: 16 },
+  annotation: {
+    color: Colors.text,
+    fontFamily: Fonts.regular,
+    fontSize: pair(14, 16),
+    lineHeight: pair(20, 22),
+    marginBottom: 16,
+  },
+  reactions: { marginTop: 8 },
+});

@@ -1,0 +1,198 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+
+import {
+  CommentsService,
+  LikesService,
+  QuoteService,
+  type BookRecord,
+  type CommentRecord,
+  type DailyQuote,
+  type QuoteRecord,
+} from '../../services/api';
+import { ApiError } from '../../services/request';
+import { devLog } from '../../services/devLog';
+import { Quote } from './Quote';
+
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);
+
+jest.mock('../../services/api', () => ({
+  ...jest.requireActual('../../services/api'),
+  QuoteService: { get: jest.fn() },
+  LikesService: { set: jest.fn() },
+  CommentsService: { set: jest.fn() },
+}));
+
+const getQuote = QuoteService.get as jest.Mock;
+const setLike = LikesService.set as jest.Mock;
+const addComment = CommentsService.set as jest.Mock;
+
+const book: BookRecord = {
+  id: 11,
+  name: 'Тимур и его команда',
+  author: 'Аркадий Гайдар',
+  genre: 'Повесть',
+  age: 14,
+  publisher: 'Детгиз',
+  annotation: 'О дружбе и долге.',
+  pages: 160,
+  series: 'kept whole',
+};
+
+const comment = (id: number, text: string): CommentRecord => ({
+  id,
+  user_name: `Читатель ${id}`,
+  text,
+  created_at: '2024-05-01T10:00:00Z',
+});
+
+const quote = (changes: Partial<QuoteRecord> = {}): QuoteRecord => ({
+  id: 5,
+  text: 'Кто ты такой?',
+  likes: 3,
+  liked: false,
+  comments: [comment(1, 'первый'), comment(2, 'второй')],
+  ...changes,
+});
+
+const daily = (changes: Partial<DailyQuote> = {}): DailyQuote => ({
+  quote: quote(),
+  book,
+  ...changes,
+});
+
+const likeCount = () => screen.getByTestId('like-count').props.children;
+const offline = () => new ApiError(600, '', 'no answer');
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+  jest.spyOn(devLog, 'warn').mockImplementation(() => {});
+});
+
+it('with the server unreachable shows only the title and the pill', async () => {
+  getQuote.mockRejectedValue(offline());
+  render(<Quote />);
+  await act(async () => {});
+  expect(screen.getByText('Цитата дня')).toBeOnTheScreen();
+  expect(screen.getByText('Новая цитата уже завтра')).toBeOnTheScreen();
+  expect(screen.queryByRole('button')).toBeNull();
+  expect(screen.queryByText(/Аннотация/)).toBeNull();
+  expect(devLog.warn).toHaveBeenCalled();
+});
+
+it('shows the quote, the book with its age mark on the annotation line, and saves the book whole', async () => {
+  getQuote.mockResolvedValue(daily());
+  render(<Quote />);
+  expect(await screen.findByText('Кто ты такой?')).toBeOnTheScreen();
+  expect(screen.getByText('Аннотация: 14+')).toBeOnTheScreen();
+  expect(screen.getByText('Возраст: 14+')).toBeOnTheScreen();
+  expect(screen.getByText('О дружбе и долге.')).toBeOnTheScreen();
+
+  await userEvent.press(screen.getByRole('button', { name: 'Добавить в мои книги' }));
+
+  expect(await screen.findByRole('button', { name: 'Книга сохранена' })).toBeOnTheScreen();
+  expect(JSON.parse((await AsyncStorage.getItem('myBooks')) ?? '[]')).toEqual([book]);
+});
+
+it('a book already saved shows "Книга сохранена" once the answer is held', async () => {
+  await AsyncStorage.setItem('myBooks', JSON.stringify([{ id: 11, name: 'old copy' }]));
+  getQuote.mockResolvedValue(daily());
+  render(<Quote />);
+  expect(await screen.findByRole('button', { name: 'Книга сохранена' })).toBeOnTheScreen();
+});
+
+it.each([
+  [
+    'without a quote',
+    { quote: undefined },
+    ['Аннотация: 14+', 'Добавить в мои книги'],
+    ['Нравится'],
+  ],
+  [
+    'without a book',
+    { book: undefined as unknown as BookRecord },
+    ['Кто ты такой?', 'Нравится'],
+    ['Аннотация: 14+', 'Добавить в мои книги'],
+  ],
+])('a daily quote %s shows only its other part', async (_case, changes, shown, hidden) => {
+  getQuote.mockResolvedValue(daily(changes));
+  render(<Quote />);
+  await screen.findByText('Цитата дня');
+  await act(async () => {});
+  const find = (name: string) => screen.queryByText(name) ?? screen.queryByRole('button', { name });
+  for (const name of shown) expect(find(name)).toBeOnTheScreen();
+  for (const name of hidden) expect(find(name)).toBeNull();
+});
+
+it('after a like succeeds shows the freshly fetched count and look, not a local change', async () => {
+  getQuote
+    .mockResolvedValueOnce(daily())
+    .mockResolvedValueOnce(daily({ quote: quote({ likes: 9, liked: true }) }));
+  setLike.mockResolvedValue({ count: 4, liked: true });
+  render(<Quote />);
+  await screen.findByText('Кто ты такой?');
+
+  await userEvent.press(screen.getByRole('button', { name: 'Нравится' }));
+
+  await act(async () => {});
+  expect(setLike).toHaveBeenCalledWith({ like: true, quote_id: 5 });
+  expect(getQuote).toHaveBeenCalledTimes(2);
+  expect(likeCount()).toBe('9');
+  expect(screen.getByTestId('like-picture-liked')).toBeOnTheScreen();
+});
+
+it('a failed like changes nothing and fetches nothing', async () => {
+  getQuote.mockResolvedValue(daily());
+  setLike.mockRejectedValue(offline());
+  render(<Quote />);
+  await screen.findByText('Кто ты такой?');
+  await userEvent.press(screen.getByRole('button', { name: 'Нравится' }));
+  await act(async () => {});
+  expect(getQuote).toHaveBeenCalledTimes(1);
+  expect(likeCount()).toBe('3');
+});
+
+it("after a comment succeeds shows the fetched comments, the server's last one first", async () => {
+  const fetched = [comment(1, 'первый'), comment(2, 'второй'), comment(3, 'мой новый')];
+  getQuote
+    .mockResolvedValueOnce(daily())
+    .mockResolvedValueOnce(daily({ quote: quote({ comments: fetched }) }));
+  addComment.mockResolvedValue({ comment: fetched[2] });
+  render(<Quote />);
+  await screen.findByText('Кто ты такой?');
+
+  await userEvent.type(screen.getByLabelText('Как вас зовут'), 'Оля');
+  await userEvent.type(screen.getByLabelText('Введите свой комментарий'), 'мой новый');
+  await userEvent.press(screen.getByRole('button', { name: 'Отправить комментарий' }));
+
+  expect(await screen.findByText('мой новый')).toBeOnTheScreen();
+  expect(addComment).toHaveBeenCalledWith({ name: 'Оля', text: 'мой новый', quote_id: 5 });
+  expect(getQuote).toHaveBeenCalledTimes(2);
+  const texts = screen.getAllByText(/^(первый|второй|мой новый)$/).map((n) => n.props.children);
+  expect(texts).toEqual(['мой новый', 'второй', 'первый']);
+});
+
+it('each visit fetches anew and an answer after leaving changes nothing', async () => {
+  let answer: (value: DailyQuote) => void = () => {};
+  getQuote.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+  const first = render(<Quote />);
+  first.unmount();
+  await act(async () => answer(daily()));
+
+  getQuote.mockResolvedValueOnce(daily({ quote: quote({ text: 'Вторая' }) }));
+  render(<Quote />);
+  expect(await screen.findByText('Вторая')).toBeOnTheScreen();
+  expect(getQuote).toHaveBeenCalledTimes(2);
+  expect(await AsyncStorage.getAllKeys()).toEqual([]);
+});
+
+it('an answer that is not a record is logged and shows nothing', async () => {
+  getQuote.mockResolvedValue('<html>');
+  render(<Quote />);
+  await act(async () => {});
+  expect(screen.queryByRole('button')).toBeNull();
+  expect(devLog.warn).toHaveBeenCalled();
+});
