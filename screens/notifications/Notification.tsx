@@ -1,6 +1,56 @@
-import { View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until this screen is built.
-export function Notification() {
-  return <View style={{ flex: 1 }} />;
+import type { RootStackParamList } from '../../app/navigation/types';
+import { formatDate } from '../../services/formatDate';
+import { Colors, Containers, Fonts, Titles, pair } from '../../theme';
+import { BlueBackButton } from './BlueBackButton';
+import { HtmlBody } from './HtmlBody';
+
+type NotificationProps = NativeStackScreenProps<RootStackParamList, 'Notification'>;
+
+/** One notice in full, drawn from the record passed in; nothing is loaded or stored. */
+export function Notification({ route, navigation }: NotificationProps) {
+  const notification: unknown = (route.params as { notification?: unknown } | undefined)
+    ?.notification;
+  if (typeof notification !== 'object' || notification === null)
+    return <View style={styles.blank} />;
+  const {
+    title,
+    main_text: mainText,
+    created_at: createdAt,
+  } = notification as Record<string, unknown>;
+  const date = formatDate(createdAt);
+
+  const handleGoBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Main');
+  };
+
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={[Containers.default, styles.page]}>
+      <View style={styles.header}>
+        <BlueBackButton onPress={handleGoBack} />
+        {typeof title === 'string' && title !== '' && (
+          <Text accessibilityRole="header" style={[Titles.blackBold, styles.title]}>
+            {title}
+          </Text>
+        )}
+      </View>
+      <View style={styles.box}>
+        <HtmlBody html={mainText} baseStyle={Titles.basicText} />
+        {!!date && <Text style={styles.date}>{date}</Text>}
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  blank: { flex: 1 },
+  scroll: { flex: 1 },
+  page: { flexGrow: 1, backgroundColor: 'transparent' },
+  header: { flexDirection: 'row', alignItems: 'baseline', marginBottom: 32 },
+  title: { marginLeft: 12, flexShrink: 1 },
+  box: { backgroundColor: Colors.white, borderRadius: 12, padding: 16 },
+  date: { marginTop: 8, color: Colors.label, fontFamily: Fonts.regular, fontSize: pair(14, 16) },
+});

@@ -1,0 +1,97 @@
+import { render, screen, userEvent } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { Linking } from 'react-native';
+
+import { Notification } from './Notification';
+
+type Props = ComponentProps<typeof Notification>;
+
+function renderPage(notification: unknown) {
+  const navigation = { canGoBack: () => true, goBack: jest.fn(), navigate: jest.fn() };
+  const route = {
+    key: 'Notification-1',
+    name: 'Notification',
+    params: notification === undefined ? undefined : { notification },
+  };
+  render(<Notification {...({ route, navigation } as unknown as Props)} />);
+  return navigation;
+}
+
+const record = (main_text: string) => ({
+  id: 4,
+  title: 'Новые книги',
+  main_text,
+  read: false,
+  date: '01.04.2022',
+  created_at: '2024-12-31T22:15:00Z',
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('Notification', () => {
+  it('shows the title, the rendered body and the day of "created_at"', async () => {
+    const user = userEvent.setup();
+    const navigation = renderPage(
+      record(
+        '<h2>Итоги</h2><p>Первый <b>жирный</b> и <i>курсив</i><br>строка</p><ul><li>раз</li></ul>',
+      ),
+    );
+
+    expect(screen.getByRole('header', { name: 'Новые книги' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Итоги' })).toBeOnTheScreen();
+    expect(screen.getByText('жирный')).toHaveStyle({ fontFamily: 'SourceSansPro-Bold' });
+    expect(screen.getByText('курсив')).toHaveStyle({ fontStyle: 'italic' });
+    expect(screen.getByText('раз')).toBeOnTheScreen();
+    expect(screen.queryByText(/<b>|<p>/)).toBeNull();
+    // 22:15 UTC on the 31st is already the new year in Moscow; "date" is the list's, not ours.
+    expect(screen.getByText('01.01.2025')).toBeOnTheScreen();
+    expect(screen.queryByText('01.04.2022')).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'Назад' }));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([[undefined], [null], ['текст']])('shows nothing at all for the record %p', (value) => {
+    renderPage(value);
+    expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
+    expect(screen.toJSON()).toMatchObject({ children: null });
+  });
+
+  it('omits the date line when "created_at" cannot be read', () => {
+    renderPage({ ...record('текст'), created_at: 'вчера' });
+    expect(screen.getByText('текст')).toBeOnTheScreen();
+    expect(screen.queryByText(/\d\d\.\d\d\.\d{4}/)).toBeNull();
+  });
+
+  it('opens web and mail links through the system opener and nothing else', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const user = userEvent.setup();
+    renderPage(
+      record(
+        '<a href="https://pageling.ru/books">сайт</a> <a href="mailto:team@pageling.ru">почта</a> ' +
+          '<a href="javascript:alert(1)">скрипт</a> <a href="intent://x#Intent;end">приложение</a>',
+      ),
+    );
+
+    const links = screen.getAllByRole('link');
+    expect(links.map((link) => link.props.children)).toEqual(['сайт', 'почта']);
+    for (const link of links) await user.press(link);
+    await user.press(screen.getByText('скрипт'));
+    await user.press(screen.getByText('приложение'));
+
+    expect(open.mock.calls).toEqual([['https://pageling.ru/books'], ['mailto:team@pageling.ru']]);
+  });
+
+  it('draws nothing of hostile markup but its harmless text', () => {
+    renderPage(
+      record(
+        '<script>globalThis.hacked = 1</script><style>*{display:none}</style>' +
+          '<img src=x onerror="globalThis.hacked = 2"><iframe src="https://evil.ru"></iframe>' +
+          '<form><input value="пароль"></form><p onclick="globalThis.hacked = 3">Текст</p>',
+      ),
+    );
+
+    expect(screen.getByText('Текст')).toBeOnTheScreen();
+    expect(screen.queryByText(/hacked|display|пароль/)).toBeNull();
+    expect(JSON.stringify(screen.toJSON())).not.toMatch(/onerror|onclick|evil/);
+  });
+});

@@ -1,0 +1,179 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { NotificationRecord } from '../../services/api';
+import { devLog } from '../../services/devLog';
+import { Notification } from './Notification';
+import { NotificationsList } from './NotificationsList';
+
+const notice = (id: number | string, extra: Partial<NotificationRecord> = {}) =>
+  ({
+    id,
+    title: `Заголовок ${id}`,
+    main_text: `<p>Текст <b>${id}</b></p>`,
+    read: false,
+    created_at: '2024-03-05T21:30:00Z',
+    ...extra,
+  }) as NotificationRecord;
+
+const published = [
+  notice(1, { read: true, date: '01.04.2022' }),
+  notice('два'),
+  notice(3, { date: '' }),
+];
+
+type Answer = { status: number; body: unknown };
+let answers: Answer[];
+let fetchMock: jest.Mock;
+
+/** Answers the list calls in order; the last answer repeats. */
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  answers = [{ status: 200, body: { results: published } }];
+  fetchMock = jest.fn(async () => {
+    const next = answers.length > 1 ? answers.shift()! : answers[0];
+    return { status: next.status, text: async () => JSON.stringify(next.body) } as Response;
+  });
+  global.fetch = fetchMock;
+});
+afterEach(() => jest.restoreAllMocks());
+
+const Stack = createNativeStackNavigator();
+
+/** The list on a real stack, with the real notice page above it. */
+function renderList(mockNotifications?: NotificationRecord[]) {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Main">
+          {() => <NotificationsList mockNotifications={mockNotifications} />}
+        </Stack.Screen>
+        <Stack.Screen name="Notification" component={Notification} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/** Lets every pending store call, fetch and list update finish. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+const stored = async () => AsyncStorage.getItem('removedNotifications');
+const rowOf = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
+const removeButtons = () => screen.getAllByRole('button', { name: 'Удалить уведомление' });
+const dotColour = (title: string) => {
+  const dot = rowOf(title).children[0] as unknown as { props: { style: unknown } };
+  return StyleSheet.flatten(dot.props.style as never)?.backgroundColor;
+};
+
+describe('NotificationsList', () => {
+  it('lists the notices in the server order with plain bodies, dates and dots', async () => {
+    renderList();
+
+    expect(await screen.findByText('Заголовок 1')).toBeOnTheScreen();
+    const titles = screen.getAllByText(/^Заголовок /).map((node) => node.props.children);
+    expect(titles).toEqual(['Заголовок 1', 'Заголовок два', 'Заголовок 3']);
+    expect(within(rowOf('Заголовок 1')).getByText('Текст 1')).toBeOnTheScreen();
+    expect(within(rowOf('Заголовок 1')).getByText('01.04.2022')).toBeOnTheScreen();
+    // 21:30 UTC is already the next day in Moscow.
+    expect(within(rowOf('Заголовок 3')).getByText('06.03.2024')).toBeOnTheScreen();
+    expect(dotColour('Заголовок 1')).toBe('#EBEBEB');
+    expect(dotColour('Заголовок два')).toBe('#F49B35');
+  });
+
+  it.each([
+    ['the server sends no notices', { status: 200, body: { results: [] } }],
+    ['the server fails', { status: 500, body: { code: 'x', message: 'y' } }],
+    ['the answer has no "results" list', { status: 200, body: { items: published } }],
+  ])('shows the empty text when %s', async (_case, answer) => {
+    const log = jest.spyOn(devLog, 'error').mockImplementation(() => undefined);
+    answers = [answer];
+    renderList();
+    expect(screen.getByText('Пока уведомлений нет, но скоро появятся')).toBeOnTheScreen();
+    await settle();
+    expect(screen.getByText('Пока уведомлений нет, но скоро появятся')).toBeOnTheScreen();
+    expect(log.mock.calls.length).toBe(answer.status === 200 && 'results' in answer.body ? 0 : 1);
+  });
+
+  it('shows the presets without fetching', async () => {
+    renderList([notice(7, { date: '01.04.2022', read: true })]);
+    await settle();
+    expect(screen.getByText('Заголовок 7')).toBeOnTheScreen();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('removes a notice without opening it, and keeps its id as sent', async () => {
+    const user = userEvent.setup();
+    renderList();
+    await screen.findByText('Заголовок два');
+    answers = [{ status: 200, body: { results: published } }];
+
+    await user.press(removeButtons()[1]);
+
+    expect(await stored()).toBe('["два"]');
+    await settle();
+    expect(screen.queryByText('Заголовок два')).toBeNull();
+    expect(screen.getByText('Заголовок 1')).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: 'Уведомления' })).toBeOnTheScreen();
+  });
+
+  it('keeps both ids when two removals are tapped at once', async () => {
+    renderList();
+    await screen.findByText('Заголовок 1');
+    const [first, , third] = removeButtons();
+
+    fireEvent.press(first);
+    fireEvent.press(third);
+    await settle();
+
+    expect(JSON.parse((await stored())!)).toEqual([1, 3]);
+    expect(screen.getAllByText(/^Заголовок /)).toHaveLength(1);
+  });
+
+  it('leaves a stored value that is not a list untouched and starts no fetch', async () => {
+    const log = jest.spyOn(devLog, 'error').mockImplementation(() => undefined);
+    renderList();
+    await screen.findByText('Заголовок 1');
+    await AsyncStorage.setItem('removedNotifications', '{"1":true}');
+    const calls = fetchMock.mock.calls.length;
+
+    fireEvent.press(removeButtons()[0]);
+    await settle();
+
+    expect(await stored()).toBe('{"1":true}');
+    expect(fetchMock.mock.calls.length).toBe(calls);
+    expect(log).toHaveBeenCalledWith('notice not removed', expect.any(TypeError));
+    expect(screen.getByText('Заголовок 1')).toBeOnTheScreen();
+  });
+
+  it('keeps the shown list when the fetch after a removal fails', async () => {
+    jest.spyOn(devLog, 'error').mockImplementation(() => undefined);
+    renderList();
+    await screen.findByText('Заголовок 1');
+    answers = [{ status: 503, body: {} }];
+
+    fireEvent.press(removeButtons()[0]);
+    await settle();
+
+    expect(await stored()).toBe('[1]');
+    expect(screen.getByText('Заголовок 1')).toBeOnTheScreen();
+  });
+
+  it('opens the tapped notice with its markup and comes back with the dot unchanged', async () => {
+    const user = userEvent.setup();
+    renderList();
+    await screen.findByText('Заголовок 1');
+
+    await user.press(rowOf('Заголовок 1'));
+
+    expect(await screen.findByRole('header', { name: 'Заголовок 1' })).toBeOnTheScreen();
+    expect(screen.getByText('1')).toHaveStyle({ fontFamily: 'SourceSansPro-Bold' });
+    expect(screen.getByText('06.03.2024')).toBeOnTheScreen();
+    expect(screen.queryByText('01.04.2022')).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'Назад' }));
+    await screen.findByRole('header', { name: 'Уведомления' });
+    expect(dotColour('Заголовок 1')).toBe('#EBEBEB');
+    expect(await stored()).toBeNull();
+  });
+});

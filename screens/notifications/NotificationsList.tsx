@@ -1,0 +1,183 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Pictures } from '../../assets/images';
+import { NotificationService, type NotificationRecord } from '../../services/api';
+import { devLog } from '../../services/devLog';
+import { formatDate } from '../../services/formatDate';
+import { Colors, Fonts, Titles, pair } from '../../theme';
+import { BlueBackButton } from './BlueBackButton';
+import { htmlToPlainText } from './html';
+import { rememberRemoved } from './removedNotifications';
+
+type NotificationsListProps = { mockNotifications?: NotificationRecord[] };
+
+/** The notices, fetched once on first show, or the given presets without any fetch. */
+export function NotificationsList({ mockNotifications }: NotificationsListProps) {
+  const navigation = useNavigation();
+  const [notifications, setNotifications] = useState<NotificationRecord[]>(mockNotifications ?? []);
+  const active = useRef(true);
+  const started = useRef(0);
+  const shown = useRef(0);
+
+  const fetchNotification = useCallback(() => {
+    const ticket = (started.current += 1);
+    NotificationService.get()
+      .then((list) => {
+        // An answer to an older fetch never replaces a newer one's list.
+        if (!active.current || ticket < shown.current) return;
+        shown.current = ticket;
+        setNotifications(list);
+      })
+      .catch((error: unknown) => devLog.error('notices not fetched', error));
+  }, []);
+
+  const presets = mockNotifications !== undefined;
+  useEffect(() => {
+    active.current = true;
+    if (!presets) fetchNotification();
+    return () => {
+      active.current = false;
+    };
+  }, [presets, fetchNotification]);
+
+  const handleRemoveNotification = (notification: NotificationRecord) => {
+    // The presets are a still likeness: nothing is stored for them.
+    if (presets) return;
+    rememberRemoved(notification.id).then(
+      () => {
+        if (active.current) fetchNotification();
+      },
+      (error: unknown) => devLog.error('notice not removed', error),
+    );
+  };
+
+  const handleOpenNotification = (notification: NotificationRecord) =>
+    navigation.navigate('Notification', { notification });
+
+  const handleGoBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Main');
+  };
+
+  const keys = useMemo(() => rowKeys(notifications), [notifications]);
+
+  return (
+    <View style={styles.list}>
+      <View style={styles.header}>
+        <BlueBackButton onPress={handleGoBack} />
+        <Text accessibilityRole="header" style={[Titles.blackBold, styles.title]}>
+          Уведомления
+        </Text>
+      </View>
+      <FlatList
+        data={notifications}
+        keyExtractor={(_item, index) => keys[index]}
+        renderItem={({ item }) => (
+          <NotificationRow
+            notification={item}
+            onOpen={handleOpenNotification}
+            onRemove={handleRemoveNotification}
+          />
+        )}
+        ListEmptyComponent={
+          <Text style={styles.empty}>Пока уведомлений нет, но скоро появятся</Text>
+        }
+        showsVerticalScrollIndicator={false}
+      />
+    </View>
+  );
+}
+
+/** Keys from the ids as sent; a repeated id gets its position added. */
+function rowKeys(notifications: NotificationRecord[]): string[] {
+  const seen = new Set<string>();
+  return notifications.map((notification, index) => {
+    let key = JSON.stringify(notification.id) ?? `#${index}`;
+    if (seen.has(key)) key = `${key}#${index}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The record's own display date when it has one, else the day of "created_at". */
+export function rowDate(notification: NotificationRecord): string {
+  const date: unknown = notification.date;
+  return typeof date === 'string' && date !== '' ? date : formatDate(notification.created_at);
+}
+
+type RowProps = {
+  notification: NotificationRecord;
+  onOpen: (notification: NotificationRecord) => void;
+  onRemove: (notification: NotificationRecord) => void;
+};
+
+function NotificationRow({ notification, onOpen, onRemove }: RowProps) {
+  const title = text(notification.title);
+  const body = useMemo(() => htmlToPlainText(notification.main_text), [notification.main_text]);
+  const date = rowDate(notification);
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => onOpen(notification)}
+        style={styles.open}
+      >
+        <View style={[styles.dot, notification.read === true ? styles.read : styles.unread]} />
+        <View style={styles.texts}>
+          {!!title && (
+            <Text numberOfLines={1} style={Titles.blackTitle}>
+              {title}
+            </Text>
+          )}
+          {!!body && (
+            <Text numberOfLines={1} style={styles.body}>
+              {body}
+            </Text>
+          )}
+        </View>
+        {!!date && <Text style={styles.date}>{date}</Text>}
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Удалить уведомление"
+        hitSlop={10}
+        onPress={() => onRemove(notification)}
+        style={styles.remove}
+      >
+        <Image aria-hidden source={Pictures.clear} style={styles.clear} />
+      </Pressable>
+    </View>
+  );
+}
+
+const small = pair(12, 14);
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
+  title: { marginLeft: 12, flexShrink: 1 },
+  row: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.white,
+    borderRadius: 10,
+    marginBottom: 6,
+    paddingLeft: 12,
+    paddingRight: 12,
+  },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  dot: { width: 5, height: 5, borderRadius: 2.5, marginRight: 8 },
+  unread: { backgroundColor: Colors.orange },
+  read: { backgroundColor: Colors.inputFrame },
+  texts: { flex: 1 },
+  body: { color: Colors.text, fontFamily: Fonts.regular, fontSize: small },
+  date: { color: Colors.label, fontFamily: Fonts.regular, fontSize: small, marginLeft: 8 },
+  remove: { marginLeft: 10 },
+  clear: { width: 20, height: 20 },
+  empty: { color: Colors.label, fontFamily: Fonts.regular, fontSize: 16 },
+});
