@@ -2,8 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { RootStackParamList } from '../../app/navigation/types';
 import type { NotificationRecord } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { Notification } from './Notification';
@@ -41,7 +42,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The list on a real stack, with the real notice page above it. */
 function renderList(mockNotifications?: NotificationRecord[]) {
@@ -64,7 +65,7 @@ const rowOf = (title: string) => screen.getByRole('button', { name: new RegExp(`
 const removeButtons = () => screen.getAllByRole('button', { name: 'Удалить уведомление' });
 const dotColour = (title: string) => {
   const dot = rowOf(title).children[0] as unknown as { props: { style: unknown } };
-  return StyleSheet.flatten(dot.props.style as never)?.backgroundColor;
+  return StyleSheet.flatten(dot.props.style as StyleProp<ViewStyle>)?.backgroundColor;
 };
 
 describe('NotificationsList', () => {
