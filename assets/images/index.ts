@@ -1,6 +1,8 @@
-// The application's pictures, by file name.
+// The application's pictures, by file name. The PNGs are rendered from src/*.svg by
+// `npm run images`; the @2x and @3x files beside each one are picked by the platform.
+import type { ImageSourcePropType } from 'react-native';
 
-export const Pictures = {
+const sources = {
   logo: require('./logo.png'),
   noConnection: require('./noConnection.png'),
   notification: require('./notification.png'),
@@ -42,6 +44,8 @@ export const Pictures = {
   vk: require('./vk.png'),
   ok: require('./ok.png'),
   'fund-logo': require('./fund-logo.png'),
-} as const;
+};
 
-export type PictureName = keyof typeof Pictures;
+export type PictureName = keyof typeof sources;
+
+export const Pictures: Readonly<Record<PictureName, ImageSourcePropType>> = sources;

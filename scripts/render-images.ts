@@ -1,0 +1,596 @@
+// Renders the vector sources of every picture to PNG.
+//
+//   npm run images            app pictures and server pictures
+//   npm run images -- app     only assets/images
+//   npm run images -- server  only server/public/images (covers, personages, blocks)
+//   npm run images -- app logo,burger   just those app pictures
+//
+// App pictures come from assets/images/src/<name>.svg and are written at 1x, @2x and @3x
+// next to each other, so React Native picks the right density. Server pictures are built
+// from the seed (each book's title and author on its cover) and the templates in
+// assets/images/src/server/.
+import { Resvg } from '@resvg/resvg-js';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+const ROOT = resolve(__dirname, '..');
+const SRC = join(ROOT, 'assets/images/src');
+const OUT = join(ROOT, 'assets/images');
+const SERVER_SRC = join(SRC, 'server');
+const SERVER_OUT = join(ROOT, 'server/public/images');
+const FONT_DIR = join(ROOT, 'node_modules/@expo-google-fonts/source-sans-pro');
+const FONT_FILES = [
+  'SourceSansPro_400Regular.ttf',
+  'SourceSansPro_400Regular_Italic.ttf',
+  'SourceSansPro_600SemiBold.ttf',
+  'SourceSansPro_700Bold.ttf',
+  'SourceSansPro_900Black.ttf',
+].map((file) => join(FONT_DIR, file));
+
+type AppPicture = { name: string; width: number; height: number; scales?: number[] };
+
+// Sizes are the on-screen size in points (the 1x PNG).
+const APP_PICTURES: AppPicture[] = [
+  { name: 'logo', width: 136, height: 28 },
+  { name: 'noConnection', width: 20, height: 20 },
+  { name: 'notification', width: 16, height: 20 },
+  { name: 'active-notification', width: 16, height: 20 },
+  { name: 'burger', width: 20, height: 20 },
+  { name: 'active-burger', width: 20, height: 20 },
+  { name: 'test', width: 24, height: 24 },
+  { name: 'test-active', width: 24, height: 24 },
+  { name: 'books', width: 24, height: 24 },
+  { name: 'books-active', width: 24, height: 24 },
+  { name: 'connection', width: 24, height: 24 },
+  { name: 'connection-active', width: 24, height: 24 },
+  { name: 'quote', width: 24, height: 24 },
+  { name: 'quote-active', width: 24, height: 24 },
+  { name: 'arrow', width: 8, height: 14 },
+  { name: 'arrow-revert', width: 9, height: 17 },
+  { name: 'blue-arrow', width: 12, height: 8 },
+  { name: 'done', width: 14, height: 14 },
+  { name: 'close', width: 24, height: 24 },
+  { name: 'clear', width: 20, height: 20 },
+  { name: 'pic-close', width: 16, height: 16 },
+  { name: 'pic-back', width: 36, height: 36 },
+  { name: 'pic-quote', width: 18, height: 18 },
+  // Full-screen pictures: a seamless tile pattern, so "repeat" and "cover" both look right.
+  { name: 'background', width: 390, height: 840, scales: [1, 2] },
+  { name: 'background-white', width: 390, height: 840, scales: [1, 2] },
+  { name: 'time', width: 80, height: 80 },
+  { name: 'cat-reads', width: 80, height: 80 },
+  { name: 'book', width: 80, height: 80 },
+  { name: 'cat-personage', width: 120, height: 120 },
+  { name: 'about-cat-1', width: 144, height: 144 },
+  { name: 'about-cat-2', width: 90, height: 75 },
+  { name: 'book-default', width: 88, height: 124 },
+  { name: 'book-comments', width: 16, height: 16 },
+  { name: 'book-likes', width: 16, height: 16 },
+  { name: 'book-likes-gray', width: 16, height: 16 },
+  { name: 'success', width: 36, height: 36 },
+  { name: 'failure', width: 36, height: 36 },
+  { name: 'youtube', width: 24, height: 16 },
+  { name: 'vk', width: 24, height: 12 },
+  { name: 'ok', width: 16, height: 24 },
+  { name: 'fund-logo', width: 280, height: 162 },
+];
+
+const DEFAULT_SCALES = [1, 2, 3];
+
+// ---------------------------------------------------------------------------------------
+// Rendering
+
+type Raster = { width: number; height: number; premultiplied: Uint8Array };
+
+function renderSvg(svg: string, width: number): Raster {
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: 'Source Sans Pro' },
+    shapeRendering: 2,
+    textRendering: 1,
+  });
+  const image = resvg.render();
+  return { width: image.width, height: image.height, premultiplied: new Uint8Array(image.pixels) };
+}
+
+/** Width of one line of text as drawn, for wrapping titles on covers. */
+function measureText(text: string, size: number, weight: number): number {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="${size * 2}">` +
+    `<text x="0" y="${size * 1.5}" font-family="Source Sans Pro" font-weight="${weight}" ` +
+    `font-size="${size}">${escapeXml(text)}</text></svg>`;
+  const box = new Resvg(svg, {
+    font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: 'Source Sans Pro' },
+  }).getBBox();
+  return box ? box.width : text.length * size * 0.55;
+}
+
+// ---------------------------------------------------------------------------------------
+// PNG encoding: the smallest of a lossless truecolour file and a palette file. Flat vector
+// art has few colours, so a 256-colour palette (median cut in premultiplied space, which
+// keeps antialiased edges clean) is indistinguishable and several times smaller.
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(data: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const body = Buffer.concat([head.subarray(4), Buffer.from(data)]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body), 0);
+  return Buffer.concat([head.subarray(0, 4), body, crc]);
+}
+
+function pngFile(
+  width: number,
+  height: number,
+  bitDepth: number,
+  colorType: number,
+  extra: Buffer[],
+  data: Buffer,
+) {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = bitDepth;
+  ihdr[9] = colorType;
+  ihdr[10] = 0;
+  ihdr[11] = 0;
+  ihdr[12] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    ...extra,
+    chunk('IDAT', deflateSync(data, { level: 9, memLevel: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+function demultiply(premultiplied: Uint8Array): Uint8Array {
+  const out = new Uint8Array(premultiplied.length);
+  for (let i = 0; i < premultiplied.length; i += 4) {
+    const a = premultiplied[i + 3];
+    out[i + 3] = a;
+    if (a === 0) continue;
+    for (let c = 0; c < 3; c++)
+      out[i + c] = Math.min(255, Math.round((premultiplied[i + c] * 255) / a));
+  }
+  return out;
+}
+
+function paeth(a: number, b: number, c: number) {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** Lossless RGBA (or RGB when fully opaque), each row with the filter that suits it best. */
+function encodeTruecolor(raster: Raster): Buffer {
+  const rgba = demultiply(raster.premultiplied);
+  const { width, height } = raster;
+  let opaque = true;
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) opaque = false;
+  const bpp = opaque ? 3 : 4;
+  const stride = width * bpp;
+  const rows: Uint8Array[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = new Uint8Array(stride);
+    for (let x = 0; x < width; x++)
+      for (let c = 0; c < bpp; c++) row[x * bpp + c] = rgba[(y * width + x) * 4 + c];
+    rows.push(row);
+  }
+  const out = Buffer.alloc((stride + 1) * height);
+  const candidate = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const row = rows[y];
+    const prev = y > 0 ? rows[y - 1] : new Uint8Array(stride);
+    let best = 0;
+    let bestScore = Infinity;
+    let bestRow = row;
+    for (let filter = 0; filter < 5; filter++) {
+      let score = 0;
+      for (let i = 0; i < stride; i++) {
+        const left = i >= bpp ? row[i - bpp] : 0;
+        const up = prev[i];
+        const upLeft = i >= bpp ? prev[i - bpp] : 0;
+        const predicted =
+          filter === 0
+            ? 0
+            : filter === 1
+              ? left
+              : filter === 2
+                ? up
+                : filter === 3
+                  ? (left + up) >> 1
+                  : paeth(left, up, upLeft);
+        const value = (row[i] - predicted) & 0xff;
+        candidate[i] = value;
+        score += value < 128 ? value : 256 - value;
+      }
+      if (score < bestScore) {
+        bestScore = score;
+        best = filter;
+        bestRow = candidate.slice();
+      }
+    }
+    out[y * (stride + 1)] = best;
+    out.set(bestRow, y * (stride + 1) + 1);
+  }
+  return pngFile(width, height, 8, opaque ? 2 : 6, [], out);
+}
+
+type Box = { colors: number[]; weight: number };
+
+/** Palette of at most 256 premultiplied colours and the index of every pixel. */
+function quantize(raster: Raster): { palette: number[][]; indices: Uint8Array } {
+  const px = raster.premultiplied;
+  const counts = new Map<number, number>();
+  for (let i = 0; i < px.length; i += 4) {
+    const key = ((px[i] << 24) | (px[i + 1] << 16) | (px[i + 2] << 8) | px[i + 3]) >>> 0;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const channel = (key: number, c: number) => (key >>> (24 - c * 8)) & 0xff;
+  const unique = [...counts.keys()];
+  let boxes: Box[] = [{ colors: unique, weight: px.length / 4 }];
+  while (boxes.length < 256) {
+    let pick = -1;
+    let pickScore = 0;
+    let pickChannel = 0;
+    boxes.forEach((box, index) => {
+      if (box.colors.length < 2) return;
+      for (let c = 0; c < 4; c++) {
+        let lo = 255;
+        let hi = 0;
+        for (const key of box.colors) {
+          const v = channel(key, c);
+          if (v < lo) lo = v;
+          if (v > hi) hi = v;
+        }
+        const score = (hi - lo) * Math.sqrt(box.weight);
+        if (score > pickScore) {
+          pickScore = score;
+          pick = index;
+          pickChannel = c;
+        }
+      }
+    });
+    if (pick < 0) break;
+    const box = boxes[pick];
+    const sorted = [...box.colors].sort(
+      (a, b) => channel(a, pickChannel) - channel(b, pickChannel),
+    );
+    let acc = 0;
+    let cut = 1;
+    for (let i = 0; i < sorted.length - 1; i++) {
+      acc += counts.get(sorted[i]) ?? 0;
+      cut = i + 1;
+      if (acc >= box.weight / 2) break;
+    }
+    const left = sorted.slice(0, cut);
+    const right = sorted.slice(cut);
+    const weigh = (list: number[]) => list.reduce((sum, key) => sum + (counts.get(key) ?? 0), 0);
+    boxes = [
+      ...boxes.slice(0, pick),
+      { colors: left, weight: weigh(left) },
+      { colors: right, weight: weigh(right) },
+      ...boxes.slice(pick + 1),
+    ];
+  }
+  const lookup = new Map<number, number>();
+  const palette = boxes.map((box, index) => {
+    const sum = [0, 0, 0, 0];
+    for (const key of box.colors) {
+      const n = counts.get(key) ?? 0;
+      for (let c = 0; c < 4; c++) sum[c] += channel(key, c) * n;
+      lookup.set(key, index);
+    }
+    return sum.map((v) => Math.round(v / box.weight));
+  });
+  const indices = new Uint8Array(px.length / 4);
+  for (let i = 0; i < px.length; i += 4) {
+    const key = ((px[i] << 24) | (px[i + 1] << 16) | (px[i + 2] << 8) | px[i + 3]) >>> 0;
+    indices[i / 4] = lookup.get(key) ?? 0;
+  }
+  return { palette, indices };
+}
+
+function encodeIndexed(raster: Raster): Buffer {
+  const { palette, indices } = quantize(raster);
+  const { width, height } = raster;
+  const depth = palette.length <= 2 ? 1 : palette.length <= 4 ? 2 : palette.length <= 16 ? 4 : 8;
+  const perByte = 8 / depth;
+  const stride = Math.ceil(width / perByte);
+  const data = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const base = y * (stride + 1) + 1;
+    for (let x = 0; x < width; x++) {
+      const shift = 8 - depth * ((x % perByte) + 1);
+      data[base + Math.floor(x / perByte)] |= indices[y * width + x] << shift;
+    }
+  }
+  const plte = Buffer.alloc(palette.length * 3);
+  const trns = Buffer.alloc(palette.length);
+  let transparent = false;
+  palette.forEach(([r, g, b, a], i) => {
+    const back = (v: number) => (a === 0 ? 0 : Math.min(255, Math.round((v * 255) / a)));
+    plte[i * 3] = back(r);
+    plte[i * 3 + 1] = back(g);
+    plte[i * 3 + 2] = back(b);
+    trns[i] = a;
+    if (a !== 255) transparent = true;
+  });
+  const extra = [chunk('PLTE', plte)];
+  if (transparent) extra.push(chunk('tRNS', trns));
+  return pngFile(width, height, depth, 3, extra, data);
+}
+
+function encodePng(raster: Raster): Buffer {
+  const lossless = encodeTruecolor(raster);
+  const indexed = encodeIndexed(raster);
+  return indexed.length < lossless.length ? indexed : lossless;
+}
+
+function writePng(file: string, raster: Raster) {
+  mkdirSync(dirname(file), { recursive: true });
+  const png = encodePng(raster);
+  writeFileSync(file, png);
+  return png.length;
+}
+
+// ---------------------------------------------------------------------------------------
+// App pictures
+
+function renderAppPictures(names?: string[]) {
+  let total = 0;
+  for (const picture of APP_PICTURES) {
+    if (names && !names.includes(picture.name)) continue;
+    const svg = readFileSync(join(SRC, `${picture.name}.svg`), 'utf8');
+    for (const scale of picture.scales ?? DEFAULT_SCALES) {
+      const raster = renderSvg(svg, picture.width * scale);
+      if (raster.height !== picture.height * scale) {
+        throw new Error(
+          `${picture.name}.svg has the wrong proportions: ${raster.width}x${raster.height} at ${scale}x`,
+        );
+      }
+      const suffix = scale === 1 ? '' : `@${scale}x`;
+      total += writePng(join(OUT, `${picture.name}${suffix}.png`), raster);
+    }
+  }
+  console.log(`app pictures: ${APP_PICTURES.length} pictures, ${Math.round(total / 1024)} KiB`);
+}
+
+// ---------------------------------------------------------------------------------------
+// Server pictures
+
+function escapeXml(text: string) {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+/** Greedy word wrap by measured width; a word longer than the line stands alone. */
+function wrapText(text: string, size: number, weight: number, maxWidth: number): string[] {
+  const words = text.split(/\s+/).filter(Boolean);
+  const lines: string[] = [];
+  let line = '';
+  for (const word of words) {
+    const next = line ? `${line} ${word}` : word;
+    if (line && measureText(next, size, weight) > maxWidth) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = next;
+    }
+  }
+  if (line) lines.push(line);
+  return lines;
+}
+
+/** Title lines at the largest size (down to a floor) that keeps every line inside the width. */
+function fitTitle(text: string, maxWidth: number, maxLines: number) {
+  for (let size = 30; size >= 16; size -= 2) {
+    const lines = wrapText(text, size, 700, maxWidth);
+    if (lines.length <= maxLines && lines.every((l) => measureText(l, size, 700) <= maxWidth))
+      return { size, lines };
+  }
+  return { size: 16, lines: wrapText(text, 16, 700, maxWidth) };
+}
+
+type CoverBook = { id: string; name: string; author: string };
+type Personage = { id: string; title: string };
+
+function readTemplate(name: string) {
+  return readFileSync(join(SERVER_SRC, `${name}.svg`), 'utf8');
+}
+
+/** Inner markup of a template, without its <svg> wrapper, to place inside another picture. */
+function templateBody(name: string) {
+  const svg = readTemplate(name);
+  const start = svg.indexOf('>', svg.indexOf('<svg')) + 1;
+  return svg.slice(start, svg.lastIndexOf('</svg>'));
+}
+
+// Cover themes: background, accent and the colour of the title.
+const COVER_THEMES = [
+  { back: '#005CAA', band: '#3B84CD', accent: '#F49B35', text: '#FFFFFF' },
+  { back: '#F49B35', band: '#F7B461', accent: '#005CAA', text: '#FFFFFF' },
+  { back: '#2F7A3A', band: '#55C259', accent: '#F2F6F9', text: '#FFFFFF' },
+  { back: '#CD0024', band: '#E0475C', accent: '#F49B35', text: '#FFFFFF' },
+  { back: '#373737', band: '#4C4C4C', accent: '#F49B35', text: '#FFFFFF' },
+  { back: '#3B84CD', band: '#6AA3DB', accent: '#FFFFFF', text: '#FFFFFF' },
+];
+
+// Emblem templates in assets/images/src/server/motif-*.svg, picked by words of the title.
+const MOTIFS: { motif: string; words: RegExp }[] = [
+  { motif: 'sail', words: /парус|корабл|капитан|море|остров|фрегат/i },
+  { motif: 'tree', words: /лес|бежин|муму|сад|степ|дуб/i },
+  { motif: 'moon', words: /ноч|вечер|звезд|сон|луна|страшн/i },
+  { motif: 'horse', words: /конь|кон[её]к|лошад|казак|тарас|бульба|кавказ/i },
+  { motif: 'mountain', words: /гор|кавказ|пленник|скал|мцыри/i },
+  { motif: 'feather', words: /повест|дочк|рассказ|сказ|белкин|письм/i },
+  { motif: 'house', words: /дом|детств|отроч|семь|гимназ|город/i },
+  { motif: 'bird', words: /птиц|чайк|лебед|сокол|ворон|гусь|утк/i },
+];
+const MOTIF_NAMES = ['sail', 'tree', 'moon', 'horse', 'mountain', 'feather', 'house', 'bird'];
+
+function pickMotif(book: CoverBook, index: number) {
+  const found = MOTIFS.find((m) => m.words.test(book.name));
+  return found ? found.motif : MOTIF_NAMES[index % MOTIF_NAMES.length];
+}
+
+function coverSvg(book: CoverBook, index: number) {
+  const theme = COVER_THEMES[index % COVER_THEMES.length];
+  const W = 240;
+  const H = 360;
+  const title = fitTitle(book.name, W - 40, 4);
+  const lineHeight = Math.round(title.size * 1.1);
+  const titleTop = 44;
+  const titleLines = title.lines
+    .map(
+      (line, i) =>
+        `<text x="${W / 2}" y="${titleTop + title.size + i * lineHeight}" text-anchor="middle" ` +
+        `font-family="Source Sans Pro" font-weight="700" font-size="${title.size}" fill="${theme.text}">` +
+        `${escapeXml(line)}</text>`,
+    )
+    .join('');
+  const authorSize = measureText(book.author, 16, 600) > W - 40 ? 13 : 16;
+  const motif = templateBody(`motif-${pickMotif(book, index)}`);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
+  <rect width="${W}" height="${H}" fill="${theme.back}"/>
+  <rect x="0" y="0" width="14" height="${H}" fill="#000" opacity="0.12"/>
+  <rect x="14" y="0" width="2" height="${H}" fill="#fff" opacity="0.18"/>
+  <circle cx="${W / 2}" cy="232" r="70" fill="${theme.band}"/>
+  <g transform="translate(${W / 2 - 60} 172)" color="${theme.accent}">${motif}</g>
+  ${titleLines}
+  <rect x="${W / 2 - 18}" y="${titleTop + title.size + (title.lines.length - 1) * lineHeight + 12}" width="36" height="3" rx="1.5" fill="${theme.accent}"/>
+  <text x="${W / 2}" y="${H - 26}" text-anchor="middle" font-family="Source Sans Pro" font-weight="600" font-size="${authorSize}" fill="${theme.text}" opacity="0.92">${escapeXml(book.author)}</text>
+</svg>`;
+}
+
+// Personage costumes: templates assets/images/src/server/personage-*.svg, picked by the title.
+const COSTUMES: { costume: string; words: RegExp }[] = [
+  { costume: 'explorer', words: /путешеств|искател|приключ|первооткрыв|странник/i },
+  { costume: 'knight', words: /рыцар|герой|защит|воин|смел|храбр/i },
+  { costume: 'dreamer', words: /мечтат|романт|поэт|фантаз|творец|художн/i },
+  { costume: 'detective', words: /сыщик|детектив|загад|тайн|исследоват|умник/i },
+  { costume: 'scientist', words: /учен|изобрет|мысл|философ|мудрец/i },
+  { costume: 'friend', words: /друг|добр|верн|заботл|помощ/i },
+  { costume: 'rebel', words: /бунтар|свобод|одиноч|непокор|борец/i },
+];
+const COSTUME_NAMES = [
+  'explorer',
+  'knight',
+  'dreamer',
+  'detective',
+  'scientist',
+  'friend',
+  'rebel',
+];
+
+function pickCostume(personage: Personage, index: number) {
+  const found = COSTUMES.find((c) => c.words.test(personage.title));
+  return found ? found.costume : COSTUME_NAMES[index % COSTUME_NAMES.length];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown) {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function fileId(id: string) {
+  if (!/^[A-Za-z0-9_-]+$/.test(id)) throw new Error(`unsafe picture id: ${id}`);
+  return id;
+}
+
+async function loadSeed(): Promise<{ books: CoverBook[]; personages: Personage[] }> {
+  const file = join(ROOT, 'server/seed/content.ts');
+  if (!existsSync(file)) {
+    console.warn('server/seed/content.ts not found: covers and personages are skipped');
+    return { books: [], personages: [] };
+  }
+  const seed: unknown = await import(file);
+  const mod = isRecord(seed) && isRecord(seed.default) && !('books' in seed) ? seed.default : seed;
+  const list = (name: string): unknown[] => {
+    const value = isRecord(mod) ? mod[name] : undefined;
+    return Array.isArray(value) ? value : [];
+  };
+  const books = list('books')
+    .filter(isRecord)
+    .map((b) => ({ id: text(b.id), name: text(b.name), author: text(b.author) }))
+    .filter((b) => b.id && b.name);
+  const personages = list('personages')
+    .filter(isRecord)
+    .map((p) => ({ id: text(p.id), title: text(p.title) }))
+    .filter((p) => p.id);
+  return { books, personages };
+}
+
+// The demo tour's two sample books.
+const DEMO_COVERS: CoverBook[] = [
+  { id: '1000000001', name: 'Алые паруса', author: 'Александр Грин' },
+  { id: '1000000002', name: 'Белый пудель', author: 'Александр Куприн' },
+];
+
+async function renderServerPictures() {
+  const { books, personages } = await loadSeed();
+  books.forEach((book, index) => {
+    writePng(
+      join(SERVER_OUT, 'covers', `${fileId(book.id)}.png`),
+      renderSvg(coverSvg(book, index), 240),
+    );
+  });
+  DEMO_COVERS.forEach((book, index) => {
+    writePng(join(SERVER_OUT, `${book.id}.png`), renderSvg(coverSvg(book, index + 3), 240));
+  });
+  personages.forEach((personage, index) => {
+    const svg = readTemplate(`personage-${pickCostume(personage, index)}`);
+    writePng(join(SERVER_OUT, 'personages', `${fileId(personage.id)}.png`), renderSvg(svg, 360));
+  });
+  for (const block of ['block1', 'block2', 'block3']) {
+    writePng(join(SERVER_OUT, 'blocks', `${block}.png`), renderSvg(readTemplate(block), 240));
+  }
+  console.log(
+    `server pictures: ${books.length} covers, ${DEMO_COVERS.length} demo covers, ` +
+      `${personages.length} personages, 3 blocks`,
+  );
+}
+
+async function main() {
+  const only = process.argv[2];
+  // An optional comma-separated list of app picture names renders just those.
+  const names = process.argv[3] ? process.argv[3].split(',') : undefined;
+  if (only !== 'server') renderAppPictures(names);
+  if (only !== 'app') await renderServerPictures();
+  const stray = readdirSync(SRC).filter(
+    (f) => f.endsWith('.svg') && !APP_PICTURES.some((p) => `${p.name}.svg` === f),
+  );
+  if (stray.length) console.warn(`sources without an entry: ${stray.join(', ')}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
