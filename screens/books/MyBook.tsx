@@ -1,6 +1,174 @@
-import { View } from 'react-native';
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until this screen is built.
-export function MyBook() {
-  return <View style={{ flex: 1 }} />;
+import type { MainTabParamList } from '../../app/navigation/types';
+import { Pictures } from '../../assets/images';
+import { BackButton } from '../../components/BackButton';
+import { BookCard } from '../../components/BookCard';
+import { BookCardShort } from '../../components/BookCardShort';
+import { KeyboardScroll } from '../../components/KeyboardScroll';
+import { Quotation } from '../../components/Quotation';
+import { QuoteReactionsBlock } from '../../components/QuoteReactionsBlock';
+import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQuoteReactions';
+import { BookService, type BookRecord, type QuoteRecord } from '../../services/api';
+import { devLog } from '../../services/devLog';
+import { Buttons, Colors, Images, Titles } from '../../theme';
+
+type Route = RouteProp<MainTabParamList, 'MyBook'>;
+type Navigation = BottomTabNavigationProp<MainTabParamList, 'MyBook'>;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The saved entry's id as a whole number, or undefined when it names none. */
+function bookId(saved: unknown): number | undefined {
+  if (!isRecord(saved)) return undefined;
+  const id = typeof saved.id === 'string' && saved.id.trim() !== '' ? Number(saved.id) : saved.id;
+  return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
 }
+
+// A quote's id may come as a number or as its decimal text.
+const sameQuote = (a: QuoteRecord, b: QuoteRecord) => String(a.id) === String(b.id);
+
+/** One saved book, fetched afresh: its card, its quotes one at a time, facts and reactions. */
+export function MyBook() {
+  const route = useRoute<Route>();
+  const navigation = useNavigation<Navigation>();
+  const saved = route.params?.book;
+  const [book, setBook] = useState<BookRecord>();
+  const [quotes, setQuotes] = useState<QuoteRecord[]>([]);
+  const [selected, setSelected] = useState<QuoteRecord>();
+  const mounted = useRef(true);
+  const current = useRef<unknown>(saved);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Each answer replaces what is held, so of overlapping refetches the last to arrive shows; one
+  // started for an entry the page no longer shows is dropped.
+  const handleFetchBook = useCallback((): Promise<void> => {
+    const entry = saved;
+    const id = bookId(entry);
+    if (id === undefined) {
+      if (entry !== undefined) devLog.warn('saved book without a usable id', entry);
+      return Promise.resolve();
+    }
+    return BookService.get({ id }).then(
+      (answer: unknown) => {
+        if (!isRecord(answer) || !isRecord(answer.book)) {
+          devLog.warn('book answer without a book', answer);
+          return;
+        }
+        if (!mounted.current || current.current !== entry) return;
+        const fetched = Array.isArray(answer.quotes)
+          ? (answer.quotes.filter(isRecord) as QuoteRecord[])
+          : [];
+        setQuotes(fetched);
+        setBook(answer.book as BookRecord);
+        setSelected(fetched[0]);
+      },
+      (error: unknown) => devLog.warn('book not loaded', error),
+    );
+  }, [saved]);
+
+  useEffect(() => {
+    current.current = saved;
+    void handleFetchBook();
+  }, [saved, handleFetchBook]);
+
+  const refresh = useMemo<QuoteRefreshRule>(
+    () => ({ afterLike: () => void handleFetchBook(), afterComment: () => void handleFetchBook() }),
+    [handleFetchBook],
+  );
+  const { handleSetLike, handleSetComment } = useQuoteReactions(selected, refresh);
+
+  if (!book) return <View style={styles.blank} />;
+
+  const position = selected ? quotes.findIndex((quote) => sameQuote(quote, selected)) : -1;
+  const atFirst = position <= 0;
+  const atLast = position === -1 || position >= quotes.length - 1;
+
+  return (
+    <ImageBackground
+      source={Pictures['background-white']}
+      resizeMode="repeat"
+      style={styles.screen}
+    >
+      <KeyboardScroll contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <BackButton onPress={() => navigation.navigate('MyBooks')} />
+          <Text style={[Titles.blackBold, styles.title]} accessibilityRole="header">
+            Моя книга
+          </Text>
+        </View>
+        <BookCard book={book} />
+        {!!selected && <Quotation quote={selected.text} />}
+        {quotes.length > 1 && (
+          <View style={styles.paging}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: atFirst }}
+              disabled={atFirst}
+              onPress={() => setSelected(quotes[position - 1])}
+              style={[Buttons.blue, styles.step, atFirst && styles.firstFaded]}
+            >
+              <Image
+                source={Pictures['arrow-revert']}
+                style={[Images.arrow, styles.arrowBefore]}
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+              />
+              <Text style={Titles.activeTitle}>Предыдущая</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: atLast }}
+              disabled={atLast}
+              onPress={() => setSelected(quotes[position + 1])}
+              style={[Buttons.orange, styles.step, atLast && styles.lastFaded]}
+            >
+              <Text style={Titles.activeTitle}>Следующая</Text>
+              <Image
+                source={Pictures.arrow}
+                style={[Images.arrow, styles.arrowAfter]}
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+              />
+            </Pressable>
+          </View>
+        )}
+        <BookCardShort book={book} />
+        {!!selected && (
+          <View style={styles.reactions}>
+            <QuoteReactionsBlock
+              quote={selected}
+              handleSetLike={handleSetLike}
+              handleSetComment={handleSetComment}
+            />
+          </View>
+        )}
+      </KeyboardScroll>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: Colors.white },
+  screen: { flex: 1, backgroundColor: Colors.white },
+  content: { padding: 16, paddingBottom: 32 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  title: { marginLeft: 12, flexShrink: 1 },
+  paging: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 16 },
+  step: { width: '48.5%', paddingHorizontal: 8 },
+  firstFaded: { opacity: 0.4 },
+  lastFaded: { opacity: 0.5 },
+  arrowBefore: { marginRight: 8 },
+  arrowAfter: { marginLeft: 8 },
+  reactions: { marginTop: 16 },
+});

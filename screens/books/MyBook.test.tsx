@@ -1,0 +1,231 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { MainTabParamList } from '../../app/navigation/types';
+import {
+  BookService,
+  CommentsService,
+  LikesService,
+  type BookDetails,
+  type BookRecord,
+  type QuoteRecord,
+  type SavedBook,
+} from '../../services/api';
+import { devLog } from '../../services/devLog';
+import { ApiError } from '../../services/request';
+import { MyBook } from './MyBook';
+
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);
+
+jest.mock('../../services/api', () => ({
+  ...jest.requireActual('../../services/api'),
+  BookService: { get: jest.fn() },
+  LikesService: { set: jest.fn() },
+  CommentsService: { set: jest.fn() },
+}));
+
+const getBook = BookService.get as jest.Mock;
+const setLike = LikesService.set as jest.Mock;
+const addComment = CommentsService.set as jest.Mock;
+
+const book: BookRecord = {
+  id: 12,
+  name: 'Чучело',
+  author: 'Владимир Железников',
+  genre: 'Повесть',
+  age: 12,
+  publisher: 'Детская литература',
+  annotation: 'История Лены Бессольцевой.',
+  pages: 224,
+};
+
+const quote = (id: number, changes: Partial<QuoteRecord> = {}): QuoteRecord => ({
+  id,
+  text: `Цитата ${id}`,
+  likes: id,
+  liked: false,
+  comments: [],
+  ...changes,
+});
+
+const details = (quotes: QuoteRecord[], changes: Partial<BookRecord> = {}): BookDetails => ({
+  book: { ...book, ...changes },
+  quotes,
+});
+
+const saved = (changes: Partial<SavedBook> = {}): SavedBook => ({
+  ...book,
+  name: 'Старое',
+  ...changes,
+});
+
+const Tabs = createBottomTabNavigator<MainTabParamList>();
+
+function ListProbe() {
+  return <Text>список книг</Text>;
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+async function openPage(params: MainTabParamList['MyBook'] | null = { book: saved() }) {
+  render(
+    <NavigationContainer>
+      <Tabs.Navigator initialRouteName="MyBook" screenOptions={{ headerShown: false }}>
+        <Tabs.Screen name="MyBooks" component={ListProbe} />
+        <Tabs.Screen name="MyBook" component={MyBook} initialParams={params ?? undefined} />
+      </Tabs.Navigator>
+    </NavigationContainer>,
+  );
+  await settle();
+}
+
+const previous = () => screen.getByRole('button', { name: 'Предыдущая' });
+const next = () => screen.getByRole('button', { name: 'Следующая' });
+const likeCount = () => screen.getByTestId('like-count').props.children;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(devLog, 'warn').mockImplementation(() => {});
+});
+
+it.each([
+  ['a number', 12],
+  ['decimal text', '12'],
+])('fetches the book by the saved id given as %s, sent as a number', async (_case, id) => {
+  getBook.mockResolvedValue(details([quote(1)]));
+  await openPage({ book: saved({ id: id as number }) });
+  expect(await screen.findByText('Моя книга')).toBeOnTheScreen();
+  expect(getBook).toHaveBeenCalledTimes(1);
+  expect(getBook).toHaveBeenCalledWith({ id: 12 });
+  // The fetched book is shown, not the saved copy; the short card leaves the publisher out.
+  expect(screen.getAllByText('Чучело')).toHaveLength(2);
+  expect(screen.queryByText('Старое')).toBeNull();
+  expect(screen.getAllByText(/^Издательство:/)).toHaveLength(1);
+  expect(screen.getByText('История Лены Бессольцевой.')).toBeOnTheScreen();
+});
+
+it('steps through three quotes, each end faded and inert', async () => {
+  getBook.mockResolvedValue(details([quote(1), quote(2), quote(3)]));
+  await openPage();
+  await screen.findByText('Цитата 1');
+  expect(previous()).toBeDisabled();
+  expect(previous()).toHaveStyle({ opacity: 0.4 });
+  await userEvent.press(previous());
+  expect(screen.getByText('Цитата 1')).toBeOnTheScreen();
+
+  await userEvent.press(next());
+  expect(screen.getByText('Цитата 2')).toBeOnTheScreen();
+  expect(likeCount()).toBe('2');
+  expect(previous()).toBeEnabled();
+  expect(next()).toBeEnabled();
+
+  await userEvent.press(next());
+  expect(screen.getByText('Цитата 3')).toBeOnTheScreen();
+  expect(next()).toBeDisabled();
+  expect(next()).toHaveStyle({ opacity: 0.5 });
+  await userEvent.press(next());
+  expect(screen.getByText('Цитата 3')).toBeOnTheScreen();
+
+  await userEvent.press(previous());
+  expect(screen.getByText('Цитата 2')).toBeOnTheScreen();
+});
+
+it('a book with one quote shows no step buttons', async () => {
+  getBook.mockResolvedValue(details([quote(1)]));
+  await openPage();
+  await screen.findByText('Цитата 1');
+  expect(screen.queryByRole('button', { name: 'Предыдущая' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Следующая' })).toBeNull();
+  expect(screen.getByRole('button', { name: 'Нравится' })).toBeOnTheScreen();
+});
+
+it('a book without quotes shows both cards and no reactions', async () => {
+  getBook.mockResolvedValue({ book });
+  await openPage();
+  await screen.findByText('Моя книга');
+  expect(screen.getAllByText('Чучело')).toHaveLength(2);
+  expect(screen.queryByRole('button', { name: 'Нравится' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Отправить комментарий' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Следующая' })).toBeNull();
+});
+
+it('after a like on the second quote succeeds, shows the first quote with the fetched counts', async () => {
+  getBook
+    .mockResolvedValueOnce(details([quote(1), quote(2), quote(3)]))
+    .mockResolvedValueOnce(details([quote(1, { likes: 40 }), quote(2, { likes: 7, liked: true })]));
+  setLike.mockResolvedValue({ count: 7, liked: true });
+  await openPage();
+  await screen.findByText('Цитата 1');
+  await userEvent.press(next());
+
+  await userEvent.press(screen.getByRole('button', { name: 'Нравится' }));
+
+  expect(await screen.findByText('Цитата 1')).toBeOnTheScreen();
+  expect(setLike).toHaveBeenCalledWith({ like: true, quote_id: 2 });
+  expect(getBook).toHaveBeenCalledTimes(2);
+  expect(likeCount()).toBe('40');
+});
+
+it('after a comment on the second quote succeeds, refetches and returns to the first quote', async () => {
+  const mine = { id: 9, user_name: 'Оля', text: 'Сильная сцена', created_at: '' };
+  getBook
+    .mockResolvedValueOnce(details([quote(1), quote(2)]))
+    .mockResolvedValueOnce(details([quote(1, { comments: [mine] }), quote(2)]));
+  addComment.mockResolvedValue({ comment: mine });
+  await openPage();
+  await screen.findByText('Цитата 1');
+  await userEvent.press(next());
+
+  await userEvent.type(screen.getByLabelText('Как вас зовут'), 'Оля');
+  await userEvent.type(screen.getByLabelText('Введите свой комментарий'), 'Сильная сцена');
+  await userEvent.press(screen.getByRole('button', { name: 'Отправить комментарий' }));
+
+  expect(await screen.findByText('Сильная сцена')).toBeOnTheScreen();
+  expect(addComment).toHaveBeenCalledWith({ name: 'Оля', text: 'Сильная сцена', quote_id: 2 });
+  expect(screen.getByText('Цитата 1')).toBeOnTheScreen();
+});
+
+it('a failed like leaves the page as it was', async () => {
+  getBook.mockResolvedValue(details([quote(1), quote(2)]));
+  setLike.mockRejectedValue(new ApiError(500, 'server', 'boom'));
+  await openPage();
+  await screen.findByText('Цитата 1');
+  await userEvent.press(next());
+  await userEvent.press(screen.getByRole('button', { name: 'Нравится' }));
+  await act(async () => {});
+  expect(getBook).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('Цитата 2')).toBeOnTheScreen();
+});
+
+it.each([
+  [
+    'an unknown id',
+    () => getBook.mockRejectedValue(new ApiError(404, 'not_found', 'no such book')),
+  ],
+  ['an answer without a book', () => getBook.mockResolvedValue({ quotes: [] })],
+])('%s leaves the page blank, without its back control', async (_case, arrange) => {
+  arrange();
+  await openPage();
+  await act(async () => {});
+  expect(screen.queryByText('Моя книга')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
+  expect(devLog.warn).toHaveBeenCalled();
+});
+
+it('without a book parameter nothing is fetched', async () => {
+  await openPage(null);
+  expect(getBook).not.toHaveBeenCalled();
+  expect(screen.queryByText('Моя книга')).toBeNull();
+});
+
+it('the back control leads to the saved-books tab', async () => {
+  getBook.mockResolvedValue(details([quote(1)]));
+  await openPage();
+  await userEvent.press(await screen.findByRole('button', { name: 'Назад' }));
+  expect(await screen.findByText('список книг')).toBeOnTheScreen();
+  await settle();
+});
