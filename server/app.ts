@@ -1,0 +1,402 @@
+// The local content server: the app's API under /api, its pictures under /images/ and the web
+// export at /, all from one origin.
+import { timingSafeEqual, createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { isValidEmail } from '../services/emailPattern';
+import { connect } from './db';
+import { migrate } from './migrations';
+import { readServerSettings, normaliseOrigin, type RateLimits } from './settings';
+import { Store } from './store';
+
+export type BuildServerOptions = {
+  /** SQLite database file; used unless databaseUrl is given. */
+  sqliteFile?: string;
+  /** Same as sqliteFile. */
+  databaseFile?: string;
+  /** PostgreSQL connection string. */
+  databaseUrl?: string;
+  /** Folder of the web export served at "/"; nothing is served there when it is absent. */
+  distDir?: string;
+  /** Origin written before picture paths in answers. */
+  publicOrigin?: string;
+  logger?: boolean;
+  /** The one browser origin allowed to call the API from elsewhere (the Expo dev server). */
+  corsOrigin?: string;
+  rateLimits?: Partial<RateLimits>;
+  trustProxy?: boolean | number | string;
+  contactAccessToken?: string;
+  /** The clock; tests move it to check the quote of the day. */
+  now?: () => Date;
+};
+
+export const LIMITS = {
+  name: 200,
+  email: 320,
+  text: 20000,
+  token: 200,
+  bodyBytes: 256 * 1024,
+} as const;
+
+const imagesDir = path.join(__dirname, 'public', 'images');
+
+const codes: Record<number, string> = {
+  400: 'bad_request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  406: 'not_acceptable',
+  408: 'request_timeout',
+  413: 'payload_too_large',
+  415: 'unsupported_media_type',
+  429: 'too_many_requests',
+};
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const fail = (status: number, message: string, code = codes[status] ?? 'error') =>
+  new HttpError(status, code, message);
+
+const isLoopback = (ip: string) =>
+  ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.');
+
+/** Equal texts, compared in constant time. */
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given, 'utf8').digest();
+  const b = createHash('sha256').update(expected, 'utf8').digest();
+  return timingSafeEqual(a, b) && given === expected;
+}
+
+// Schema pieces. Bodies are checked strictly (no type coercion); query values arrive as texts.
+const wholeText = (maxDigits: number) => ({ type: 'string', pattern: `^[0-9]{1,${maxDigits}}$` });
+const visibleText = (maxLength: number) => ({
+  type: 'string',
+  minLength: 1,
+  maxLength,
+  pattern: '\\S', // at least one character that is not white space
+});
+const noQuery = { type: 'object' };
+const dbId = { type: 'integer', minimum: 1, maximum: 2147483647 };
+
+/** A hop count becomes a function: the address of each of the nearest n proxies is trusted. */
+function proxyTrust(value: boolean | number | string) {
+  if (typeof value !== 'number') return value;
+  return (_address: string, hop: number) => hop < value;
+}
+
+export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
+  const settings = readServerSettings(process.env);
+  const sqliteFile = options.sqliteFile ?? options.databaseFile;
+  const databaseUrl = options.databaseUrl ?? (sqliteFile ? undefined : settings.databaseUrl);
+  const origin = normaliseOrigin(options.publicOrigin ?? settings.publicOrigin);
+  const limits: RateLimits = { ...settings.rateLimits, ...options.rateLimits };
+  const accessToken = options.contactAccessToken ?? settings.contactAccessToken;
+  const now = options.now ?? (() => new Date());
+
+  const { db, engine } = connect({ databaseUrl, sqliteFile: sqliteFile ?? settings.sqliteFile });
+  try {
+    await migrate(db, engine);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const picture = (value: string) => (value.startsWith('/') ? origin + value : value);
+  const store = new Store(db, picture);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: LIMITS.bodyBytes,
+    trustProxy: proxyTrust(options.trustProxy ?? settings.trustProxy),
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  // The app sends "content-type: application/json" on every call, also on the body-less POST
+  // "/answer": an empty body under that type means no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    jsonParser(request, text, done);
+  });
+
+  app.setErrorHandler((error: unknown, request, reply) => {
+    const err = error as {
+      statusCode?: unknown;
+      code?: unknown;
+      message?: unknown;
+      validation?: unknown;
+    };
+    if (err.validation) {
+      return reply
+        .code(400)
+        .send({ code: 'bad_request', message: String(err.message ?? 'bad request') });
+    }
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600
+        ? err.statusCode
+        : 500;
+    if (status >= 500) {
+      request.log.error(error);
+      return reply
+        .code(status)
+        .send({ code: 'server_error', message: 'Внутренняя ошибка сервера' });
+    }
+    const code = error instanceof HttpError ? error.code : (codes[status] ?? 'error');
+    return reply.code(status).send({ code, message: String(err.message ?? code) });
+  });
+
+  const notFound = (request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(404).send({
+      code: 'not_found',
+      message: `Нет такого адреса: ${request.method} ${request.url.split('?')[0]}`,
+    });
+
+  const hasDist = !!options.distDir && existsSync(path.join(options.distDir, 'index.html'));
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    const page =
+      hasDist &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !pathname.startsWith('/api/') &&
+      pathname !== '/api' &&
+      !pathname.startsWith('/images/') &&
+      (request.headers.accept ?? '').includes('text/html');
+    // A page path of the single-page app: the app's own router takes it from index.html.
+    if (page) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return notFound(request, reply);
+  });
+
+  if (options.corsOrigin) {
+    await app.register(cors, { origin: normaliseOrigin(options.corsOrigin) });
+  }
+
+  await app.register(rateLimit, {
+    global: false,
+    allowList: (request) => limits.exemptLoopback && isLoopback(request.ip),
+    errorResponseBuilder: (_request, context) =>
+      fail(429, `Слишком много запросов, повторите через ${Math.ceil(context.ttl / 1000)} с`),
+  });
+  // Only routes given a config are limited (global: false), so a zero limit gives none.
+  const limited = (max: number) =>
+    max > 0 ? { rateLimit: { max, timeWindow: '1 minute' } } : undefined;
+
+  if (hasDist) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(options.distDir as string),
+      prefix: '/',
+    });
+  }
+  await app.register(fastifyStatic, {
+    root: imagesDir,
+    prefix: '/images/',
+    decorateReply: !hasDist,
+    index: false,
+  });
+
+  const apiKey = (request: FastifyRequest) => {
+    const value = request.headers['x-api-key'];
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  };
+  /** The caller's key when the server knows it; otherwise undefined (served as a guest). */
+  const guest = (request: FastifyRequest) => store.knownToken(apiKey(request));
+  /** The caller's key; a missing or unknown one ends the request with 401. */
+  const member = async (request: FastifyRequest) => {
+    const hash = await store.knownToken(apiKey(request));
+    if (!hash) throw fail(401, 'Нужен действующий ключ x-api-key: получите его в /x-auth');
+    return hash;
+  };
+
+  await app.register(
+    async (api) => {
+      api.get(
+        '/x-auth',
+        { schema: { querystring: noQuery }, config: limited(limits.auth) },
+        async () => ({
+          token: await store.issueToken(now()),
+        }),
+      );
+
+      api.get('/contents', { schema: { querystring: noQuery } }, async () => {
+        const data = await store.contents();
+        if (!data) throw fail(404, 'Содержимое стартового экрана не найдено');
+        return { data };
+      });
+
+      api.get<{ Querystring: { age: string; gender?: 'm' | 'f'; name?: string } }>(
+        '/x-data',
+        {
+          schema: {
+            querystring: {
+              type: 'object',
+              required: ['age'],
+              properties: {
+                age: { type: 'string', pattern: '^(?:[1-9]|[1-9][0-9]|100)$' },
+                gender: { type: 'string', enum: ['m', 'f'] },
+                name: { type: 'string', maxLength: LIMITS.name },
+              },
+            },
+          },
+        },
+        async (request) => {
+          const hash = await member(request);
+          const { age, gender, name } = request.query;
+          await store.startRun(hash, {
+            age: Number(age),
+            gender: gender ?? null,
+            name: name === undefined || name === '' ? null : name,
+          });
+          return {};
+        },
+      );
+
+      api.get('/step', { schema: { querystring: noQuery } }, async (request) => {
+        const hash = await member(request);
+        return { data: [await store.step(hash)] };
+      });
+
+      api.post<{ Querystring: { step_id: string; answer_id: string } }>(
+        '/answer',
+        {
+          schema: {
+            querystring: {
+              type: 'object',
+              required: ['step_id', 'answer_id'],
+              properties: { step_id: wholeText(9), answer_id: wholeText(9) },
+            },
+          },
+        },
+        async (request) => {
+          const hash = await member(request);
+          const outcome = await store.answer(
+            hash,
+            Number(request.query.step_id),
+            Number(request.query.answer_id),
+            now(),
+          );
+          if (outcome === 'bad-step') throw fail(400, 'Этот шаг сейчас не задан', 'wrong_step');
+          if (outcome === 'bad-answer')
+            throw fail(400, 'Такого ответа у этого шага нет', 'wrong_answer');
+          return {};
+        },
+      );
+
+      api.get('/daily-quote', { schema: { querystring: noQuery } }, async (request) => {
+        const daily = await store.dailyQuote(now(), await guest(request));
+        if (!daily) throw fail(404, 'Цитат пока нет');
+        return daily;
+      });
+
+      api.get<{ Querystring: { id: string } }>(
+        '/book',
+        {
+          schema: {
+            querystring: { type: 'object', required: ['id'], properties: { id: wholeText(9) } },
+          },
+        },
+        async (request) => {
+          const details = await store.book(Number(request.query.id), await guest(request));
+          if (!details) throw fail(404, 'Книга не найдена');
+          return details;
+        },
+      );
+
+      api.post<{ Body: { like: boolean; quote_id: number } }>(
+        '/like/set',
+        {
+          schema: {
+            body: {
+              type: 'object',
+              required: ['like', 'quote_id'],
+              properties: { like: { type: 'boolean' }, quote_id: dbId },
+            },
+          },
+        },
+        async (request) => {
+          const hash = await member(request);
+          if (!(await store.quoteExists(request.body.quote_id)))
+            throw fail(404, 'Цитата не найдена');
+          return store.like(hash, request.body.quote_id, request.body.like, now());
+        },
+      );
+
+      api.post<{ Body: { name: string; text: string; quote_id: number } }>(
+        '/comments/add',
+        {
+          config: limited(limits.comments),
+          schema: {
+            body: {
+              type: 'object',
+              required: ['name', 'text', 'quote_id'],
+              properties: {
+                name: visibleText(LIMITS.name),
+                text: visibleText(LIMITS.text),
+                quote_id: dbId,
+              },
+            },
+          },
+        },
+        async (request) => {
+          await member(request);
+          const { name, text, quote_id } = request.body;
+          if (!(await store.quoteExists(quote_id))) throw fail(404, 'Цитата не найдена');
+          return { comment: await store.addComment(quote_id, name, text, now()) };
+        },
+      );
+
+      api.post<{ Body: { token: string; email: string; name: string; body: string } }>(
+        '/email',
+        {
+          config: limited(limits.email),
+          schema: {
+            body: {
+              type: 'object',
+              required: ['token', 'email', 'name', 'body'],
+              properties: {
+                token: { type: 'string', maxLength: LIMITS.token },
+                email: { type: 'string', minLength: 1, maxLength: LIMITS.email },
+                name: visibleText(LIMITS.name),
+                body: visibleText(LIMITS.text),
+              },
+            },
+          },
+        },
+        async (request) => {
+          const { token, email, name, body } = request.body;
+          if (!sameSecret(token, accessToken)) throw fail(403, 'Неверный ключ доступа формы');
+          if (!isValidEmail(email))
+            throw fail(400, 'Неверный адрес электронной почты', 'bad_email');
+          await store.storeMessage({ email, name, body }, now());
+          return {};
+        },
+      );
+
+      api.get('/notifications/list', { schema: { querystring: noQuery } }, async () => ({
+        results: await store.notifications(),
+      }));
+
+      api.all('/*', async (request, reply) => notFound(request, reply));
+    },
+    { prefix: '/api' },
+  );
+
+  return app;
+}

@@ -1,0 +1,117 @@
+// The data layer's connection: one Kysely instance over SQLite (a file) or PostgreSQL.
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+
+export type Engine = 'sqlite' | 'postgres';
+
+// Booleans are stored as 0/1 integers and times as UTC ISO 8601 texts: the same on both engines.
+export type Tables = {
+  books: {
+    id: number;
+    position: number;
+    name: string;
+    author: string;
+    genre: string;
+    age: number;
+    publisher: string;
+    annotation: string;
+    cover: string;
+    pages: number;
+  };
+  quotes: { id: number; book_id: number; position: number; text: string };
+  comments: {
+    id: Generated<number>;
+    quote_id: number;
+    user_name: string;
+    name: string;
+    text: string;
+    created_at: string;
+  };
+  likes: { token_hash: string; quote_id: number; created_at: string };
+  tokens: {
+    token_hash: string;
+    created_at: string;
+    age: number | null;
+    gender: string | null;
+    name: string | null;
+  };
+  personages: {
+    id: number;
+    position: number;
+    title: string;
+    description: string;
+    illustration: string;
+  };
+  personage_books: { personage_id: number; book_id: number; position: number };
+  questions: { id: number; position: number; name: string };
+  options: { id: number; question_id: number; position: number; value: string };
+  option_scores: { option_id: number; personage_id: number; points: number };
+  answers: {
+    token_hash: string;
+    step_id: number;
+    question_id: number;
+    option_id: number;
+    created_at: string;
+  };
+  notifications: {
+    id: number;
+    position: number;
+    title: string;
+    main_text: string;
+    read: number;
+    date: string | null;
+    created_at: string;
+  };
+  start_content: {
+    id: number;
+    subtitle: string;
+    text: string;
+    block1_image: string;
+    block2_image: string;
+    block3_image: string;
+    block1_title: string;
+    block2_title: string;
+    block3_title: string;
+    block1_subtitle: string;
+    block2_subtitle: string;
+    block3_subtitle: string;
+  };
+  outbox: {
+    id: Generated<number>;
+    email: string;
+    name: string;
+    body: string;
+    created_at: string;
+  };
+};
+
+export type Db = Kysely<Tables>;
+
+export type Connection = { db: Db; engine: Engine };
+
+export type ConnectOptions = { databaseUrl?: string; sqliteFile?: string };
+
+export function connect(options: ConnectOptions): Connection {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // A dropped idle connection must not take the process down; the pool replaces it.
+    pool.on('error', (error) => console.error('postgres pool:', error.message));
+    return {
+      db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }),
+      engine: 'postgres',
+    };
+  }
+  const file = options.sqliteFile;
+  if (!file) throw new Error('no database: give a SQLite file or a DATABASE_URL');
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  const database = new Database(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database }) }), engine: 'sqlite' };
+}
+
+export const nowIso = (now: Date = new Date()) => now.toISOString();
