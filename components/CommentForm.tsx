@@ -79,7 +79,9 @@ export function CommentForm({ handleSetComment }: CommentFormProps) {
           returnKeyType="done"
           style={[Inputs.default, styles.input, !!form.errors.name && styles.inputError]}
         />
-        {!!form.errors.name && <Text style={styles.error}>{form.errors.name}</Text>}
+        {!!form.errors.name && (
+          <Text style={[styles.error, styles.errorTop]}>{form.errors.name}</Text>
+        )}
       </View>
       <View>
         <TextInput
@@ -98,7 +100,9 @@ export function CommentForm({ handleSetComment }: CommentFormProps) {
             !!form.errors.comment && styles.inputError,
           ]}
         />
-        {!!form.errors.comment && <Text style={styles.error}>{form.errors.comment}</Text>}
+        {!!form.errors.comment && (
+          <Text style={[styles.error, styles.errorLow]}>{form.errors.comment}</Text>
+        )}
       </View>
       <Pressable
         accessibilityRole="button"
@@ -115,19 +119,22 @@ const fieldFont = pair(14, 16);
 
 const styles = StyleSheet.create({
   form: { marginTop: 8, marginBottom: 24 },
-  input: { fontFamily: Fonts.regular, fontSize: fieldFont, paddingRight: 120 },
+  // Typing removes a message at once, so it only ever shares the field with the placeholder.
+  input: { fontFamily: Fonts.regular, fontSize: fieldFont, paddingRight: 16 },
   // Three lines of text plus the field's inner spacing.
   multiline: { height: Math.round(fieldFont * 1.35 * 3) + 16, paddingTop: 8 },
   inputError: { borderColor: Colors.error },
   error: {
     position: 'absolute',
     right: 12,
-    top: 10,
     maxWidth: '45%',
     color: Colors.error,
     fontFamily: Fonts.regular,
     fontSize: pair(14, 16),
     textAlign: 'right',
   },
+  // Under the comment's first line, where its placeholder stands.
+  errorLow: { bottom: 26 },
+  errorTop: { top: 10 },
   pressed: { opacity: 0.85 },
 });
