@@ -84,7 +84,7 @@ export function GiveName({ age, selectedGender, handleGoToStart, handleGoNext }:
       {nameError && <Text style={styles.error}>Выберите имя, минимум 2 символа</Text>}
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: noName }}
+        aria-checked={noName}
         onPress={() => setNoName((value) => !value)}
         style={noName ? Buttons.selectedButton : Buttons.notSelectedButton}
       >

@@ -100,7 +100,7 @@ export function PersonageWants({ handleGoToStart }: PersonageWantsProps) {
             <Pressable
               key={`${option.id}-${index}`}
               accessibilityRole="radio"
-              accessibilityState={{ checked: marked }}
+              aria-checked={marked}
               onPress={() => setChosen(option)}
               style={marked ? Buttons.selectedButton : Buttons.notSelectedButton}
             >
@@ -137,7 +137,7 @@ export function PersonageWants({ handleGoToStart }: PersonageWantsProps) {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: !canGo }}
+          disabled={!canGo}
           onPress={() => void handleSubmit()}
           style={canGo ? Buttons.orange : Buttons.disabled}
         >

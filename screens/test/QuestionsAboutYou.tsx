@@ -92,7 +92,10 @@ export function QuestionsAboutYou({
             <View>
               <Slider
                 accessibilityLabel="Возраст"
-                accessibilityValue={{ min: 0, max: 100, now: age, text: declension(age, 'age') }}
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={age}
+                aria-valuetext={declension(age, 'age')}
                 style={styles.slider}
                 minimumValue={0}
                 maximumValue={100}
@@ -123,7 +126,7 @@ export function QuestionsAboutYou({
                   <Pressable
                     key={gender.value}
                     accessibilityRole="radio"
-                    accessibilityState={{ checked: chosen }}
+                    aria-checked={chosen}
                     onPress={() => setSelectedGender(gender.value)}
                     style={chosen ? Buttons.selectedButton : Buttons.notSelectedButton}
                   >

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { AuthService } from '../../services/api';
 import { devLog } from '../../services/devLog';
@@ -45,10 +46,14 @@ async function renderStart(handleGoToQuestion = jest.fn()) {
   return handleGoToQuestion;
 }
 
-const imageUris = () =>
-  screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.source?.uri).map(
-    (node) => node.props.source.uri as string,
-  );
+// The pictures loaded from URLs (the built-in ones are bundled files).
+const imageUris = (): string[] =>
+  screen
+    .UNSAFE_queryAllByType(Image)
+    .map((image): unknown => image.props.source)
+    .flatMap((source) =>
+      typeof source === 'object' && source !== null && 'uri' in source ? [String(source.uri)] : [],
+    );
 
 beforeEach(async () => {
   await AsyncStorage.clear();
