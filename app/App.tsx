@@ -1,6 +1,10 @@
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  SafeAreaView,
+} from 'react-native-safe-area-context';
 
 import { messaging } from '../services/messaging';
 import { Colors } from '../theme';
@@ -25,7 +29,8 @@ export default function App() {
   if (!isReady) return null;
 
   return (
-    <SafeAreaProvider>
+    // Starting from the window's known insets avoids an empty frame right after the splash.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <SafeAreaView edges={['right', 'top', 'left']} style={styles.root} testID="app-root">
         <KeyboardRoot>
           <Navigation />

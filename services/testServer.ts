@@ -24,13 +24,17 @@ export type Reply = {
 export type TestServer = {
   baseURL: string;
   calls: Recorded[];
+  /** The answer for every call without an answer of its own. */
   reply: (next: Reply) => void;
+  /** The answer for calls to one path (query left out), e.g. "/api/contents". */
+  replyTo: (pathname: string, reply: Reply) => void;
   close: () => Promise<void>;
 };
 
 export async function startTestServer(): Promise<TestServer> {
   const calls: Recorded[] = [];
   let next: Reply = { status: 200, body: '{}' };
+  const byPath = new Map<string, Reply>();
   const timers = new Set<NodeJS.Timeout>();
   const later = (ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -45,7 +49,7 @@ export async function startTestServer(): Promise<TestServer> {
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
       calls.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      const reply = next;
+      const reply = byPath.get((req.url ?? '').split('?')[0]) ?? next;
       if (reply.hangUp) {
         req.socket.destroy();
         return;
@@ -71,6 +75,10 @@ export async function startTestServer(): Promise<TestServer> {
     calls,
     reply: (reply) => {
       next = reply;
+      byPath.clear();
+    },
+    replyTo: (pathname, reply) => {
+      byPath.set(pathname, reply);
     },
     close: async () => {
       for (const timer of timers) clearTimeout(timer);
