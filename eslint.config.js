@@ -5,5 +5,10 @@ const prettierConfig = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
+  // Tests load fresh module copies with jest.isolateModules, which needs require().
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   { ignores: ['dist/*', '.e2e-dist/*', '.bench/*', 'node_modules/*', 'data/*', '.expo/*'] },
 ]);
