@@ -37,8 +37,6 @@ export function QuoteLikesBar({ quote, handleSetLike }: QuoteLikesBarProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Нравится"
-        accessibilityValue={likes === '' ? undefined : { text: likes }}
-        accessibilityState={{ selected: liked }}
         onPress={handleSetLike}
         style={[liked ? Buttons.pinkCenter : Buttons.grayCenter, styles.like]}
       >

@@ -185,7 +185,6 @@ export function PersonageResult() {
               key={`${String(entry.id)}-${index}`}
               accessibilityRole="button"
               accessibilityLabel={fieldText(entry.name) || `Книга ${index + 1}`}
-              accessibilityState={{ selected: entry === book }}
               onPress={() => handlePickBook(entry)}
               style={styles.tile}
             >
