@@ -15,7 +15,10 @@ import {
 const utc = (isoWithOffset: string) => new Date(isoWithOffset).toISOString();
 
 export async function insertSeed(db: Db): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  // The migrator already runs inside a transaction where the engine has transactional DDL.
+  const inTransaction = (work: (trx: Db) => Promise<void>) =>
+    db.isTransaction ? work(db) : db.transaction().execute(work);
+  await inTransaction(async (trx) => {
     await trx
       .insertInto('books')
       .values(

@@ -1,0 +1,133 @@
+// Helpers for the server tests: a database of its own per test file (a temporary SQLite file, or a
+// fresh database on the PostgreSQL of DATABASE_URL), a server on a loopback port, and calls made
+// with exactly the headers the app sends.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+
+import { buildServer, type BuildServerOptions } from './app';
+
+export const engine = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
+
+export type TestDatabase = {
+  options: Pick<BuildServerOptions, 'sqliteFile' | 'databaseUrl'>;
+  drop(): Promise<void>;
+};
+
+export async function freshDatabase(): Promise<TestDatabase> {
+  const adminUrl = process.env.DATABASE_URL;
+  if (!adminUrl) {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'pageling-test-'));
+    return {
+      options: { sqliteFile: path.join(dir, 'test.sqlite') },
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    options: { databaseUrl: url.toString() },
+    drop: async () => {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
+}
+
+export type Answer = { status: number; body: unknown; headers: Headers };
+
+export type TestServer = {
+  app: FastifyInstance;
+  origin: string;
+  /** A call as the app makes it: "content-type: application/json" always, the key when given. */
+  call(
+    method: string,
+    url: string,
+    options?: { key?: string; body?: unknown; raw?: string },
+  ): Promise<Answer>;
+  close(): Promise<void>;
+};
+
+export async function startServer(
+  database: TestDatabase,
+  options: Omit<BuildServerOptions, 'sqliteFile' | 'databaseUrl'> = {},
+): Promise<TestServer> {
+  const app = await buildServer({
+    publicOrigin: 'http://pictures.test',
+    ...options,
+    ...database.options,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('server has no port');
+  const origin = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    origin,
+    async call(method, url, { key, body, raw } = {}) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (key !== undefined) headers['x-api-key'] = key;
+      const response = await fetch(origin + '/api' + url, {
+        method,
+        headers,
+        body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+      });
+      const text = await response.text();
+      let parsed: unknown = text;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        // not JSON: the test sees the raw text
+      }
+      return { status: response.status, body: parsed, headers: response.headers };
+    },
+    close: () => app.close(),
+  };
+}
+
+export const asRecord = (value: unknown): Record<string, unknown> => {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error(`expected an object, got ${JSON.stringify(value)}`);
+  }
+  return value as Record<string, unknown>;
+};
+
+export type Step = { id: number; name: string; answers: { id: number; value: string }[] };
+
+export async function newToken(server: TestServer): Promise<string> {
+  const answer = await server.call('GET', '/x-auth');
+  if (answer.status !== 200) throw new Error(`x-auth answered ${answer.status}`);
+  return String(asRecord(answer.body).token);
+}
+
+/** Answers every question with the option at the given index (or the last one) and returns the result. */
+export async function runTest(
+  server: TestServer,
+  key: string,
+  pick: (step: Step) => number = () => 0,
+): Promise<Record<string, unknown>> {
+  for (let guard = 0; guard < 50; guard += 1) {
+    const answer = await server.call('GET', '/step?', { key });
+    if (answer.status !== 200) throw new Error(`step answered ${answer.status}`);
+    const first = asRecord((asRecord(answer.body).data as unknown[])[0]);
+    if ('books' in first) return first;
+    const step = first as unknown as Step;
+    const option = step.answers[Math.min(pick(step), step.answers.length - 1)];
+    const sent = await server.call('POST', `/answer?step_id=${step.id}&answer_id=${option.id}`, {
+      key,
+    });
+    if (sent.status !== 200) throw new Error(`answer answered ${sent.status}`);
+  }
+  throw new Error('the test never ended');
+}
