@@ -75,7 +75,10 @@ function serverVariant(content: Content): Variant {
 const isAuthToken = (value: unknown): value is { token: string } =>
   isContent(value) && typeof value.token === 'string' && value.token !== '';
 
-/** The test's start screen: the stored start-screen texts (or built-in ones) and "Начать". */
+/**
+ * The test's start screen: the stored start-screen texts (or built-in ones) and "Начать".
+ * It fills its parent with the pictured card; the host gives the side spacing.
+ */
 export function Start({ handleGoToQuestion }: StartProps) {
   const [loading, setLoading] = useState(true);
   const [content, setContent] = useState<Content | undefined>(undefined);
