@@ -1,0 +1,170 @@
+// The personage result in the browser, from a result the local server gave to a real test run:
+// paging, a like, a comment, a save and the restart.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  apiUrl,
+  expectNoPageErrors,
+  launchBrowser,
+  newPage,
+  openApp,
+  readStorage,
+  screenshot,
+  smallViewport,
+} from './helpers';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+type Quote = { id: number; text: string; likes: number; liked?: boolean; comments?: unknown[] };
+type Book = { id: number; name: string; author: string; quotes?: Quote[] };
+type Result = { title: string; name: string; books: Book[] };
+
+async function api(path: string, key: string | null, method = 'GET', body?: unknown) {
+  const response = await fetch(`${apiUrl}${path}`, {
+    method,
+    headers: {
+      ...(key ? { 'x-api-key': key } : {}),
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
+  const text = await response.text();
+  return text === '' ? null : (JSON.parse(text) as unknown);
+}
+
+/** A whole test run through the API, first answer every time; the step answer's "data" list. */
+async function realResult(): Promise<{ token: string; data: unknown[] }> {
+  const { token } = (await api('/x-auth', null)) as { token: string };
+  await api(`/x-data?age=14&gender=f&name=${encodeURIComponent('Журналистка')}`, token);
+  let previous = 0;
+  for (let round = 0; round < 40; round += 1) {
+    const { data } = (await api('/step?', token)) as { data: Record<string, unknown>[] };
+    if ('books' in data[0]) return { token, data };
+    const step = data[0] as { id?: number; answers: { id: number }[] };
+    const stepId = step.id ? step.id : previous + 1;
+    previous = stepId;
+    await api(`/answer?step_id=${stepId}&answer_id=${step.answers[0].id}`, token, 'POST');
+  }
+  throw new Error('the server never sent a result');
+}
+
+async function openResult(viewport?: { width: number; height: number }) {
+  const { token, data } = await realResult();
+  const result = data[0] as Result;
+  const { context, page, pageErrors } = await newPage(browser, {
+    viewport,
+    storage: {
+      isFirstStart: '1',
+      token: JSON.stringify({ token }),
+      result: JSON.stringify(data),
+    },
+  });
+  await openApp(page);
+  await page.getByText('Результат', { exact: true }).waitFor();
+  return { context, page, pageErrors, result, storedResult: JSON.stringify(data) };
+}
+
+const likeButton = (page: Page) => page.getByRole('button', { name: 'Нравится' });
+const likeCount = (page: Page) => likeButton(page).innerText();
+
+test('paging, a like, a comment and a save on a stored result', async () => {
+  const { context, page, pageErrors, result, storedResult } = await openResult();
+  const book = result.books.find((entry) => (entry.quotes?.length ?? 0) > 1);
+  assert.ok(book, 'the seed gave no book with several quotes');
+  const quotes = book.quotes ?? [];
+
+  await page.getByText(result.title, { exact: true }).waitFor();
+  if (book !== result.books[0]) await page.getByRole('button', { name: book.name }).click();
+  await page.getByText(quotes[0].text, { exact: true }).waitFor();
+  await screenshot(page, 'result-first');
+
+  // Paging: "Предыдущая" inert on the first quote, "Следующая" inert on the last.
+  const previous = page.getByRole('button', { name: 'Предыдущая' });
+  const next = page.getByRole('button', { name: 'Следующая' });
+  assert.equal(await previous.isDisabled(), true);
+  assert.equal(await previous.evaluate((node) => getComputedStyle(node).opacity), '0.5');
+  for (const quote of quotes.slice(1)) {
+    await next.click();
+    await page.getByText(quote.text, { exact: true }).waitFor();
+    assert.equal(await likeCount(page), String(quote.likes));
+  }
+  assert.equal(await next.isDisabled(), true);
+  assert.equal(await next.evaluate((node) => getComputedStyle(node).opacity), '0.5');
+  for (let index = quotes.length - 1; index > 0; index -= 1) await previous.click();
+  await page.getByText(quotes[0].text, { exact: true }).waitFor();
+
+  // A like: the shown count and look are the server's answer.
+  const liked = page.waitForResponse(`${apiUrl}/like/set`);
+  await likeButton(page).click();
+  const answer = (await (await liked).json()) as { count: number; liked: boolean };
+  await page.waitForFunction(
+    (count) =>
+      document.querySelector('[aria-label="Нравится"]')?.textContent?.trim() === String(count),
+    answer.count,
+  );
+
+  // A comment: heads the list, both counts rise by one.
+  const comments = quotes[0].comments?.length ?? 0;
+  const text = `Проверка результата ${Date.now()}`;
+  await page.getByPlaceholder('Как вас зовут').fill('Журналистка');
+  await page.getByPlaceholder('Введите свой комментарий').fill(text);
+  const sent = page.waitForResponse(`${apiUrl}/comments/add`);
+  await page.getByRole('button', { name: 'Отправить комментарий' }).click();
+  assert.equal((await sent).status(), 200);
+  await page.getByText(text, { exact: true }).waitFor();
+  await page.getByRole('heading', { name: `Комментарии ${comments + 1}` }).waitFor();
+  assert.equal(await page.getByPlaceholder('Введите свой комментарий').inputValue(), '');
+  await screenshot(page, 'result-reacted');
+
+  // Paging away and back shows the quote as stored again.
+  await next.click();
+  await previous.click();
+  assert.equal(await likeCount(page), String(quotes[0].likes));
+  assert.equal(await page.getByText(text, { exact: true }).count(), 0);
+
+  // The save: the button turns green and the entry is the book as stored, quotes included.
+  await page.getByRole('button', { name: 'Добавить в мои книги' }).click();
+  await page.getByRole('button', { name: 'Книга сохранена' }).waitFor();
+  const stored = await readStorage(page);
+  const saved = JSON.parse(stored.myBooks) as Book[];
+  assert.equal(saved.length, 1);
+  assert.deepEqual(saved[0], book);
+  // Likes and comments given here never reach the stored result.
+  assert.equal(stored.result, storedResult);
+
+  expectNoPageErrors(pageErrors);
+  await context.close();
+});
+
+test('a failed comment gives the typed text back; the restart opens the test', async () => {
+  const { context, page, pageErrors } = await openResult(smallViewport);
+  await page.route(`${apiUrl}/comments/add`, (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }),
+  );
+  await page.getByPlaceholder('Как вас зовут').fill('Маша');
+  await page.getByPlaceholder('Введите свой комментарий').fill('Не дойдёт');
+  await page.getByRole('button', { name: 'Отправить комментарий' }).click();
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('[placeholder="Введите свой комментарий"]') as HTMLTextAreaElement)
+        ?.value === 'Не дойдёт',
+  );
+  assert.equal(await page.getByPlaceholder('Как вас зовут').inputValue(), 'Маша');
+  await screenshot(page, 'result-small');
+
+  await page.getByRole('button', { name: 'Пройти тест заново' }).click();
+  await page.getByRole('button', { name: 'Начать' }).waitFor();
+  assert.equal((await readStorage(page)).result, undefined);
+  expectNoPageErrors(pageErrors);
+  await context.close();
+});
