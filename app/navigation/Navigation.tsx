@@ -1,6 +1,84 @@
-import { View } from 'react-native';
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
 
-// Placeholder until the navigation tree is built.
+import { analytics } from '../../services/analytics';
+import { devLog } from '../../services/devLog';
+import { checkFirstStart } from '../../services/storage';
+import { Demo } from '../../screens/onboarding/Demo';
+import { OnBoarding } from '../../screens/onboarding/OnBoarding';
+import { Notification } from '../../screens/notifications/Notification';
+import { MainNavigator } from './MainNavigator';
+import { focusedScreenName } from './routeName';
+import type { RootStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** True when the guide is to be shown: no non-empty text under the first-start key. */
+async function readShowGuide(): Promise<boolean> {
+  try {
+    const stored = await checkFirstStart();
+    return stored === null || stored === '';
+  } catch (error: unknown) {
+    // An unreadable flag counts as absent: the guide once more is better than no way in.
+    devLog.warn('first-start flag could not be read', error);
+    return true;
+  }
+}
+
+function reportScreenView(name: string) {
+  // Not awaited by navigation and never retried; a failure only reaches the log.
+  Promise.resolve()
+    .then(() => analytics.logScreenView({ screen_name: name, screen_class: name }))
+    .catch((error: unknown) => devLog.warn('screen view report failed', error));
+}
+
 export function Navigation() {
-  return <View style={{ flex: 1 }} />;
+  const [showGuide, setShowGuide] = useState<boolean | undefined>(undefined);
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  const lastRouteName = useRef<string | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    void readShowGuide().then((value) => {
+      if (live) setShowGuide(value);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // The first settled screen is only remembered; every later change of its name is reported once.
+  const trackScreen = (state: NavigationState | undefined, report: boolean) => {
+    const name = focusedScreenName(state);
+    if (name === undefined || name === lastRouteName.current) return;
+    const isFirst = lastRouteName.current === undefined;
+    lastRouteName.current = name;
+    if (report && !isFirst) reportScreenView(name);
+  };
+
+  if (showGuide === undefined) return null;
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      onReady={() => trackScreen(navigationRef.getRootState(), false)}
+      onStateChange={(state) => trackScreen(state, true)}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false, gestureEnabled: false }}>
+        {showGuide && (
+          <>
+            <Stack.Screen name="OnBoarding" component={OnBoarding} />
+            <Stack.Screen name="Demo" component={Demo} />
+          </>
+        )}
+        <Stack.Screen name="Main" component={MainNavigator} />
+        <Stack.Screen name="Notification" component={Notification} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
 }

@@ -1,0 +1,108 @@
+import {
+  createBottomTabNavigator,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
+import { useNavigationState } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { Pictures, type PictureName } from '../../assets/images';
+import { MyBook } from '../../screens/books/MyBook';
+import { MyBooks } from '../../screens/books/MyBooks';
+import { Quote } from '../../screens/books/Quote';
+import { Connection } from '../../screens/connection/Connection';
+import { About } from '../../screens/info/About';
+import { Menu } from '../../screens/info/Menu';
+import { Politics } from '../../screens/info/Politics';
+import { Notifications } from '../../screens/notifications/Notifications';
+import { Colors, Fonts, Images } from '../../theme';
+import { Header } from '../Header';
+import { HomeNavigator } from './HomeNavigator';
+import type { MainTabParamList } from './types';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.white },
+  body: { flex: 1 },
+  tabBar: { borderTopWidth: 0, elevation: 0, shadowOpacity: 0, backgroundColor: Colors.white },
+  hiddenBar: { display: 'none' },
+  hiddenItem: { display: 'none' },
+  label: { fontFamily: Fonts.regular, fontSize: 16 },
+});
+
+/**
+ * Draws a tab route only while it is the focused tab: leaving a tab takes its screen (and its
+ * header) down, so coming back builds it anew with fresh state and fresh loads.
+ */
+function TabScreenLayout({ routeKey, children }: { routeKey: string; children: ReactNode }) {
+  const isFocused = useNavigationState((state) => state.routes[state.index]?.key === routeKey);
+  if (!isFocused) return null;
+  return (
+    <View style={styles.screen}>
+      <Header />
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+}
+
+// The same picture whether the tab is selected or not.
+function tabButton(label: string, picture: PictureName): BottomTabNavigationOptions {
+  return {
+    title: label,
+    tabBarLabel: label,
+    tabBarAccessibilityLabel: label,
+    tabBarIcon: () => (
+      <Image
+        source={Pictures[picture]}
+        style={Images.footerIcon}
+        resizeMode="contain"
+        accessible={false}
+        aria-hidden
+      />
+    ),
+  };
+}
+
+const noTabButton: BottomTabNavigationOptions = {
+  tabBarButton: () => null,
+  tabBarItemStyle: styles.hiddenItem,
+};
+
+const noTabBar: BottomTabNavigationOptions = {
+  ...noTabButton,
+  tabBarStyle: [styles.tabBar, styles.hiddenBar],
+};
+
+export function MainNavigator() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Home"
+      backBehavior="history"
+      screenLayout={({ route, children }) => (
+        <TabScreenLayout routeKey={route.key}>{children}</TabScreenLayout>
+      )}
+      screenOptions={{
+        headerShown: false,
+        tabBarStyle: styles.tabBar,
+        tabBarLabelStyle: styles.label,
+        tabBarActiveTintColor: Colors.blue,
+        tabBarInactiveTintColor: Colors.inactive,
+      }}
+    >
+      <Tab.Screen name="Home" component={HomeNavigator} options={tabButton('Тест', 'test')} />
+      <Tab.Screen name="MyBooks" component={MyBooks} options={tabButton('Мои книги', 'books')} />
+      <Tab.Screen
+        name="Connection"
+        component={Connection}
+        options={tabButton('Связаться', 'connection')}
+      />
+      <Tab.Screen name="Quote" component={Quote} options={tabButton('Цитата дня', 'quote')} />
+      <Tab.Screen name="Menu" component={Menu} options={noTabBar} />
+      <Tab.Screen name="Politics" component={Politics} options={noTabButton} />
+      <Tab.Screen name="About" component={About} options={noTabButton} />
+      <Tab.Screen name="Notifications" component={Notifications} options={noTabBar} />
+      <Tab.Screen name="MyBook" component={MyBook} options={noTabBar} />
+    </Tab.Navigator>
+  );
+}
