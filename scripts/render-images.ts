@@ -437,21 +437,26 @@ const COVER_THEMES = [
   { back: '#2F7A3A', band: '#55C259', accent: '#F2F6F9', text: '#FFFFFF' },
   { back: '#CD0024', band: '#E0475C', accent: '#F49B35', text: '#FFFFFF' },
   { back: '#373737', band: '#4C4C4C', accent: '#F49B35', text: '#FFFFFF' },
-  { back: '#3B84CD', band: '#6AA3DB', accent: '#FFFFFF', text: '#FFFFFF' },
+  { back: '#3B84CD', band: '#6AA3DB', accent: '#F49B35', text: '#FFFFFF' },
 ];
 
-// Emblem templates in assets/images/src/server/motif-*.svg, picked by words of the title.
+// Emblem templates in assets/images/src/server/motif-*.svg, picked by words of the title;
+// the first match wins, so the narrower patterns come first.
 const MOTIFS: { motif: string; words: RegExp }[] = [
-  { motif: 'sail', words: /парус|корабл|капитан|море|остров|фрегат/i },
-  { motif: 'tree', words: /лес|бежин|муму|сад|степ|дуб/i },
-  { motif: 'moon', words: /ноч|вечер|звезд|сон|луна|страшн/i },
-  { motif: 'horse', words: /конь|кон[её]к|лошад|казак|тарас|бульба|кавказ/i },
-  { motif: 'mountain', words: /гор|кавказ|пленник|скал|мцыри/i },
-  { motif: 'feather', words: /повест|дочк|рассказ|сказ|белкин|письм/i },
-  { motif: 'house', words: /дом|детств|отроч|семь|гимназ|город/i },
-  { motif: 'bird', words: /птиц|чайк|лебед|сокол|ворон|гусь|утк/i },
+  { motif: 'mask', words: /горе от ума|ревизор|комеди|пьес/i },
+  { motif: 'mountain', words: /кавказ|пленник|мцыри|герой нашего|гор[аыу](?![а-яё])|скал/i },
+  { motif: 'sail', words: /парус|корабл|капитан(?!ская)|море|остров|фрегат/i },
+  { motif: 'horse', words: /тарас|бульба|конь|кон[её]к|лошад|казак|мёртвые души|мертвые души/i },
+  { motif: 'tree', words: /дубровск|лес|бежин|сад(?![а-яё])|степ|дуб/i },
+  { motif: 'moon', words: /вечер|ноч|звезд|сон(?![а-яё])|луна|страшн/i },
+  { motif: 'heart', words: /браслет|изергиль|любов|сердц/i },
+  { motif: 'gear', words: /левша|мастер|изобрет/i },
+  { motif: 'bird', words: /басн|птиц|чайк|лебед|сокол|ворон|гусь|утк/i },
+  { motif: 'paw', words: /пудел|собак|муму|каштанк|кот(?![а-яё])|кошк/i },
+  { motif: 'house', words: /детств|отроч|юност|отцы|дети|петербург|город|дом(?![а-яё])/i },
+  { motif: 'feather', words: /дочк|повест|рассказ|сказ|онегин|письм/i },
 ];
-const MOTIF_NAMES = ['sail', 'tree', 'moon', 'horse', 'mountain', 'feather', 'house', 'bird'];
+const MOTIF_NAMES = MOTIFS.map((m) => m.motif);
 
 function pickMotif(book: CoverBook, index: number) {
   const found = MOTIFS.find((m) => m.words.test(book.name));
@@ -489,23 +494,15 @@ function coverSvg(book: CoverBook, index: number) {
 
 // Personage costumes: templates assets/images/src/server/personage-*.svg, picked by the title.
 const COSTUMES: { costume: string; words: RegExp }[] = [
-  { costume: 'explorer', words: /путешеств|искател|приключ|первооткрыв|странник/i },
-  { costume: 'knight', words: /рыцар|герой|защит|воин|смел|храбр/i },
-  { costume: 'dreamer', words: /мечтат|романт|поэт|фантаз|творец|художн/i },
-  { costume: 'detective', words: /сыщик|детектив|загад|тайн|исследоват|умник/i },
-  { costume: 'scientist', words: /учен|изобрет|мысл|философ|мудрец/i },
-  { costume: 'friend', words: /друг|добр|верн|заботл|помощ/i },
-  { costume: 'rebel', words: /бунтар|свобод|одиноч|непокор|борец/i },
+  { costume: 'knight', words: /рыцар|чест|воин|смел|храбр|защит/i },
+  { costume: 'dreamer', words: /мечтат|фантаз|чуд/i },
+  { costume: 'rebel', words: /бунтар|спорщ|непокор|свобод/i },
+  { costume: 'master', words: /мастер|умел|изобрет|смекал/i },
+  { costume: 'kind', words: /добр|душ|заботл|друг/i },
+  { costume: 'sharp', words: /остр|глаз|насмешн|весельч|сыщик/i },
+  { costume: 'romantic', words: /романт|поэт|влюбл/i },
 ];
-const COSTUME_NAMES = [
-  'explorer',
-  'knight',
-  'dreamer',
-  'detective',
-  'scientist',
-  'friend',
-  'rebel',
-];
+const COSTUME_NAMES = COSTUMES.map((c) => c.costume);
 
 function pickCostume(personage: Personage, index: number) {
   const found = COSTUMES.find((c) => c.words.test(personage.title));
