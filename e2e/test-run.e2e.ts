@@ -165,3 +165,53 @@ test('a whole test run at 390x844: start, age, gender, name, every question, the
 test('a whole test run on a small screen (360x640)', async () => {
   await runWholeTest(smallViewport, 'test-run-small');
 });
+
+test('failures on the way: no token, an answer not taken; each retry goes on', async () => {
+  const { context, page, pageErrors } = await newPage(browser, { storage: { isFirstStart: '1' } });
+  await openApp(page);
+  const before = (await readStorage(page)).token;
+  let authFailures = 1;
+  await page.route(`${apiUrl}/x-auth`, (route) =>
+    authFailures-- > 0 ? route.abort('internetdisconnected') : route.continue(),
+  );
+  const start = page.getByRole('button', { name: 'Начать' });
+  const failed = page.waitForEvent('requestfailed');
+  await start.click();
+  await failed;
+  assert.equal((await readStorage(page)).token, before);
+  assert.equal(await start.isVisible(), true);
+
+  await start.click();
+  await page.getByText('Сколько тебе лет?').waitFor();
+  await releaseSliderAt(page, 0.5);
+  await page.getByRole('button', { name: 'Дальше' }).click();
+  await page.getByRole('button', { name: 'Дальше' }).click();
+  await page.getByRole('button', { name: 'Дальше' }).click();
+  await page.getByText(hint).first().waitFor();
+
+  let answerFailures = 1;
+  await page.route(`${apiUrl}/answer?*`, (route) =>
+    answerFailures-- > 0
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"boom"}' })
+      : route.continue(),
+  );
+  const title = await page.getByRole('heading').last().innerText();
+  const option = page.getByRole('radio').first();
+  await option.click();
+  const refused = page.waitForResponse((response) => response.url().includes('/answer?'));
+  await page.getByRole('button', { name: 'Дальше' }).click();
+  assert.equal((await refused).status(), 500);
+  assert.equal(await page.getByRole('heading').last().innerText(), title);
+  assert.equal(await option.getAttribute('aria-checked'), 'true');
+
+  const taken = page.waitForResponse(isStep);
+  await page.getByRole('button', { name: 'Дальше' }).click();
+  await taken;
+  await page.waitForFunction(
+    () =>
+      window.localStorage.getItem('result') !== null ||
+      document.querySelector('[role="radio"][aria-checked="true"]') === null,
+  );
+  expectNoPageErrors(pageErrors);
+  await context.close();
+});
