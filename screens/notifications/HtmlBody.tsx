@@ -11,7 +11,8 @@ import {
 
 import { devLog } from '../../services/devLog';
 import { Colors, Fonts, pair } from '../../theme';
-import { type Block, type Inline, type Marks, parseHtml, safeHref } from './html';
+import type { Block, Inline, Marks } from './html';
+import { useHtmlModule } from './useHtmlModule';
 
 type HtmlBodyProps = { html: unknown; baseStyle?: StyleProp<TextStyle> };
 
@@ -20,15 +21,14 @@ type HtmlBodyProps = { html: unknown; baseStyle?: StyleProp<TextStyle> };
  * what the allowlist model keeps reaches the screen.
  */
 export function HtmlBody({ html, baseStyle }: HtmlBodyProps) {
-  const blocks = useMemo(() => parseHtml(html), [html]);
+  const reader = useHtmlModule();
+  const blocks = useMemo(() => reader?.parseHtml(html) ?? [], [reader, html]);
   return <Blocks blocks={blocks} base={baseStyle} />;
 }
 
 function handleOpenLink(href: string) {
-  // Checked again at the tap: nothing but web and mail addresses goes to the system's opener.
-  const checked = safeHref(href);
-  if (checked === undefined) return;
-  Linking.openURL(checked).catch((error: unknown) => devLog.warn('link not opened', error));
+  // Only the reader's checked addresses become links, each a web or mail address.
+  Linking.openURL(href).catch((error: unknown) => devLog.warn('link not opened', error));
 }
 
 function Blocks({ blocks, base }: { blocks: Block[]; base: StyleProp<TextStyle> }) {

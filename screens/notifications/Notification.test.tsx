@@ -38,7 +38,7 @@ describe('Notification', () => {
     );
 
     expect(screen.getByRole('header', { name: 'Новые книги' })).toBeOnTheScreen();
-    expect(screen.getByRole('header', { name: 'Итоги' })).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'Итоги' })).toBeOnTheScreen();
     expect(screen.getByText('жирный')).toHaveStyle({ fontFamily: 'SourceSansPro-Bold' });
     expect(screen.getByText('курсив')).toHaveStyle({ fontStyle: 'italic' });
     expect(screen.getByText('раз')).toBeOnTheScreen();
@@ -56,9 +56,9 @@ describe('Notification', () => {
     expect(screen.toJSON()).toMatchObject({ children: null });
   });
 
-  it('omits the date line when "created_at" cannot be read', () => {
+  it('omits the date line when "created_at" cannot be read', async () => {
     renderPage({ ...record('текст'), created_at: 'вчера' });
-    expect(screen.getByText('текст')).toBeOnTheScreen();
+    expect(await screen.findByText('текст')).toBeOnTheScreen();
     expect(screen.queryByText(/\d\d\.\d\d\.\d{4}/)).toBeNull();
   });
 
@@ -72,7 +72,7 @@ describe('Notification', () => {
       ),
     );
 
-    const links = screen.getAllByRole('link');
+    const links = await screen.findAllByRole('link');
     expect(links.map((link) => link.props.children)).toEqual(['сайт', 'почта']);
     for (const link of links) await user.press(link);
     await user.press(screen.getByText('скрипт'));
@@ -81,7 +81,7 @@ describe('Notification', () => {
     expect(open.mock.calls).toEqual([['https://pageling.ru/books'], ['mailto:team@pageling.ru']]);
   });
 
-  it('draws nothing of hostile markup but its harmless text', () => {
+  it('draws nothing of hostile markup but its harmless text', async () => {
     renderPage(
       record(
         '<script>globalThis.hacked = 1</script><style>*{display:none}</style>' +
@@ -90,7 +90,7 @@ describe('Notification', () => {
       ),
     );
 
-    expect(screen.getByText('Текст')).toBeOnTheScreen();
+    expect(await screen.findByText('Текст')).toBeOnTheScreen();
     expect(screen.queryByText(/hacked|display|пароль/)).toBeNull();
     expect(JSON.stringify(screen.toJSON())).not.toMatch(/onerror|onclick|evil/);
   });

@@ -8,8 +8,8 @@ import { devLog } from '../../services/devLog';
 import { formatDate } from '../../services/formatDate';
 import { Colors, Fonts, Titles, pair } from '../../theme';
 import { BlueBackButton } from './BlueBackButton';
-import { htmlToPlainText } from './html';
 import { rememberRemoved } from './removedNotifications';
+import { useHtmlModule } from './useHtmlModule';
 
 type NotificationsListProps = { mockNotifications?: NotificationRecord[] };
 
@@ -62,6 +62,7 @@ export function NotificationsList({ mockNotifications }: NotificationsListProps)
   };
 
   const keys = useMemo(() => rowKeys(notifications), [notifications]);
+  const reader = useHtmlModule();
 
   return (
     <View style={styles.list}>
@@ -77,10 +78,12 @@ export function NotificationsList({ mockNotifications }: NotificationsListProps)
         renderItem={({ item }) => (
           <NotificationRow
             notification={item}
+            body={reader ? reader.htmlToPlainText(item.main_text) : ''}
             onOpen={handleOpenNotification}
             onRemove={handleRemoveNotification}
           />
         )}
+        extraData={reader}
         ListEmptyComponent={
           <Text style={styles.empty}>Пока уведомлений нет, но скоро появятся</Text>
         }
@@ -111,13 +114,14 @@ export function rowDate(notification: NotificationRecord): string {
 
 type RowProps = {
   notification: NotificationRecord;
+  /** The body as plain text, markup removed. */
+  body: string;
   onOpen: (notification: NotificationRecord) => void;
   onRemove: (notification: NotificationRecord) => void;
 };
 
-function NotificationRow({ notification, onOpen, onRemove }: RowProps) {
+function NotificationRow({ notification, body, onOpen, onRemove }: RowProps) {
   const title = text(notification.title);
-  const body = useMemo(() => htmlToPlainText(notification.main_text), [notification.main_text]);
   const date = rowDate(notification);
   return (
     <View style={styles.row}>
