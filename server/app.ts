@@ -32,6 +32,8 @@ export type BuildServerOptions = {
   rateLimits?: Partial<RateLimits>;
   trustProxy?: boolean | number | string;
   contactAccessToken?: string;
+  /** Folder served under /images/ (server/public/images by default). */
+  imagesDir?: string;
   /** The clock; tests move it to check the quote of the day. */
   now?: () => Date;
 };
@@ -44,7 +46,7 @@ export const LIMITS = {
   bodyBytes: 256 * 1024,
 } as const;
 
-const imagesDir = path.join(__dirname, 'public', 'images');
+const defaultImagesDir = path.join(__dirname, 'public', 'images');
 
 const codes: Record<number, string> = {
   400: 'bad_request',
@@ -206,7 +208,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     });
   }
   await app.register(fastifyStatic, {
-    root: imagesDir,
+    root: path.resolve(options.imagesDir ?? defaultImagesDir),
     prefix: '/images/',
     decorateReply: !hasDist,
     index: false,

@@ -1,0 +1,377 @@
+// Hostile and malformed input: every rejection is a 4xx JSON {code, message} and changes nothing.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { connect } from './db';
+import { Store } from './store';
+import {
+  asRecord,
+  engine,
+  freshDatabase,
+  newToken,
+  startServer,
+  type TestDatabase,
+  type TestServer,
+} from './testSupport';
+import { defaults } from '../services/settings';
+
+let database: TestDatabase;
+let server: TestServer;
+let key: string;
+let store: Store;
+let closeStore: () => Promise<void>;
+
+before(async () => {
+  database = await freshDatabase();
+  server = await startServer(database);
+  key = await newToken(server);
+  await server.call('GET', '/x-data?age=14', { key });
+  const { db } = connect(database.options);
+  store = new Store(db, (p) => p);
+  closeStore = () => db.destroy();
+});
+after(async () => {
+  await closeStore?.();
+  await server?.close();
+  await database?.drop();
+});
+
+const token = defaults.contactAccessToken;
+const goodMail = { token, email: 'reader@example.com', name: 'Аня', body: 'Вопрос' };
+const longText = (length: number) => 'я'.repeat(length);
+
+type Case = {
+  name: string;
+  method: 'GET' | 'POST';
+  url: string;
+  body?: unknown;
+  raw?: string;
+  noKey?: boolean;
+  badKey?: boolean;
+  status: number;
+};
+
+const cases: Case[] = [
+  // x-data
+  { name: 'x-data without age', method: 'GET', url: '/x-data?gender=m', status: 400 },
+  { name: 'x-data age 0', method: 'GET', url: '/x-data?age=0', status: 400 },
+  { name: 'x-data age 101', method: 'GET', url: '/x-data?age=101', status: 400 },
+  { name: 'x-data age not whole', method: 'GET', url: '/x-data?age=14.5', status: 400 },
+  { name: 'x-data age negative', method: 'GET', url: '/x-data?age=-3', status: 400 },
+  { name: 'x-data age text', method: 'GET', url: '/x-data?age=abc', status: 400 },
+  { name: 'x-data age twice', method: 'GET', url: '/x-data?age=14&age=15', status: 400 },
+  { name: 'x-data age with SQL', method: 'GET', url: "/x-data?age=1'%20OR%201=1--", status: 400 },
+  { name: 'x-data gender other', method: 'GET', url: '/x-data?age=14&gender=x', status: 400 },
+  { name: 'x-data gender empty', method: 'GET', url: '/x-data?age=14&gender=', status: 400 },
+  {
+    name: 'x-data name too long',
+    method: 'GET',
+    url: `/x-data?age=14&name=${'a'.repeat(201)}`,
+    status: 400,
+  },
+  { name: 'x-data without key', method: 'GET', url: '/x-data?age=14', noKey: true, status: 401 },
+  { name: 'x-data unknown key', method: 'GET', url: '/x-data?age=14', badKey: true, status: 401 },
+  // step and answer
+  { name: 'step without key', method: 'GET', url: '/step?', noKey: true, status: 401 },
+  { name: 'step unknown key', method: 'GET', url: '/step?', badKey: true, status: 401 },
+  {
+    name: 'answer without key',
+    method: 'POST',
+    url: '/answer?step_id=1&answer_id=11',
+    noKey: true,
+    status: 401,
+  },
+  { name: 'answer without step', method: 'POST', url: '/answer?answer_id=11', status: 400 },
+  { name: 'answer without answer', method: 'POST', url: '/answer?step_id=1', status: 400 },
+  {
+    name: 'answer step text',
+    method: 'POST',
+    url: '/answer?step_id=one&answer_id=11',
+    status: 400,
+  },
+  {
+    name: 'answer step huge',
+    method: 'POST',
+    url: '/answer?step_id=99999999999999999999&answer_id=11',
+    status: 400,
+  },
+  {
+    name: 'answer future step',
+    method: 'POST',
+    url: '/answer?step_id=5&answer_id=51',
+    status: 400,
+  },
+  {
+    name: 'answer foreign option',
+    method: 'POST',
+    url: '/answer?step_id=1&answer_id=21',
+    status: 400,
+  },
+  {
+    name: 'answer with a JSON body that is not JSON',
+    method: 'POST',
+    url: '/answer?step_id=1&answer_id=11',
+    raw: '{',
+    status: 400,
+  },
+  { name: 'answer by GET', method: 'GET', url: '/answer?step_id=1&answer_id=11', status: 404 },
+  // book
+  { name: 'book without id', method: 'GET', url: '/book', status: 400 },
+  { name: 'book id text', method: 'GET', url: '/book?id=abc', status: 400 },
+  { name: 'book id negative', method: 'GET', url: '/book?id=-1', status: 400 },
+  { name: 'book id with SQL', method: 'GET', url: '/book?id=1%20OR%201=1', status: 400 },
+  { name: 'book unknown', method: 'GET', url: '/book?id=999', status: 404 },
+  // likes
+  {
+    name: 'like without key',
+    method: 'POST',
+    url: '/like/set',
+    body: { like: true, quote_id: 11 },
+    noKey: true,
+    status: 401,
+  },
+  {
+    name: 'like unknown key',
+    method: 'POST',
+    url: '/like/set',
+    body: { like: true, quote_id: 11 },
+    badKey: true,
+    status: 401,
+  },
+  { name: 'like without body', method: 'POST', url: '/like/set', status: 400 },
+  {
+    name: 'like malformed JSON',
+    method: 'POST',
+    url: '/like/set',
+    raw: '{"like": true, "quote_id": ',
+    status: 400,
+  },
+  {
+    name: 'like body an array',
+    method: 'POST',
+    url: '/like/set',
+    body: [{ like: true, quote_id: 11 }],
+    status: 400,
+  },
+  { name: 'like body a text', method: 'POST', url: '/like/set', body: 'like', status: 400 },
+  {
+    name: 'like quote_id text',
+    method: 'POST',
+    url: '/like/set',
+    body: { like: true, quote_id: '11' },
+    status: 400,
+  },
+  {
+    name: 'like quote_id fraction',
+    method: 'POST',
+    url: '/like/set',
+    body: { like: true, quote_id: 11.5 },
+    status: 400,
+  },
+  {
+    name: 'like quote_id missing',
+    method: 'POST',
+    url: '/like/set',
+    body: { like: true },
+    status: 400,
+  },
+  {
+    name: 'like flag text',
+    method: 'POST',
+    url: '/like/set',
+    body: { like: 'true', quote_id: 11 },
+    status: 400,
+  },
+  {
+    name: 'like unknown quote',
+    method: 'POST',
+    url: '/like/set',
+    body: { like: true, quote_id: 99999 },
+    status: 404,
+  },
+  {
+    name: 'like quote_id beyond 32 bits',
+    method: 'POST',
+    url: '/like/set',
+    body: { like: true, quote_id: 2 ** 40 },
+    status: 400,
+  },
+  {
+    name: 'like prototype pollution',
+    method: 'POST',
+    url: '/like/set',
+    raw: '{"like":true,"quote_id":11,"__proto__":{"x":1}}',
+    status: 400,
+  },
+  // comments
+  {
+    name: 'comment without key',
+    method: 'POST',
+    url: '/comments/add',
+    body: { name: 'a', text: 'b', quote_id: 11 },
+    noKey: true,
+    status: 401,
+  },
+  {
+    name: 'comment without name',
+    method: 'POST',
+    url: '/comments/add',
+    body: { text: 'b', quote_id: 11 },
+    status: 400,
+  },
+  {
+    name: 'comment name blank',
+    method: 'POST',
+    url: '/comments/add',
+    body: { name: '   ', text: 'b', quote_id: 11 },
+    status: 400,
+  },
+  {
+    name: 'comment text empty',
+    method: 'POST',
+    url: '/comments/add',
+    body: { name: 'a', text: '', quote_id: 11 },
+    status: 400,
+  },
+  {
+    name: 'comment name a number',
+    method: 'POST',
+    url: '/comments/add',
+    body: { name: 5, text: 'b', quote_id: 11 },
+    status: 400,
+  },
+  {
+    name: 'comment text an object',
+    method: 'POST',
+    url: '/comments/add',
+    body: { name: 'a', text: { $ne: 1 }, quote_id: 11 },
+    status: 400,
+  },
+  {
+    name: 'comment name too long',
+    method: 'POST',
+    url: '/comments/add',
+    body: { name: longText(201), text: 'b', quote_id: 11 },
+    status: 400,
+  },
+  {
+    name: 'comment text too long',
+    method: 'POST',
+    url: '/comments/add',
+    body: { name: 'a', text: longText(20001), quote_id: 11 },
+    status: 400,
+  },
+  {
+    name: 'comment body over the size limit',
+    method: 'POST',
+    url: '/comments/add',
+    body: { name: 'a', text: 'b'.repeat(300 * 1024), quote_id: 11 },
+    status: 413,
+  },
+  {
+    name: 'comment unknown quote',
+    method: 'POST',
+    url: '/comments/add',
+    body: { name: 'a', text: 'b', quote_id: 12345 },
+    status: 404,
+  },
+  // contact messages
+  {
+    name: 'email wrong access token',
+    method: 'POST',
+    url: '/email',
+    body: { ...goodMail, token: token.slice(0, -1) + 'x' },
+    status: 403,
+  },
+  {
+    name: 'email access token with a suffix',
+    method: 'POST',
+    url: '/email',
+    body: { ...goodMail, token: token + ' ' },
+    status: 403,
+  },
+  {
+    name: 'email without access token',
+    method: 'POST',
+    url: '/email',
+    body: { email: goodMail.email, name: 'a', body: 'b' },
+    status: 400,
+  },
+  {
+    name: 'email malformed address',
+    method: 'POST',
+    url: '/email',
+    body: { ...goodMail, email: 'reader@example' },
+    status: 400,
+  },
+  {
+    name: 'email address with spaces around',
+    method: 'POST',
+    url: '/email',
+    body: { ...goodMail, email: ' reader@example.com' },
+    status: 400,
+  },
+  {
+    name: 'email address too long',
+    method: 'POST',
+    url: '/email',
+    body: { ...goodMail, email: `${'a'.repeat(320)}@example.com` },
+    status: 400,
+  },
+  {
+    name: 'email name blank',
+    method: 'POST',
+    url: '/email',
+    body: { ...goodMail, name: ' \n ' },
+    status: 400,
+  },
+  {
+    name: 'email body missing',
+    method: 'POST',
+    url: '/email',
+    body: { token, email: goodMail.email, name: 'a' },
+    status: 400,
+  },
+  {
+    name: 'email body a list',
+    method: 'POST',
+    url: '/email',
+    body: { ...goodMail, body: ['a'] },
+    status: 400,
+  },
+  { name: 'email body not JSON', method: 'POST', url: '/email', raw: 'hello', status: 400 },
+  // routes
+  { name: 'unknown API route', method: 'GET', url: '/users', status: 404 },
+  { name: 'unknown API route by POST', method: 'POST', url: '/x-auth', status: 404 },
+  { name: 'path traversal', method: 'GET', url: '/../../etc/passwd', status: 404 },
+];
+
+describe(`hostile input (${engine})`, () => {
+  for (const entry of cases) {
+    test(`${entry.name}: ${entry.status}, JSON, nothing changed`, async () => {
+      const before = await store.writableCounts();
+      const answer = await server.call(entry.method, entry.url, {
+        key: entry.noKey ? undefined : entry.badKey ? 'not-a-known-key' : key,
+        body: entry.body,
+        raw: entry.raw,
+      });
+      assert.equal(answer.status, entry.status, JSON.stringify(answer.body));
+      assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
+      const body = asRecord(answer.body);
+      assert.equal(typeof body.code, 'string');
+      assert.ok(String(body.code).length > 0);
+      assert.equal(typeof body.message, 'string');
+      assert.deepEqual(await store.writableCounts(), before);
+    });
+  }
+
+  test('a text/plain body is refused with a JSON answer', async () => {
+    const response = await fetch(`${server.origin}/api/like/set`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain', 'x-api-key': key },
+      body: 'like',
+    });
+    assert.ok(response.status >= 400 && response.status < 500);
+    assert.equal(typeof asRecord(await response.json()).code, 'string');
+  });
+});
