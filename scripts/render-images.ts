@@ -48,7 +48,7 @@ const APP_PICTURES: AppPicture[] = [
   { name: 'quote-active', width: 24, height: 24 },
   { name: 'arrow', width: 8, height: 14 },
   { name: 'arrow-revert', width: 9, height: 17 },
-  { name: 'blue-arrow', width: 12, height: 8 },
+  { name: 'blue-arrow', width: 8, height: 14 },
   { name: 'done', width: 14, height: 14 },
   { name: 'close', width: 24, height: 24 },
   { name: 'clear', width: 20, height: 20 },
@@ -360,8 +360,10 @@ function writePng(file: string, raster: Raster) {
 
 function renderAppPictures(names?: string[]) {
   let total = 0;
+  let count = 0;
   for (const picture of APP_PICTURES) {
     if (names && !names.includes(picture.name)) continue;
+    count++;
     const svg = readFileSync(join(SRC, `${picture.name}.svg`), 'utf8');
     for (const scale of picture.scales ?? DEFAULT_SCALES) {
       const raster = renderSvg(svg, picture.width * scale);
@@ -374,7 +376,7 @@ function renderAppPictures(names?: string[]) {
       total += writePng(join(OUT, `${picture.name}${suffix}.png`), raster);
     }
   }
-  console.log(`app pictures: ${APP_PICTURES.length} pictures, ${Math.round(total / 1024)} KiB`);
+  console.log(`app pictures: ${count} pictures, ${Math.round(total / 1024)} KiB`);
 }
 
 // ---------------------------------------------------------------------------------------
