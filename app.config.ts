@@ -18,7 +18,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'pageling',
   ios: { bundleIdentifier: 'ru.pageling.app', supportsTablet: false },
   android: { package: 'ru.pageling.app' },
-  web: { name: 'Pageling', shortName: 'Pageling', bundler: 'metro', output: 'single' },
+  web: {
+    name: 'Pageling',
+    shortName: 'Pageling',
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/images/logo.png',
+  },
   plugins: ['expo-font', ['expo-splash-screen', { backgroundColor: '#ffffff' }]],
   extra: { settings: readSettings(process.env) },
 });

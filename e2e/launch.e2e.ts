@@ -28,6 +28,29 @@ const startContent = { subtitle: 'Подберём книгу', text: 'Прой�
 const json = (route: Route, status: number, body: unknown) =>
   route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
 
+test('first launch against the content server: its contents and a fresh token, no errors', async () => {
+  const { context, page, pageErrors } = await newPage(browser);
+  const calls = apiCalls(page);
+  const lines = consoleLines(page);
+
+  await openApp(page);
+
+  const stored = await readStorage(page);
+  assert.deepEqual(Object.keys(stored).sort(), ['startData', 'token']);
+  const startData: unknown = JSON.parse(stored.startData);
+  assert.equal(typeof (startData as { subtitle?: unknown }).subtitle, 'string');
+  const token: unknown = JSON.parse(stored.token);
+  assert.equal(typeof (token as { token?: unknown }).token, 'string');
+  assert.deepEqual(callLines(calls), ['GET /contents', 'GET /x-auth']);
+  assert.deepEqual(
+    lines.filter((line) => line.startsWith('error:') || line.startsWith('warning:')),
+    [],
+  );
+  await screenshot(page, 'launch-server');
+  expectNoPageErrors(pageErrors);
+  await context.close();
+});
+
 test('first launch: contents stored, a token fetched without a key, topic subscribed', async () => {
   const { context, page, pageErrors } = await newPage(browser);
   const calls = apiCalls(page);

@@ -20,6 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildWeb } from '../scripts/build-web';
+import { buildServer } from '../server/app';
 
 const root = path.resolve(__dirname, '..');
 const distDir = path.join(root, '.e2e-dist');
@@ -127,60 +128,15 @@ async function prepareBuild(serveDir: string): Promise<number> {
 }
 
 async function startServer(port: number, serveDir: string, dataDir: string): Promise<Closable> {
-  const origin = `http://127.0.0.1:${port}`;
-  if (!existsSync(path.join(root, 'server', 'app.ts'))) {
-    console.log(
-      'e2e: server/app.ts not there yet; serving the build with a stand-in (API answers 404)',
-    );
-    return standInServer(port, serveDir);
-  }
-  // A path in a variable: the server may still be missing while the journeys are written.
-  const serverModule = path.join(root, 'server', 'app');
-  const { buildServer } = (await import(serverModule)) as {
-    buildServer: (options: Record<string, unknown>) => Promise<ServerLike> | ServerLike;
-  };
   const app = await buildServer({
     databaseFile: path.join(dataDir, 'e2e.sqlite'),
     distDir: serveDir,
-    publicOrigin: origin,
+    publicOrigin: `http://127.0.0.1:${port}`,
     logger: false,
   });
   await app.listen({ port, host: '127.0.0.1' });
   return app;
 }
-
-// Temporary: lets journeys run before the content server exists.
-async function standInServer(port: number, serveDir: string): Promise<Closable> {
-  const http = await import('node:http');
-  const types: Record<string, string> = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.ttf': 'font/ttf',
-    '.png': 'image/png',
-    '.json': 'application/json',
-    '.ico': 'image/x-icon',
-  };
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (pathname.startsWith('/api')) {
-      res.writeHead(404, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ code: 'not_found', message: 'no such route' }));
-      return;
-    }
-    const file = path.join(serveDir, pathname === '/' ? 'index.html' : pathname);
-    if (!file.startsWith(serveDir) || !existsSync(file)) {
-      res.writeHead(404, { 'content-type': 'application/json' });
-      res.end('{"code":"not_found","message":"no such file"}');
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return { close: () => new Promise((resolve) => server.close(resolve)) };
-}
-
-type ServerLike = Closable & { listen(options: { port: number; host: string }): Promise<unknown> };
 
 function journeyFiles(args: string[]): string[] {
   if (args.length > 0) return args.map((file) => path.resolve(file));
