@@ -5,6 +5,7 @@ import {
 import { useNavigationState } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Pictures, type PictureName } from '../../assets/images';
 import { MyBook } from '../../screens/books/MyBook';
@@ -25,10 +26,17 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
-  tabBar: { borderTopWidth: 0, elevation: 0, shadowOpacity: 0, backgroundColor: Colors.white },
+  tabBar: {
+    borderTopWidth: 0,
+    elevation: 0,
+    shadowOpacity: 0,
+    backgroundColor: Colors.white,
+    paddingTop: 4,
+  },
   hiddenBar: { display: 'none' },
+  item: { paddingHorizontal: 0 },
   hiddenItem: { display: 'none' },
-  label: { fontFamily: Fonts.regular, fontSize: 16 },
+  label: { fontFamily: Fonts.regular, fontSize: 16, lineHeight: 20, marginTop: 2 },
 });
 
 /**
@@ -69,12 +77,14 @@ const noTabButton: BottomTabNavigationOptions = {
   tabBarItemStyle: styles.hiddenItem,
 };
 
-const noTabBar: BottomTabNavigationOptions = {
-  ...noTabButton,
-  tabBarStyle: [styles.tabBar, styles.hiddenBar],
-};
+const hiddenTabBar: BottomTabNavigationOptions = { ...noTabButton, tabBarStyle: styles.hiddenBar };
 
 export function MainNavigator() {
+  // The bar sits below the app's safe area, so it keeps clear of the home indicator itself.
+  const { bottom } = useSafeAreaInsets();
+  const tabBarStyle = [styles.tabBar, { height: 72 + bottom, paddingBottom: 8 + bottom }];
+  const noTabBar = { ...hiddenTabBar, tabBarStyle: [tabBarStyle, styles.hiddenBar] };
+
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -84,8 +94,9 @@ export function MainNavigator() {
       )}
       screenOptions={{
         headerShown: false,
-        tabBarStyle: styles.tabBar,
+        tabBarStyle,
         tabBarLabelStyle: styles.label,
+        tabBarItemStyle: styles.item,
         tabBarActiveTintColor: Colors.blue,
         tabBarInactiveTintColor: Colors.inactive,
       }}
