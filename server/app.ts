@@ -26,7 +26,8 @@ export type BuildServerOptions = {
   distDir?: string;
   /** Origin written before picture paths in answers. */
   publicOrigin?: string;
-  logger?: boolean;
+  /** Fastify's request log: off by default, or on at a level. */
+  logger?: boolean | { level: string };
   /** The one browser origin allowed to call the API from elsewhere (the Expo dev server). */
   corsOrigin?: string;
   rateLimits?: Partial<RateLimits>;

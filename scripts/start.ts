@@ -1,0 +1,114 @@
+// `npm start`: builds the web export when needed, creates and seeds the database when absent, and
+// serves the app and its API from one origin.
+//   PORT=8080 PUBLIC_ORIGIN=http://localhost:8080 DATABASE_URL=postgres://... npm start
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { buildServer } from '../server/app';
+import { readServerSettings } from '../server/settings';
+import { readSettings } from '../services/settings';
+import { buildWeb } from './build-web';
+
+const root = path.resolve(__dirname, '..');
+const distDir = path.join(root, 'dist');
+const stampFile = path.join(distDir, '.pageling-build.json');
+
+// What the web export is made from: a change to any of these means a new build.
+const sources = [
+  'app',
+  'assets',
+  'components',
+  'screens',
+  'services',
+  'theme',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package.json',
+  'package-lock.json',
+];
+
+function newestTime(entry: string): number {
+  if (!existsSync(entry)) return 0;
+  const stat = statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of readdirSync(entry)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    newest = Math.max(newest, newestTime(path.join(entry, name)));
+  }
+  return newest;
+}
+
+/** Why the export must be built again, or undefined when the one in dist/ fits. */
+function staleReason(stamp: string): string | undefined {
+  if (!existsSync(path.join(distDir, 'index.html')) || !existsSync(stampFile)) {
+    return 'no web export in dist/';
+  }
+  if (readFileSync(stampFile, 'utf8') !== stamp)
+    return 'the web export was built with other settings';
+  const built = statSync(stampFile).mtimeMs;
+  const changed = sources.find((source) => newestTime(path.join(root, source)) > built);
+  return changed ? `${changed} changed since the last build` : undefined;
+}
+
+async function main() {
+  const settings = readServerSettings(process.env);
+  const apiBaseUrl = `${settings.publicOrigin}/api`;
+  // The stamp holds every setting that goes into the export, so another start with other settings rebuilds.
+  const appSettings = readSettings({ ...process.env, API_BASE_URL: apiBaseUrl });
+  const stamp = JSON.stringify(appSettings, null, 2);
+
+  const reason = staleReason(stamp);
+  if (reason) {
+    console.log(`${reason}: building the web export for ${apiBaseUrl} …`);
+    const started = Date.now();
+    await buildWeb({ outputDir: distDir, env: { API_BASE_URL: apiBaseUrl }, quiet: true });
+    writeFileSync(stampFile, stamp);
+    console.log(`web export built in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  }
+
+  const app = await buildServer({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: settings.databaseUrl ? undefined : settings.sqliteFile,
+    distDir,
+    publicOrigin: settings.publicOrigin,
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+  });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    const code = (error as { code?: unknown }).code;
+    if (code === 'EADDRINUSE') {
+      throw new Error(
+        `port ${settings.port} is taken: stop the other server or start with PORT=<another port>`,
+      );
+    }
+    throw error;
+  }
+  const data = settings.databaseUrl
+    ? `PostgreSQL at ${new URL(settings.databaseUrl).host}`
+    : settings.sqliteFile.startsWith(root + path.sep)
+      ? path.relative(root, settings.sqliteFile)
+      : settings.sqliteFile;
+  console.log(`data: ${data}`);
+  console.log(`\nPageling is running: open ${settings.publicOrigin}\n(Ctrl+C stops it)`);
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
