@@ -37,12 +37,9 @@ export function buildWeb(options: BuildWebOptions = {}): Promise<void> {
 }
 
 if (require.main === module) {
-  const outputDir = process.argv[2] ?? 'dist';
+  const outputDir = path.resolve(root, process.argv[2] ?? 'dist');
   buildWeb({ outputDir }).then(
-    () =>
-      console.log(
-        `web build written to ${path.relative(process.cwd(), path.resolve(root, outputDir)) || '.'}`,
-      ),
+    () => console.log(`web build written to ${outputDir}`),
     (error: unknown) => {
       console.error(error instanceof Error ? error.message : error);
       process.exit(1);
