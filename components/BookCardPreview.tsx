@@ -62,6 +62,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 12,
     marginBottom: 12,
+    // A soft edge, so the white card stands out on the patterned list background.
+    boxShadow: '0px 2px 8px rgba(0, 92, 170, 0.10)',
   },
   text: { flex: 1, marginLeft: 12 },
   title: { color: Colors.text, fontFamily: Fonts.bold, fontSize: pair(16, 18), marginBottom: 4 },

@@ -120,7 +120,13 @@ const fieldFont = pair(14, 16);
 const styles = StyleSheet.create({
   form: { marginTop: 8, marginBottom: 24 },
   // Typing removes a message at once, so it only ever shares the field with the placeholder.
-  input: { fontFamily: Fonts.regular, fontSize: fieldFont, paddingRight: 16 },
+  // White, so the fields read clearly on the hosts' patterned backgrounds.
+  input: {
+    fontFamily: Fonts.regular,
+    fontSize: fieldFont,
+    paddingRight: 16,
+    backgroundColor: Colors.white,
+  },
   // Three lines of text plus the field's inner spacing.
   multiline: { height: Math.round(fieldFont * 1.35 * 3) + 16, paddingTop: 8 },
   inputError: { borderColor: Colors.error },
