@@ -147,6 +147,21 @@ describe('ConnectionForm', () => {
     expect(screen.getByText('Ошибка отправки')).toBeOnTheScreen();
   });
 
+  it('shows an empty form and no panel when left during a send and opened again', async () => {
+    const { outcomes } = holdSends();
+    const user = userEvent.setup();
+    const first = render(<ConnectionForm />);
+    await fill(user, valid);
+    await user.press(sendButton());
+    first.unmount();
+
+    await act(async () => outcomes[0].resolve());
+    render(<ConnectionForm />);
+
+    expect(field('Как вас зовут').props.value).toBe('');
+    expect(screen.queryByText('Сообщение успешно отправленно')).toBeNull();
+  });
+
   it('never shows the access token', async () => {
     const { outcomes } = holdSends();
     const user = userEvent.setup();

@@ -161,6 +161,34 @@ describe('NotificationsList', () => {
     expect(screen.getByText('Заголовок 1')).toBeOnTheScreen();
   });
 
+  it('never lets an older answer that arrives late replace a newer list', async () => {
+    renderList();
+    await screen.findByText('Заголовок 1');
+    const held: ((body: unknown) => void)[] = [];
+    fetchMock.mockImplementation(
+      () =>
+        new Promise<Response>((resolve) =>
+          held.push((body) =>
+            resolve({ status: 200, text: async () => JSON.stringify(body) } as Response),
+          ),
+        ),
+    );
+    fireEvent.press(removeButtons()[0]);
+    await settle();
+    fireEvent.press(removeButtons()[0]);
+    await settle();
+    expect(held).toHaveLength(2);
+
+    // The later fetch already sees a notice published since; the earlier answer lands after it.
+    held[1]({ results: [...published, notice(4)] });
+    await settle();
+    held[0]({ results: published });
+    await settle();
+
+    expect(screen.getByText('Заголовок 4')).toBeOnTheScreen();
+    expect(screen.queryByText('Заголовок 1')).toBeNull();
+  });
+
   it('opens the tapped notice with its markup and comes back with the dot unchanged', async () => {
     const user = userEvent.setup();
     renderList();
