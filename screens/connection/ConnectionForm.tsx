@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
 import { Pictures } from '../../assets/images';
 import { KeyboardScroll } from '../../components/KeyboardScroll';
@@ -141,7 +149,7 @@ type FormFieldProps = {
   error?: string;
   onChangeText: (value: string) => void;
   multiline?: boolean;
-  inputProps?: React.ComponentProps<typeof TextInput>;
+  inputProps?: TextInputProps;
 };
 
 function FormField({

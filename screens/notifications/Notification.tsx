@@ -28,7 +28,7 @@ export function Notification({ route, navigation }: NotificationProps) {
   };
 
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={[Containers.default, styles.page]}>
+    <ScrollView style={[Containers.default, styles.page]} contentContainerStyle={styles.content}>
       <View style={styles.header}>
         <BlueBackButton onPress={handleGoBack} />
         {typeof title === 'string' && title !== '' && (
@@ -47,8 +47,10 @@ export function Notification({ route, navigation }: NotificationProps) {
 
 const styles = StyleSheet.create({
   blank: { flex: 1 },
-  scroll: { flex: 1 },
-  page: { flexGrow: 1, backgroundColor: 'transparent' },
+  // The kit's container gives the frame; its spacing goes to the content, which must be free to
+  // grow taller than the screen and scroll.
+  page: { backgroundColor: 'transparent', padding: 0 },
+  content: { padding: Containers.default.padding },
   header: { flexDirection: 'row', alignItems: 'baseline', marginBottom: 32 },
   title: { marginLeft: 12, flexShrink: 1 },
   box: { backgroundColor: Colors.white, borderRadius: 12, padding: 16 },
