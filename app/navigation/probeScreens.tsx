@@ -1,6 +1,6 @@
 // Stand-in screens for the navigator tests: each counts its loads and keeps a tap counter, so a
 // test can tell a screen built anew from one that survived.
-import { useNavigation } from '@react-navigation/native';
+import { CommonActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -29,7 +29,7 @@ export function probeScreen(name: string, links: Link[] = []) {
           <Pressable
             key={link.label}
             accessibilityRole="button"
-            onPress={() => navigation.navigate(link.to as never, link.params as never)}
+            onPress={() => navigation.dispatch(CommonActions.navigate(link.to, link.params))}
           >
             <Text>{link.label}</Text>
           </Pressable>
