@@ -221,3 +221,29 @@ test('saved books: nothing stored, and a stored list that cannot be read, show t
     await context.close();
   }
 });
+
+test('a thousand saved books: drawn a window at a time, the last one reached by scrolling', async () => {
+  const many = Array.from({ length: 1000 }, (_, index) => ({
+    ...entry((index % 3) + 1),
+    id: 100_000 + index,
+    name: `Книга номер ${index + 1}`,
+  }));
+  const { context, page, pageErrors } = await newPage(browser, {
+    storage: { isFirstStart: '1', myBooks: JSON.stringify(many) },
+  });
+  await openApp(page);
+  await page.getByRole('tab', { name: 'Мои книги' }).click();
+  await page.getByText('Книга номер 1', { exact: true }).waitFor();
+  const drawn = await page.getByRole('button', { name: 'Удалить книгу' }).count();
+  assert.ok(drawn < 150, `${drawn} cards drawn at once`);
+
+  for (let step = 0; step < 60; step += 1) {
+    await scrollToEnd(page);
+    if ((await page.getByText('Книга номер 1000', { exact: true }).count()) > 0) break;
+  }
+  await page.getByText('Книга номер 1000', { exact: true }).waitFor();
+  await scrollToEnd(page);
+  await screenshot(page, 'books-list-thousand-end');
+  expectNoPageErrors(pageErrors);
+  await context.close();
+});
