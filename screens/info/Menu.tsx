@@ -1,6 +1,16 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import { MenuList } from '../../components/MenuList';
+import { Colors, Containers } from '../../theme';
+
 export function Menu() {
-  return <View style={{ flex: 1 }} />;
+  return (
+    <View style={[Containers.default, styles.screen]}>
+      <MenuList />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { paddingVertical: 28, backgroundColor: Colors.screen },
+});

@@ -1,6 +1,38 @@
-import { View } from 'react-native';
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { useNavigation } from '@react-navigation/native';
+import { ImageBackground, ScrollView, StyleSheet, Text } from 'react-native';
 
-// Placeholder until this screen is built.
+import type { MainTabParamList } from '../../app/navigation/types';
+import { Pictures } from '../../assets/images';
+import { config } from '../../services/config';
+import { Colors, Containers, Fonts, pair } from '../../theme';
+import { PageHeader } from './PageHeader';
+import { policyText } from './policyText';
+
+/** The policy as one scrolling text under a fixed title row. */
 export function Politics() {
-  return <View style={{ flex: 1 }} />;
+  const navigation = useNavigation<BottomTabNavigationProp<MainTabParamList>>();
+  return (
+    <ImageBackground
+      source={Pictures['background-white']}
+      style={Containers.whiteBackground}
+      resizeMode="cover"
+    >
+      <PageHeader
+        title="Политика в отношении обработки персональных данных"
+        titleStyle={styles.title}
+        handleGoBack={() => navigation.goBack()}
+      />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <Text style={styles.text}>{policyText(config.siteUrl)}</Text>
+      </ScrollView>
+    </ImageBackground>
+  );
 }
+
+const styles = StyleSheet.create({
+  title: { maxWidth: 300 },
+  scroll: { flex: 1, backgroundColor: Colors.white, borderRadius: 12 },
+  content: { padding: 16 },
+  text: { color: Colors.text, fontFamily: Fonts.regular, fontSize: pair(14, 16) },
+});
