@@ -146,7 +146,7 @@ test('paging, a like, a comment and a save on a stored result', async () => {
   await context.close();
 });
 
-test('a failed comment gives the typed text back; the restart opens the test', async () => {
+test('a failed comment gives the typed text back; the restart opens the test for good', async () => {
   const { context, page, pageErrors } = await openResult(smallViewport);
   await page.route(`${apiUrl}/comments/add`, (route) =>
     route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }),
@@ -165,6 +165,13 @@ test('a failed comment gives the typed text back; the restart opens the test', a
   await page.getByRole('button', { name: 'Пройти тест заново' }).click();
   await page.getByRole('button', { name: 'Начать' }).waitFor();
   assert.equal((await readStorage(page)).result, undefined);
+
+  // Leaving the tab and coming back opens the test again, not the result.
+  await page.getByRole('tab', { name: 'Мои книги' }).click();
+  await page.getByRole('button', { name: 'Начать' }).waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Тест' }).click();
+  await page.getByRole('button', { name: 'Начать' }).waitFor();
+  assert.equal(await page.getByText('Результат', { exact: true }).count(), 0);
   expectNoPageErrors(pageErrors);
   await context.close();
 });
