@@ -259,3 +259,37 @@ test('hostile markup in a notice never runs, in the list or on its page', async 
   expectNoPageErrors(pageErrors);
   await context.close();
 });
+
+test('a notice longer than the screen scrolls down to its date line', async () => {
+  const { context, page, pageErrors } = await newPage(browser, {
+    viewport: smallViewport,
+    storage: { isFirstStart: '1' },
+  });
+  const long: Notice = {
+    id: 'long-1',
+    title: 'Длинное уведомление',
+    main_text: Array.from({ length: 30 }, (_, index) => `<p>Абзац номер ${index + 1}.</p>`).join(
+      '',
+    ),
+    created_at: '2026-12-22T10:00:00+03:00',
+  };
+  await page.route(`${apiUrl}/notifications/list`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ results: [long] }),
+    }),
+  );
+  await openApp(page);
+  await openNotices(page);
+  await page.getByText(long.title, { exact: true }).click();
+  const last = page.getByText('Абзац номер 30.', { exact: true });
+  await last.waitFor();
+  const date = page.getByText('22.12.2026', { exact: true }).last();
+  await date.scrollIntoViewIfNeeded();
+  const box = await date.boundingBox();
+  assert.ok(box && box.y >= 0 && box.y + box.height <= smallViewport.height, 'date line in view');
+  await screenshot(page, 'notice-long-360');
+  expectNoPageErrors(pageErrors);
+  await context.close();
+});
