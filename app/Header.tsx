@@ -40,11 +40,12 @@ export function Header({
   };
 
   return (
-    <View style={[styles.bar, isDemo && styles.demo]}>
+    <View style={[styles.bar, isDemo && styles.demo]} testID="header">
       <View style={styles.logoBox}>
         <Image
           source={Pictures.logo}
           style={styles.logo}
+          accessible
           accessibilityRole="image"
           accessibilityLabel="Pageling"
         />
@@ -54,6 +55,7 @@ export function Header({
           <Image
             source={Pictures.noConnection}
             style={styles.noConnection}
+            accessible
             accessibilityRole="image"
             accessibilityLabel="Нет подключения к сети"
             testID="no-connection"

@@ -39,6 +39,7 @@ export function OnBoarding() {
         <Image
           source={Pictures['about-cat-1']}
           style={styles.cat}
+          accessible
           accessibilityRole="image"
           accessibilityLabel="Кот Davede"
         />
