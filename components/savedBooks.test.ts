@@ -42,11 +42,17 @@ describe('adding', () => {
     expect(await stored()).toEqual([book(1), book(2)]);
   });
 
-  it('writes nothing when an entry with the same id (even as text) is stored', async () => {
-    await AsyncStorage.setItem('myBooks', JSON.stringify([{ id: '5', name: 'old' }]));
+  it('writes nothing when an entry with the same id is stored', async () => {
+    await AsyncStorage.setItem('myBooks', JSON.stringify([{ id: 5, name: 'old' }]));
     jest.clearAllMocks();
     await addSavedBook(book(5));
     expect(AsyncStorage.setItem).not.toHaveBeenCalled();
+  });
+
+  it('compares ids with their type: a text id is another book', async () => {
+    await AsyncStorage.setItem('myBooks', JSON.stringify([{ id: '5', name: 'old' }]));
+    await addSavedBook(book(5));
+    expect(await stored()).toEqual([{ id: '5', name: 'old' }, book(5)]);
   });
 });
 
@@ -96,10 +102,9 @@ describe('a stored value that is not a readable list', () => {
 
 it.each([
   [1, 1, true],
-  [1, '1', true],
+  [1, '1', false],
   [1, 2, false],
-  [1.5, 1.5, false],
-  ['abc', 'abc', false],
+  ['7', '7', true],
   [undefined, undefined, false],
   [null, 0, false],
 ])('sameBookId(%p, %p) is %p', (a, b, expected) => {

@@ -14,16 +14,9 @@ export class SavedBooksShapeError extends TypeError {
   }
 }
 
-const wholeNumber = (id: unknown): number | undefined => {
-  if (typeof id === 'number') return Number.isInteger(id) ? id : undefined;
-  if (typeof id === 'string' && /^-?\d+$/.test(id.trim())) return Number(id);
-  return undefined;
-};
-
-/** Two ids name the same book when they are the same whole number (1 and "1" included). */
+/** Ids are compared exactly, type included: 1 and "1" are different books. */
 export function sameBookId(a: unknown, b: unknown): boolean {
-  const left = wholeNumber(a);
-  return left !== undefined && left === wholeNumber(b);
+  return a !== undefined && a !== null && a === b;
 }
 
 const idOf = (entry: unknown): unknown =>
