@@ -1,0 +1,246 @@
+// Start-up benchmark of the web build against a floor app of the same stack.
+//   npm run bench            (BENCH_RUNS=<n> for more runs, default 7 of each after a warm-up)
+// Builds the app into .bench/app and the floor into .bench/floor-dist, serves both on loopback
+// (the app with the local content server behind it), and measures in headless Chromium with
+// the CPU slowed down 4x, alternating the two. Prints medians, min-max and the ratios.
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Browser } from 'playwright-core';
+
+import { buildServer } from '../server/app';
+import {
+  launchBrowser,
+  measuredPage,
+  readMarks,
+  usedHeap,
+  waitForMark,
+  type MeasuredPage,
+} from './bench/browser';
+import { buildFloor, floorText } from './bench/floor';
+import { kb, line, mb, ms, summarise, type Summary } from './bench/stats';
+import { buildWeb } from './build-web';
+
+const root = path.resolve(__dirname, '..');
+const benchDir = path.join(root, '.bench');
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
+const cpuSlowdown = 4;
+
+const targets = { js: 1.5, start: 1.3, heap: 1.5, books: 1.5 };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+async function serveFloor(distDir: string): Promise<{ app: FastifyInstance; origin: string }> {
+  const app = Fastify({ logger: false });
+  await app.register(fastifyStatic, { root: distDir, prefix: '/' });
+  const port = await freePort();
+  await app.listen({ port, host: '127.0.0.1' });
+  return { app, origin: `http://127.0.0.1:${port}` };
+}
+
+type StartRun = { jsGzip: number; start: number; heap: number };
+
+async function measureStart(
+  browser: Browser,
+  origin: string,
+  heading: string,
+  storage: Record<string, string>,
+): Promise<StartRun> {
+  const run = await measuredPage(browser, origin, heading, storage, cpuSlowdown);
+  try {
+    await run.page.goto(origin + '/');
+    const marks = await waitForMark(run.page, 'heading');
+    const jsGzip = [...run.scripts.values()].reduce((sum, size) => sum + size, 0);
+    const heap = await usedHeap(run.cdp);
+    failOnErrors(run, origin);
+    return { jsGzip, start: marks.heading as number, heap };
+  } finally {
+    await run.context.close();
+  }
+}
+
+async function measureBooks(
+  browser: Browser,
+  origin: string,
+  heading: string,
+  storage: Record<string, string>,
+): Promise<number> {
+  const run = await measuredPage(browser, origin, heading, storage, cpuSlowdown);
+  try {
+    await run.page.goto(origin + '/');
+    await waitForMark(run.page, 'heading');
+    // Let the start screen settle, so the tap does not race its last drawing.
+    await run.page.waitForTimeout(300);
+    await run.page.getByRole('tab', { name: 'Мои книги' }).click();
+    await waitForMark(run.page, 'card');
+    const marks = await readMarks(run.page);
+    failOnErrors(run, origin);
+    return (marks.card as number) - (marks.tap as number);
+  } finally {
+    await run.context.close();
+  }
+}
+
+function failOnErrors(run: MeasuredPage, origin: string) {
+  if (run.pageErrors.length > 0) {
+    throw new Error(`page errors at ${origin}: ${run.pageErrors.map((e) => e.message).join('; ')}`);
+  }
+}
+
+/** Saved books as the app stores them: whole book records with a couple of quotations. */
+function savedBooks(count: number, origin: string): string {
+  const books = Array.from({ length: count }, (_, i) => {
+    const id = i + 1;
+    return {
+      id,
+      name: `Книга номер ${id}`,
+      author: `Автор ${id}`,
+      genre: 'Приключения',
+      age: '12+',
+      publisher: 'Издательство',
+      annotation: 'Короткая аннотация книги, пара строк о том, что в ней происходит. '.repeat(3),
+      cover: `${origin}/images/covers/${(i % 10) + 1}.png`,
+      pages: 200 + (i % 300),
+      quotes: [1, 2].map((q) => ({
+        id: id * 10 + q,
+        text: 'Цитата из книги, которую стоит прочитать целиком. '.repeat(4),
+        likes: q,
+        liked: false,
+        comments: [],
+      })),
+    };
+  });
+  return JSON.stringify(books);
+}
+
+async function fetchJson(url: string): Promise<unknown> {
+  const answer = await fetch(url);
+  if (!answer.ok) throw new Error(`${url}: ${answer.status}`);
+  return answer.json();
+}
+
+const ratioLine = (label: string, ratio: number, target: number) =>
+  `${label.padEnd(34)} ${ratio.toFixed(2).padStart(5)}x  target <= ${target}x  ${ratio <= target ? 'ok' : 'OVER'}`;
+
+async function main() {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'pageling-bench-'));
+  const closers: (() => Promise<unknown>)[] = [];
+  let browser: Browser | undefined;
+  try {
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    const appDist = path.join(benchDir, 'app');
+    console.log('bench: building the app and the floor ...');
+    const built = Date.now();
+    await Promise.all([
+      buildWeb({ outputDir: appDist, env: { API_BASE_URL: `${origin}/api` }, quiet: true }),
+      buildFloor(benchDir),
+    ]);
+    console.log(`bench: built in ${((Date.now() - built) / 1000).toFixed(1)} s`);
+
+    const server = await buildServer({
+      databaseFile: path.join(work, 'bench.sqlite'),
+      distDir: appDist,
+      publicOrigin: origin,
+      logger: false,
+    });
+    await server.listen({ port, host: '127.0.0.1' });
+    closers.push(() => server.close());
+    const floor = await serveFloor(path.join(benchDir, 'floor-dist'));
+    closers.push(() => floor.app.close());
+
+    // The start screen's heading is the subtitle the server sends in "/contents".
+    const contents = (await fetchJson(`${origin}/api/contents`)) as {
+      data?: { subtitle?: unknown };
+    };
+    const heading =
+      typeof contents.data?.subtitle === 'string' ? contents.data.subtitle.trim() : '';
+    if (heading === '') throw new Error('"/contents" has no subtitle to wait for');
+    const token = JSON.stringify(await fetchJson(`${origin}/api/x-auth`));
+    const appStorage = { token, isFirstStart: '1' };
+
+    browser = await launchBrowser();
+    const app: StartRun[] = [];
+    const base: StartRun[] = [];
+    console.log(`bench: start, ${runs} runs of each after a warm-up, CPU ${cpuSlowdown}x slower`);
+    for (let i = -1; i < runs; i += 1) {
+      const a = await measureStart(browser, origin, heading, appStorage);
+      const f = await measureStart(browser, floor.origin, floorText, {});
+      if (i >= 0) {
+        app.push(a);
+        base.push(f);
+      }
+    }
+
+    const ten = { ...appStorage, myBooks: savedBooks(10, origin) };
+    const thousand = { ...appStorage, myBooks: savedBooks(1000, origin) };
+    const books10: number[] = [];
+    const books1000: number[] = [];
+    console.log('bench: "Мои книги" with 10 and with 1000 saved books');
+    for (let i = -1; i < runs; i += 1) {
+      const t10 = await measureBooks(browser, origin, heading, ten);
+      const t1000 = await measureBooks(browser, origin, heading, thousand);
+      if (i >= 0) {
+        books10.push(t10);
+        books1000.push(t1000);
+      }
+    }
+
+    const of = (list: StartRun[], key: keyof StartRun): Summary =>
+      summarise(list.map((r) => r[key]));
+    const s = {
+      appJs: of(app, 'jsGzip'),
+      floorJs: of(base, 'jsGzip'),
+      appStart: of(app, 'start'),
+      floorStart: of(base, 'start'),
+      appHeap: of(app, 'heap'),
+      floorHeap: of(base, 'heap'),
+      ten: summarise(books10),
+      thousand: summarise(books1000),
+    };
+    console.log('');
+    console.log(line('app JS at start (gzip)', s.appJs, kb));
+    console.log(line('floor JS at start', s.floorJs, kb));
+    console.log(line('app start to heading', s.appStart, ms));
+    console.log(line('floor start to text', s.floorStart, ms));
+    console.log(line('app JS heap', s.appHeap, mb));
+    console.log(line('floor JS heap', s.floorHeap, mb));
+    console.log(line('tap to card, 10 books', s.ten, ms));
+    console.log(line('tap to card, 1000 books', s.thousand, ms));
+    console.log('');
+    const ratios = [
+      ratioLine('JS, app / floor', s.appJs.median / s.floorJs.median, targets.js),
+      ratioLine('start, app / floor', s.appStart.median / s.floorStart.median, targets.start),
+      ratioLine('heap, app / floor', s.appHeap.median / s.floorHeap.median, targets.heap),
+      ratioLine('"Мои книги", 1000 / 10 books', s.thousand.median / s.ten.median, targets.books),
+    ];
+    for (const text of ratios) console.log(text);
+    process.exitCode = ratios.some((text) => text.endsWith('OVER')) ? 1 : 0;
+  } finally {
+    await browser?.close();
+    for (const close of closers.reverse()) await close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('bench:', error);
+  process.exit(1);
+});

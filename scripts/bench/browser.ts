@@ -1,0 +1,156 @@
+// Headless Chromium for the measurements: Debian's chromium through playwright-core, one page per
+// run in a fresh context (cold cache), the CPU slowed down through the DevTools protocol.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+
+const launchFlags = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: launchFlags });
+}
+
+// Runs in the page before its own scripts. It notes, in the page's own clock (milliseconds from
+// navigation start), when the awaited heading is in the document, when a tap went down and when
+// the first saved-book card came in after it. No CDP round trip sits inside a figure. Kept as
+// plain text: the script runner's helpers do not exist inside the page.
+const detector = (headingText: string) => `(() => {
+  const headingText = ${JSON.stringify(headingText)};
+  const marks = {};
+  window.__bench = marks;
+  const check = () => {
+    if (marks.heading === undefined) {
+      for (const el of document.querySelectorAll('[role="heading"]')) {
+        if ((el.textContent || '').includes(headingText)) {
+          marks.heading = performance.now();
+          break;
+        }
+      }
+    }
+    if (marks.tap !== undefined && marks.card === undefined) {
+      for (const el of document.querySelectorAll('[role="link"]')) {
+        if (el.textContent === 'Открыть подробнее') {
+          marks.card = performance.now();
+          break;
+        }
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  window.addEventListener('pointerdown', () => {
+    marks.tap = performance.now();
+    marks.card = undefined;
+  }, true);
+})();`;
+
+export type Marks = { heading?: number; tap?: number; card?: number };
+
+export type MeasuredPage = {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** gzip bytes of each script answered so far, by URL. */
+  scripts: Map<string, number>;
+  pageErrors: Error[];
+};
+
+/**
+ * A fresh context and page with `storage` already in the origin's localStorage, the detector
+ * installed and the CPU slowed down `cpuSlowdown` times. Does not open the app.
+ */
+export async function measuredPage(
+  browser: Browser,
+  origin: string,
+  headingText: string,
+  storage: Record<string, string>,
+  cpuSlowdown: number,
+): Promise<MeasuredPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    timezoneId: 'Europe/Moscow',
+    locale: 'ru-RU',
+  });
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+
+  // localStorage belongs to the origin: written from a blank page the browser answers itself.
+  const seedUrl = `${origin}/__bench_seed__`;
+  await page.route(seedUrl, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<!doctype html><title></title>',
+    }),
+  );
+  await page.goto(seedUrl);
+  await page.evaluate((entries) => {
+    window.localStorage.clear();
+    for (const [key, value] of entries) window.localStorage.setItem(key, value);
+  }, Object.entries(storage));
+  await page.unroute(seedUrl);
+
+  const scripts = new Map<string, number>();
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    response.body().then(
+      (body) => scripts.set(response.url(), gzipSync(body, { level: 9 }).length),
+      () => scripts.set(response.url(), NaN),
+    );
+  });
+
+  await page.addInitScript({ content: detector(headingText) });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { context, page, cdp, scripts, pageErrors };
+}
+
+export const readMarks = (page: Page): Promise<Marks> =>
+  page.evaluate(() => ({ ...(window as unknown as { __bench: Marks }).__bench }));
+
+/** Waits until the page has noted `mark`, polling its clock from outside. */
+export async function waitForMark(page: Page, mark: keyof Marks, timeoutMs = 30_000) {
+  await page.waitForFunction(
+    (name) => (window as unknown as { __bench?: Marks }).__bench?.[name] !== undefined,
+    mark,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return readMarks(page);
+}
+
+/** JS heap in use after a full collection, in bytes. */
+export async function usedHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
+  if (!used) throw new Error('no JSHeapUsedSize metric');
+  return used.value;
+}
