@@ -1,12 +1,15 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Pictures } from '../assets/images';
-import type { BookRecord, SavedBook } from '../services/api';
+import type { BookRecord } from '../services/api';
 import { Colors, Fonts, pair, Titles } from '../theme';
 import { fieldText } from './bookText';
 import { CoverFrame } from './CoverFrame';
 
-type BookCardPreviewProps<B extends BookRecord | SavedBook> = {
+// Any record with the four shown fields: saved books, and the tour's sample books.
+type CardBook = Pick<BookRecord, 'name' | 'author' | 'pages' | 'cover'>;
+
+type BookCardPreviewProps<B extends CardBook> = {
   book: B;
   /** Called with the card's own book when "Открыть подробнее" is tapped. */
   handleGoToMyBook: (book: B) => void;
@@ -15,7 +18,7 @@ type BookCardPreviewProps<B extends BookRecord | SavedBook> = {
 };
 
 /** One saved book in a list: cover, title, author, page count, an open link and a remove control. */
-export function BookCardPreview<B extends BookRecord | SavedBook>({
+export function BookCardPreview<B extends CardBook>({
   book,
   handleGoToMyBook,
   handleDeleteBook,

@@ -1,32 +1,206 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../../app/navigation/types';
-import { Buttons, Colors, Titles } from '../../theme';
-import { finishGuide } from './OnBoarding';
+import { Header } from '../../app/Header';
+import { Pictures } from '../../assets/images';
+import { BookCardPreview } from '../../components/BookCardPreview';
+import { Footer } from '../../components/Footer';
+import { MenuList } from '../../components/MenuList';
+import { Quotation } from '../../components/Quotation';
+import { TestPrompt } from '../../components/TestPrompt';
+import { Colors, Containers, Fonts, Titles } from '../../theme';
+import { ConnectionForm } from '../connection/ConnectionForm';
+import { NotificationsList } from '../notifications/NotificationsList';
+import { Start } from '../test/Start';
+import { InertView } from './InertView';
+import {
+  lastTourStep,
+  presetNotifications,
+  sampleBooks,
+  sampleQuotation,
+  tourSteps,
+  type TourStep,
+  type TourStepRow,
+} from './tourData';
 
-// Interim tour: until the steps land, the reader can always leave for the tabs.
+const doNothing = () => undefined;
+
+/**
+ * The guided walk through the tabs: a dimmed, untouchable likeness of each tab under the cat's
+ * prompt. Nothing is stored and nothing is fetched until the reader skips or finishes.
+ */
 export function Demo() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [step, setStep] = useState<TourStep>(1);
+  const row = tourSteps[step - 1];
+
+  const handleClosePrompt = () =>
+    setStep((current) => (current < lastTourStep ? ((current + 1) as TourStep) : current));
+
   return (
     <View style={styles.screen}>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void finishGuide(navigation)}
-        style={Buttons.skip}
-      >
-        <Text style={Titles.skip}>Пропустить</Text>
-      </Pressable>
+      <InertView style={styles.screen}>
+        <Header
+          isDemo
+          activeBurger={row.activeBurger}
+          activeNotification={row.activeNotification}
+        />
+        <View style={styles.content}>
+          {/* A new step builds its content afresh. */}
+          <StepContent key={step} step={step} />
+          <View style={styles.dim} />
+        </View>
+        <Footer step={step} />
+      </InertView>
+      <View style={StyleSheet.absoluteFill}>
+        <PromptBox row={row}>
+          <TestPrompt handleClosePrompt={handleClosePrompt} step={step} text={row.text} />
+        </PromptBox>
+      </View>
+    </View>
+  );
+}
+
+function StepContent({ step }: { step: TourStep }) {
+  switch (step) {
+    case 1:
+      return (
+        <View style={Containers.default}>
+          <Start handleGoToQuestion={doNothing} />
+        </View>
+      );
+    case 2:
+      return (
+        <View style={Containers.default}>
+          {sampleBooks().map((book) => (
+            <BookCardPreview
+              key={book.id}
+              book={book}
+              handleGoToMyBook={doNothing}
+              handleDeleteBook={doNothing}
+            />
+          ))}
+        </View>
+      );
+    case 3:
+      return (
+        <View style={Containers.default}>
+          <ConnectionForm />
+        </View>
+      );
+    case 4:
+      return (
+        <View style={Containers.default}>
+          <QuoteLikeness />
+        </View>
+      );
+    case 5:
+      return (
+        <View style={[Containers.default, styles.grey]}>
+          <MenuList />
+        </View>
+      );
+    case 6:
+      return (
+        <View style={[Containers.default, styles.grey]}>
+          <NotificationsList mockNotifications={presetNotifications} />
+        </View>
+      );
+  }
+}
+
+/** The quote tab as it looks, drawn from fixed data alone. */
+function QuoteLikeness() {
+  return (
+    <ImageBackground
+      source={Pictures['background-white']}
+      style={styles.quoteCard}
+      imageStyle={styles.quoteImage}
+      resizeMode="cover"
+    >
+      <Text style={[Titles.blackBold, styles.quoteTitle]}>Цитата дня</Text>
+      <View style={styles.pill}>
+        <Text style={styles.pillText}>Новая цитата уже завтра</Text>
+      </View>
+      <Quotation quote={sampleQuotation} />
+    </ImageBackground>
+  );
+}
+
+type PromptBoxProps = { row: TourStepRow; children: ReactNode };
+
+/** The white box with its pointer, just over the tab bar or just under the header. */
+function PromptBox({ row, children }: PromptBoxProps) {
+  const { pointer } = row;
+  const atBottom = pointer.edge === 'bottom';
+  return (
+    <View
+      accessibilityViewIsModal
+      style={[
+        styles.box,
+        atBottom ? styles.boxLow : styles.boxHigh,
+        row.step === 6 && styles.boxExtraTop,
+      ]}
+    >
+      <View
+        testID="prompt-pointer"
+        style={[
+          styles.pointer,
+          pointer.edge === 'bottom'
+            ? { bottom: -6, left: pointer.left, transform: [{ rotate: '90deg' }] }
+            : { top: -6, right: pointer.right, transform: [{ rotate: '-90deg' }] },
+        ]}
+      />
+      {children}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
+  screen: { flex: 1, backgroundColor: Colors.white },
+  content: { flex: 1 },
+  dim: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0, 0, 0, .5)',
+  },
+  grey: { backgroundColor: Colors.screen, paddingVertical: 28 },
+  quoteCard: { flex: 1, borderRadius: 12, overflow: 'hidden', paddingHorizontal: 16 },
+  quoteImage: { borderRadius: 12 },
+  quoteTitle: { marginTop: 52, marginBottom: 12 },
+  pill: {
+    alignSelf: 'flex-start',
+    backgroundColor: Colors.inputFrame,
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginBottom: 16,
+  },
+  pillText: { color: Colors.label, fontFamily: Fonts.regular, fontSize: 14 },
+  box: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
     backgroundColor: Colors.white,
+    borderRadius: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
+  boxLow: { bottom: 90 },
+  boxHigh: { top: 56 },
+  boxExtraTop: { paddingTop: 12 + 18 },
+  // A white wedge 28 long and 14 across, pointing right until it is turned to face its target.
+  pointer: {
+    position: 'absolute',
+    width: 0,
+    height: 0,
+    borderTopWidth: 7,
+    borderBottomWidth: 7,
+    borderLeftWidth: 28,
+    borderTopColor: 'transparent',
+    borderBottomColor: 'transparent',
+    borderLeftColor: Colors.white,
   },
 });
