@@ -23,6 +23,8 @@ import type { MainTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
+const routesWithoutTabBar = new Set<string>(['Menu', 'Notifications', 'MyBook']);
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
@@ -44,10 +46,13 @@ const styles = StyleSheet.create({
  * header) down, so coming back builds it anew with fresh state and fresh loads.
  */
 function TabScreenLayout({ routeKey, children }: { routeKey: string; children: ReactNode }) {
-  const isFocused = useNavigationState((state) => state.routes[state.index]?.key === routeKey);
-  if (!isFocused) return null;
+  const focusedRoute = useNavigationState((state) => state.routes[state.index]);
+  const { bottom } = useSafeAreaInsets();
+  if (focusedRoute?.key !== routeKey) return null;
+  // Without the tab bar, the screen itself keeps clear of the home indicator.
+  const padding = routesWithoutTabBar.has(focusedRoute.name) ? { paddingBottom: bottom } : null;
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, padding]}>
       <Header />
       <View style={styles.body}>{children}</View>
     </View>
@@ -101,7 +106,12 @@ export function MainNavigator() {
         tabBarInactiveTintColor: Colors.inactive,
       }}
     >
-      <Tab.Screen name="Home" component={HomeNavigator} options={tabButton('Тест', 'test')} />
+      <Tab.Screen
+        name="Home"
+        component={HomeNavigator}
+        // A second press on the tab must not uncover the finished test beneath its result.
+        options={{ ...tabButton('Тест', 'test'), tabBarRepeatedPressBehavior: { popToTop: false } }}
+      />
       <Tab.Screen name="MyBooks" component={MyBooks} options={tabButton('Мои книги', 'books')} />
       <Tab.Screen
         name="Connection"

@@ -137,6 +137,15 @@ describe('the Home stack', () => {
     await screen.findByRole('button', { name: 'Test taps 1' });
     expect(probeLoads.Test).toBe(1);
   });
+
+  it('a second press on "Тест" keeps the result on top', async () => {
+    await renderTree();
+    await press('to result');
+    await expectScreen('PersonageResult');
+    await pressTab('Тест');
+    expect(screen.getByText('PersonageResult screen')).toBeVisible();
+    expect(screen.queryByText('Test screen')).not.toBeVisible();
+  });
 });
 
 describe('leaving and coming back', () => {

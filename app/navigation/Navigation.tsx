@@ -66,6 +66,7 @@ export function Navigation() {
   return (
     <NavigationContainer
       ref={navigationRef}
+      documentTitle={{ formatter: () => 'Pageling' }}
       onReady={() => trackScreen(navigationRef.getRootState(), false)}
       onStateChange={(state) => trackScreen(state, true)}
     >
