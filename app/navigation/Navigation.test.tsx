@@ -179,6 +179,30 @@ describe('leaving and coming back', () => {
   });
 });
 
+describe('going back', () => {
+  it('returns through the tabs by their latest visit, each route once', async () => {
+    await renderTree();
+    await pressTab('Мои книги');
+    await pressTab('Цитата дня');
+    await pressTab('Мои книги');
+    await pressTab('Связаться');
+
+    await press('Connection back');
+    await expectScreen('MyBooks');
+    await press('MyBooks back');
+    await expectScreen('Quote');
+    await press('Quote back');
+    await expectScreen('Test');
+  });
+
+  it('with no earlier tab leaves the back action to the root stack', async () => {
+    await renderTree({});
+    await press('Пропустить');
+    await press('Test back');
+    await screen.findByText('Привет! Я кот Davede!');
+  });
+});
+
 describe('the header buttons', () => {
   it('toggle the menu and the notices, going back to the route before', async () => {
     await renderTree();
