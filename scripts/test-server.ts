@@ -30,6 +30,8 @@ function runSuite(label: string, files: string[], env: NodeJS.ProcessEnv): Promi
         'tsx',
         '--test',
         `--test-concurrency=${concurrency}`,
+        // A hung test fails instead of holding the run forever.
+        '--test-timeout=60000',
         '--test-reporter=dot',
         ...files,
       ],

@@ -13,6 +13,7 @@ import { isValidEmail } from '../services/emailPattern';
 import { connect } from './db';
 import { migrate } from './migrations';
 import { readServerSettings, normaliseOrigin, type RateLimits } from './settings';
+import { errorSchema, responses } from './schemas';
 import { Store } from './store';
 
 export type BuildServerOptions = {
@@ -232,17 +233,24 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     async (api) => {
       api.get(
         '/x-auth',
-        { schema: { querystring: noQuery }, config: limited(limits.auth) },
+        {
+          schema: { querystring: noQuery, response: responses.auth },
+          config: limited(limits.auth),
+        },
         async () => ({
           token: await store.issueToken(now()),
         }),
       );
 
-      api.get('/contents', { schema: { querystring: noQuery } }, async () => {
-        const data = await store.contents();
-        if (!data) throw fail(404, 'Содержимое стартового экрана не найдено');
-        return { data };
-      });
+      api.get(
+        '/contents',
+        { schema: { querystring: noQuery, response: responses.contents } },
+        async () => {
+          const data = await store.contents();
+          if (!data) throw fail(404, 'Содержимое стартового экрана не найдено');
+          return { data };
+        },
+      );
 
       api.get<{ Querystring: { age: string; gender?: 'm' | 'f'; name?: string } }>(
         '/x-data',
@@ -257,6 +265,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
                 name: { type: 'string', maxLength: LIMITS.name },
               },
             },
+            response: responses.empty,
           },
         },
         async (request) => {
@@ -271,10 +280,14 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         },
       );
 
-      api.get('/step', { schema: { querystring: noQuery } }, async (request) => {
-        const hash = await member(request);
-        return { data: [await store.step(hash)] };
-      });
+      api.get(
+        '/step',
+        { schema: { querystring: noQuery, response: responses.step } },
+        async (request) => {
+          const hash = await member(request);
+          return { data: [await store.step(hash)] };
+        },
+      );
 
       api.post<{ Querystring: { step_id: string; answer_id: string } }>(
         '/answer',
@@ -285,6 +298,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
               required: ['step_id', 'answer_id'],
               properties: { step_id: wholeText(9), answer_id: wholeText(9) },
             },
+            response: responses.empty,
           },
         },
         async (request) => {
@@ -302,17 +316,22 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         },
       );
 
-      api.get('/daily-quote', { schema: { querystring: noQuery } }, async (request) => {
-        const daily = await store.dailyQuote(now(), await guest(request));
-        if (!daily) throw fail(404, 'Цитат пока нет');
-        return daily;
-      });
+      api.get(
+        '/daily-quote',
+        { schema: { querystring: noQuery, response: responses.dailyQuote } },
+        async (request) => {
+          const daily = await store.dailyQuote(now(), await guest(request));
+          if (!daily) throw fail(404, 'Цитат пока нет');
+          return daily;
+        },
+      );
 
       api.get<{ Querystring: { id: string } }>(
         '/book',
         {
           schema: {
             querystring: { type: 'object', required: ['id'], properties: { id: wholeText(9) } },
+            response: responses.book,
           },
         },
         async (request) => {
@@ -331,6 +350,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
               required: ['like', 'quote_id'],
               properties: { like: { type: 'boolean' }, quote_id: dbId },
             },
+            response: responses.like,
           },
         },
         async (request) => {
@@ -355,6 +375,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
                 quote_id: dbId,
               },
             },
+            response: responses.comment,
           },
         },
         async (request) => {
@@ -380,6 +401,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
                 body: visibleText(LIMITS.text),
               },
             },
+            response: responses.empty,
           },
         },
         async (request) => {
@@ -392,11 +414,17 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         },
       );
 
-      api.get('/notifications/list', { schema: { querystring: noQuery } }, async () => ({
-        results: await store.notifications(),
-      }));
+      api.get(
+        '/notifications/list',
+        { schema: { querystring: noQuery, response: responses.notifications } },
+        async () => ({
+          results: await store.notifications(),
+        }),
+      );
 
-      api.all('/*', async (request, reply) => notFound(request, reply));
+      api.all('/*', { schema: { response: { 404: errorSchema } } }, async (request, reply) =>
+        notFound(request, reply),
+      );
     },
     { prefix: '/api' },
   );

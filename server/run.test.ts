@@ -197,6 +197,43 @@ describe(`a whole run (${engine})`, () => {
 });
 
 describe(`two servers on one database (${engine})`, () => {
+  // SQLite is the one-machine engine: its servers share one process and one file, started one by one.
+  test(
+    'starting together on an empty database, they create and seed it once',
+    { skip: engine === 'sqlite' && 'several servers at once is a PostgreSQL deployment' },
+    async () => {
+      const empty = await freshDatabase();
+      const started = await Promise.allSettled([startServer(empty), startServer(empty)]);
+      try {
+        for (const outcome of started)
+          assert.equal(
+            outcome.status,
+            'fulfilled',
+            String((outcome as PromiseRejectedResult).reason),
+          );
+        const [one, two] = started.map(
+          (outcome) => (outcome as PromiseFulfilledResult<TestServer>).value,
+        );
+        const [a, b] = await Promise.all([
+          one.call('GET', '/book?id=1'),
+          two.call('GET', '/book?id=21'),
+        ]);
+        assert.equal(a.status, 200);
+        assert.equal(b.status, 200);
+        const notices = asRecord((await two.call('GET', '/notifications/list')).body)
+          .results as unknown[];
+        assert.equal(notices.length, 5);
+        // Seeded once: the first quote has its seeded comments, not twice as many.
+        const first = (asRecord(a.body).quotes as Record<string, unknown>[])[0];
+        assert.equal((first.comments as unknown[]).length, 3);
+      } finally {
+        for (const outcome of started)
+          if (outcome.status === 'fulfilled') await outcome.value.close();
+        await empty.drop();
+      }
+    },
+  );
+
   test('serve one run alternately without losing its progress', async () => {
     const other = await startServer(database);
     try {
