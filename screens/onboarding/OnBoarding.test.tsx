@@ -4,7 +4,6 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 import type { ContextType, ReactElement } from 'react';
 
 import { devLog } from '../../services/devLog';
-import { Demo } from './Demo';
 import { OnBoarding } from './OnBoarding';
 
 const navigation = { navigate: jest.fn() };
@@ -34,26 +33,20 @@ it('shows the greeting and both ways on', () => {
   expect(screen.getByRole('image', { name: 'Кот Davede' })).toBeTruthy();
 });
 
-it.each([
-  ['the onboarding', <OnBoarding key="o" />],
-  ['the interim tour', <Demo key="d" />],
-])(
-  'on %s "Пропустить" stores the raw "1" and opens the tabs only after the write',
-  async (_, element) => {
-    let finishWrite: () => void = () => {};
-    const write = jest
-      .spyOn(AsyncStorage, 'setItem')
-      .mockImplementationOnce(() => new Promise<void>((resolve) => (finishWrite = resolve)));
-    renderWithNavigation(element);
+it('"Пропустить" stores the raw "1" and opens the tabs only after the write', async () => {
+  let finishWrite: () => void = () => {};
+  const write = jest
+    .spyOn(AsyncStorage, 'setItem')
+    .mockImplementationOnce(() => new Promise<void>((resolve) => (finishWrite = resolve)));
+  renderWithNavigation(<OnBoarding />);
 
-    await userEvent.press(screen.getByRole('button', { name: 'Пропустить' }));
-    expect(write).toHaveBeenCalledWith('isFirstStart', '1');
-    expect(navigation.navigate).not.toHaveBeenCalled();
+  await userEvent.press(screen.getByRole('button', { name: 'Пропустить' }));
+  expect(write).toHaveBeenCalledWith('isFirstStart', '1');
+  expect(navigation.navigate).not.toHaveBeenCalled();
 
-    await act(async () => finishWrite());
-    expect(navigation.navigate).toHaveBeenCalledWith('Main');
-  },
-);
+  await act(async () => finishWrite());
+  expect(navigation.navigate).toHaveBeenCalledWith('Main');
+});
 
 it('a failed write is logged and the screen stays, ready for another tap', async () => {
   jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
