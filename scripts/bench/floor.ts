@@ -2,7 +2,7 @@
 // stack over four bottom tabs that each show one text), generated from the root's node_modules
 // and exported for the web the same way as the app.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -11,7 +11,11 @@ const root = path.resolve(__dirname, '..', '..');
 export const floorText = 'Пустое приложение';
 
 const versionOf = (name: string): string =>
-  (require(path.join(root, 'node_modules', name, 'package.json')) as { version: string }).version;
+  (
+    JSON.parse(readFileSync(path.join(root, 'node_modules', name, 'package.json'), 'utf8')) as {
+      version: string;
+    }
+  ).version;
 
 const deps = [
   'expo',
