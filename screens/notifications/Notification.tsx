@@ -2,9 +2,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/navigation/types';
+import { BlueBackButton } from '../../components/BackButton';
 import { formatDate } from '../../services/formatDate';
 import { Colors, Containers, Fonts, Titles, pair } from '../../theme';
-import { BlueBackButton } from './BlueBackButton';
 import { HtmlBody } from './HtmlBody';
 
 type NotificationProps = NativeStackScreenProps<RootStackParamList, 'Notification'>;

@@ -3,11 +3,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Pictures } from '../../assets/images';
+import { BlueBackButton } from '../../components/BackButton';
 import { NotificationService, type NotificationRecord } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { formatDate } from '../../services/formatDate';
 import { Colors, Fonts, Titles, pair } from '../../theme';
-import { BlueBackButton } from './BlueBackButton';
 import { rememberRemoved } from './removedNotifications';
 import { useHtmlModule } from './useHtmlModule';
 
