@@ -106,3 +106,16 @@ it.each([
     await waitFor(() => expect(AuthService.auth).toHaveBeenCalledTimes(2));
   },
 );
+
+it('reads the start texts afresh each time the start shows again', async () => {
+  await AsyncStorage.setItem('startData', JSON.stringify({ subtitle: 'Первый заголовок' }));
+  renderHome();
+  await userEvent.press(await screen.findByRole('button', { name: 'Начать' }));
+  await screen.findByText('Сколько тебе лет?');
+  await AsyncStorage.setItem('startData', JSON.stringify({ subtitle: 'Новый заголовок' }));
+
+  await press('Вернуться назад');
+
+  expect(await screen.findByText('Новый заголовок')).toBeOnTheScreen();
+  expect(screen.queryByText('Первый заголовок')).toBeNull();
+});
