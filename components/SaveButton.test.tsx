@@ -54,12 +54,29 @@ it('shows "Книга сохранена" for a stored book, and a tap then writ
   expect(saved).toBeOnTheScreen();
 });
 
-it('the flag follows the shown book', async () => {
+it.each([
+  ['another book', 3, 'Добавить в мои книги'],
+  ['a fresh copy of the same book', 2, 'Книга сохранена'],
+])(
+  'showing %s gives its own flag at once, before its check has read the list',
+  async (_case, nextId, label) => {
+    await AsyncStorage.setItem('myBooks', JSON.stringify([book(2)]));
+    render(<Host shown={book(2)} />);
+    await screen.findByRole('button', { name: 'Книга сохранена' });
+
+    // The next check never ends: what shows meanwhile must already belong to the new book.
+    (AsyncStorage.getItem as jest.Mock).mockReturnValueOnce(new Promise(() => {}));
+    screen.rerender(<Host shown={book(nextId)} />);
+    expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+  },
+);
+
+it('the flag follows the shown book once its check ends', async () => {
   await AsyncStorage.setItem('myBooks', JSON.stringify([book(2)]));
-  render(<Host shown={book(2)} />);
-  await screen.findByRole('button', { name: 'Книга сохранена' });
-  screen.rerender(<Host shown={book(3)} />);
+  render(<Host shown={book(3)} />);
   expect(await screen.findByRole('button', { name: 'Добавить в мои книги' })).toBeOnTheScreen();
+  screen.rerender(<Host shown={book(2)} />);
+  expect(await screen.findByRole('button', { name: 'Книга сохранена' })).toBeOnTheScreen();
 });
 
 it('a save that lands after another book is shown does not mark that book', async () => {

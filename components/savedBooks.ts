@@ -82,7 +82,13 @@ export type SaveBookState = {
 
 /** The saved flag and the save action for the one book that a host shows. */
 export function useSaveBook(book: BookRecord | undefined): SaveBookState {
-  const [saved, setSaved] = useState(false);
+  // The flag is kept with the id it was found for, so it never carries over to another book:
+  // until that book's own check ends, the button shows it as not saved.
+  const [found, setFound] = useState<{ id: unknown; saved: boolean }>({
+    id: undefined,
+    saved: false,
+  });
+  const saved = found.saved && book !== undefined && sameBookId(found.id, book.id);
   const shown = useRef(book);
   const latestCheck = useRef(0);
   const mounted = useRef(true);
@@ -98,10 +104,10 @@ export function useSaveBook(book: BookRecord | undefined): SaveBookState {
     if (checked !== shown.current) return Promise.resolve();
     const ticket = ++latestCheck.current;
     return isBookSaved(checked).then(
-      (found) => {
+      (inList) => {
         // Only the newest check of the book still shown may set the flag.
         if (mounted.current && ticket === latestCheck.current && checked === shown.current) {
-          setSaved(found);
+          setFound({ id: checked.id, saved: inList });
         }
       },
       (error: unknown) => devLog.warn('saved books could not be read', error),
