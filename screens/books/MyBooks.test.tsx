@@ -145,3 +145,18 @@ it('draws only a window of a thousand saved books', async () => {
   await screen.findByText('Книга 1');
   expect(removeButtons().length).toBeLessThan(100);
 });
+
+it('an id and its text are two books: both are listed and removing one keeps the other', async () => {
+  const errors = jest.spyOn(console, 'error');
+  await store([book(1), { ...book(2), id: '1' }]);
+  await renderScreen();
+  await screen.findByText('Книга 2');
+  expect(shownTitles()).toEqual(['Книга 1', 'Книга 2']);
+
+  await userEvent.press(removeButtons()[0]);
+  await screen.findByText('Книга 2');
+  expect(screen.queryByText('Книга 1')).toBeNull();
+  expect(await stored()).toEqual([{ ...book(2), id: '1' }]);
+  expect(errors.mock.calls.filter(([message]) => /same key/.test(String(message)))).toEqual([]);
+  errors.mockRestore();
+});

@@ -13,8 +13,11 @@ import { Titles } from '../../theme';
 
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'MyBooks'>;
 
+// Ids of different types are different books (1 and "1"), so the type is part of the key.
 const keyOf = (book: SavedBook, index: number) =>
-  book.id === undefined || book.id === null ? `at-${index}` : `id-${String(book.id)}`;
+  book.id === undefined || book.id === null
+    ? `at-${index}`
+    : `${typeof book.id}-${String(book.id)}`;
 
 /** The saved books, oldest first, each with an open link and a remove control. */
 export function MyBooks() {
