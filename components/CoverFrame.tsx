@@ -19,6 +19,8 @@ type CoverFrameProps = {
  */
 export function CoverFrame({ cover, width, height, resizeMode, radius = 0 }: CoverFrameProps) {
   const uri = typeof cover === 'string' && cover.trim() !== '' ? cover : undefined;
+  // Sized outright: a bundled picture otherwise takes its own size on the web and is cut off.
+  const fill = [StyleSheet.absoluteFill, { width, height }];
   return (
     <View
       style={[styles.frame, { width, height, borderRadius: radius }]}
@@ -27,7 +29,7 @@ export function CoverFrame({ cover, width, height, resizeMode, radius = 0 }: Cov
     >
       <Image
         source={Pictures['book-default']}
-        style={StyleSheet.absoluteFill}
+        style={fill}
         resizeMode="stretch"
         accessibilityIgnoresInvertColors
       />
@@ -35,7 +37,7 @@ export function CoverFrame({ cover, width, height, resizeMode, radius = 0 }: Cov
         <Image
           testID="cover-picture"
           source={{ uri }}
-          style={StyleSheet.absoluteFill}
+          style={fill}
           resizeMode={resizeMode}
           onError={() => devLog.info('cover not loaded', uri)}
         />

@@ -117,7 +117,8 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   pillText: { color: Colors.text, fontFamily: Fonts.regular, fontSize: pair(14, 16) },
-  annotationLine: { marginTop: 16 },
+  // The card above already ends with a gap.
+  annotationLine: { marginTop: 0 },
   annotation: {
     color: Colors.text,
     fontFamily: Fonts.regular,

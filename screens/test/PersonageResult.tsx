@@ -160,7 +160,13 @@ export function PersonageResult() {
           onPress={handleGoBack}
           style={Buttons.blueBack}
         >
-          <Image source={Pictures['arrow-revert']} style={styles.backArrow} resizeMode="contain" />
+          <Image
+            source={Pictures['arrow-revert']}
+            style={styles.backArrow}
+            resizeMode="contain"
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
         </Pressable>
         <Text style={[Titles.blackBold, styles.title]} accessibilityRole="header">
           Результат
@@ -225,6 +231,8 @@ export function PersonageResult() {
                 <Image
                   source={Pictures['arrow-revert']}
                   style={[Images.arrow, styles.arrowBefore]}
+                  accessibilityElementsHidden
+                  importantForAccessibility="no"
                 />
                 <Text style={Titles.activeTitle}>Предыдущая</Text>
               </Pressable>
@@ -236,7 +244,12 @@ export function PersonageResult() {
                 style={[Buttons.orange, styles.pageButton, atLast && styles.inactive]}
               >
                 <Text style={Titles.activeTitle}>Следующая</Text>
-                <Image source={Pictures.arrow} style={[Images.arrow, styles.arrowAfter]} />
+                <Image
+                  source={Pictures.arrow}
+                  style={[Images.arrow, styles.arrowAfter]}
+                  accessibilityElementsHidden
+                  importantForAccessibility="no"
+                />
               </Pressable>
             </View>
           )}
