@@ -100,6 +100,8 @@ export function MainNavigator() {
       screenOptions={{
         headerShown: false,
         tabBarStyle,
+        // The contact and comment fields need the room above the keyboard.
+        tabBarHideOnKeyboard: true,
         tabBarLabelStyle: styles.label,
         tabBarItemStyle: styles.item,
         tabBarActiveTintColor: Colors.blue,
