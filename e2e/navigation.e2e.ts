@@ -181,6 +181,7 @@ test('the tab bar hides on a book page and shows on the about page', async () =>
   await page.getByRole('button', { name: 'О нас' }).click();
   await page.getByRole('button', { name: 'Пройти тест' }).waitFor();
   await expectTabBar(page, true);
+  await screenshot(page, 'about-with-tabs-390');
   expectNoPageErrors(pageErrors);
   await context.close();
 });
