@@ -41,6 +41,7 @@ const isoWithOffset = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?\+03:00$/;
 
 describe(`books and quotes (${engine})`, () => {
   test('every seeded book is served whole with its quotes, absolute cover and no key needed', async () => {
+    let likes = 0;
     for (const seed of books) {
       const answer = await server.call('GET', `/book?id=${seed.id}`);
       assert.equal(answer.status, 200);
@@ -57,7 +58,9 @@ describe(`books and quotes (${engine})`, () => {
         quotes.map((quote) => asRecord(quote).text),
         seed.quotes,
       );
+      for (const quote of quotes) likes += quote.likes;
     }
+    assert.ok(likes > 0, 'earlier readers have liked some quotes');
   });
 
   test('the quote of the day follows the Moscow calendar date and covers every quote', async () => {

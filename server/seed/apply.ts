@@ -1,4 +1,6 @@
 // Writes the seed content into a freshly created schema.
+import { createHash, randomBytes } from 'node:crypto';
+
 import type { Db } from '../db';
 import {
   books,
@@ -13,6 +15,10 @@ import {
 } from './content';
 
 const utc = (isoWithOffset: string) => new Date(isoWithOffset).toISOString();
+
+const SEED_READERS = 12;
+/** Likes each quote starts with: 0 to 12, spread so that neighbouring quotes differ. */
+export const seedLikes = (quote: number) => (quote * 7) % (SEED_READERS + 1);
 
 export async function insertSeed(db: Db): Promise<void> {
   // The migrator already runs inside a transaction where the engine has transactional DDL.
@@ -54,6 +60,32 @@ export async function insertSeed(db: Db): Promise<void> {
         })
         .execute();
     }
+    // Earlier readers' likes. Their keys are random and thrown away: nobody can act as them.
+    const readers = Array.from({ length: SEED_READERS }, () =>
+      createHash('sha256').update(randomBytes(32)).digest('hex'),
+    );
+    const seededAt = utc('2026-09-01T00:00:00+03:00');
+    await trx
+      .insertInto('tokens')
+      .values(
+        readers.map((token_hash) => ({
+          token_hash,
+          created_at: seededAt,
+          age: null,
+          gender: null,
+          name: null,
+        })),
+      )
+      .execute();
+    const likes = books.flatMap((book) =>
+      book.quotes.flatMap((_, index) => {
+        const quote_id = quoteId(book.id, index);
+        return readers
+          .slice(0, seedLikes(quote_id))
+          .map((token_hash) => ({ token_hash, quote_id, created_at: seededAt }));
+      }),
+    );
+    if (likes.length > 0) await trx.insertInto('likes').values(likes).execute();
     await trx
       .insertInto('personages')
       .values(
