@@ -60,7 +60,7 @@ export function GiveName({ age, selectedGender, handleGoToStart, handleGoNext }:
   };
 
   return (
-    <KeyboardScroll style={styles.screen} contentContainerStyle={Containers.default}>
+    <KeyboardScroll style={styles.screen} contentContainerStyle={styles.content}>
       <Text accessibilityRole="header" style={Titles.blackBold}>
         {'Теперь давай придумаем\nперсонажа'}
       </Text>
@@ -114,6 +114,9 @@ export function GiveName({ age, selectedGender, handleGoToStart, handleGoNext }:
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
+  // The kit's body spacing on content that grows: flex: 1 would pin it to the screen's height,
+  // and phones would not scroll to what lies below.
+  content: { flexGrow: 1, padding: Containers.default.padding },
   lead: {
     flexDirection: 'row',
     alignItems: 'center',

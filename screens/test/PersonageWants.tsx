@@ -85,7 +85,7 @@ export function PersonageWants({ handleGoToStart }: PersonageWantsProps) {
   const canGo = chosen !== undefined;
 
   return (
-    <KeyboardScroll style={styles.screen} contentContainerStyle={Containers.default}>
+    <KeyboardScroll style={styles.screen} contentContainerStyle={styles.content}>
       <Image source={Pictures['cat-personage']} style={styles.cat} accessible={false} />
       {!!question && (
         <Text accessibilityRole="header" style={[Titles.blackTitle, styles.question]}>
@@ -151,6 +151,9 @@ export function PersonageWants({ handleGoToStart }: PersonageWantsProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
+  // The kit's body spacing on content that grows: flex: 1 would pin it to the screen's height,
+  // and phones would not scroll to what lies below.
+  content: { flexGrow: 1, padding: Containers.default.padding },
   cat: { width: 100, height: 100, marginBottom: 12 },
   question: { maxWidth: 212, marginBottom: 4 },
   hint: {
