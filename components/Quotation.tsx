@@ -1,7 +1,7 @@
 import { Image, ImageBackground, StyleSheet, Text } from 'react-native';
 
 import { Pictures } from '../assets/images';
-import { Colors, Fonts, pair } from '../theme';
+import { Colors, pair } from '../theme';
 
 type QuotationProps = {
   /** The quotation, shown unchanged with its line breaks; absent leaves the quote mark alone. */
@@ -33,9 +33,9 @@ const styles = StyleSheet.create({
   block: { borderRadius: 12, overflow: 'hidden', padding: 16, marginBottom: 16 },
   image: { borderRadius: 12 },
   mark: { width: 18, height: 18, marginBottom: 8 },
+  // No face of our own: only the platform face has a true italic on every system.
   text: {
     color: Colors.white,
-    fontFamily: Fonts.regular,
     fontStyle: 'italic',
     fontSize: pair(14, 16),
     lineHeight: 21,
