@@ -88,11 +88,15 @@ function sameSecret(given: string, expected: string): boolean {
 
 // Schema pieces. Bodies are checked strictly (no type coercion); query values arrive as texts.
 const wholeText = (maxDigits: number) => ({ type: 'string', pattern: `^[0-9]{1,${maxDigits}}$` });
+// PostgreSQL cannot store the NUL character in text, and nobody types it: it is refused everywhere.
+const NO_NUL = '^[^\\u0000]*$';
+const plainText = (maxLength: number) => ({ type: 'string', maxLength, pattern: NO_NUL });
 const visibleText = (maxLength: number) => ({
   type: 'string',
   minLength: 1,
   maxLength,
-  pattern: '\\S', // at least one character that is not white space
+  // at least one character that is not white space, and no NUL
+  pattern: '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$',
 });
 const noQuery = { type: 'object' };
 const dbId = { type: 'integer', minimum: 1, maximum: 2147483647 };
@@ -262,7 +266,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
               properties: {
                 age: { type: 'string', pattern: '^(?:[1-9]|[1-9][0-9]|100)$' },
                 gender: { type: 'string', enum: ['m', 'f'] },
-                name: { type: 'string', maxLength: LIMITS.name },
+                name: plainText(LIMITS.name),
               },
             },
             response: responses.empty,
@@ -395,8 +399,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
               type: 'object',
               required: ['token', 'email', 'name', 'body'],
               properties: {
-                token: { type: 'string', maxLength: LIMITS.token },
-                email: { type: 'string', minLength: 1, maxLength: LIMITS.email },
+                token: plainText(LIMITS.token),
+                email: { ...plainText(LIMITS.email), minLength: 1 },
                 name: visibleText(LIMITS.name),
                 body: visibleText(LIMITS.text),
               },

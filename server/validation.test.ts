@@ -340,6 +340,36 @@ const cases: Case[] = [
     status: 400,
   },
   { name: 'email body not JSON', method: 'POST', url: '/email', raw: 'hello', status: 400 },
+  // NUL characters, which PostgreSQL cannot hold
+  { name: 'x-data name with NUL', method: 'GET', url: '/x-data?age=14&name=a%00b', status: 400 },
+  {
+    name: 'comment name with NUL',
+    method: 'POST',
+    url: '/comments/add',
+    body: { name: 'a\u0000', text: 'b', quote_id: 11 },
+    status: 400,
+  },
+  {
+    name: 'comment text only NUL',
+    method: 'POST',
+    url: '/comments/add',
+    body: { name: 'a', text: '\u0000', quote_id: 11 },
+    status: 400,
+  },
+  {
+    name: 'email quoted local part with NUL',
+    method: 'POST',
+    url: '/email',
+    body: { ...goodMail, email: '"a\u0000b"@example.com' },
+    status: 400,
+  },
+  {
+    name: 'email body with NUL',
+    method: 'POST',
+    url: '/email',
+    body: { ...goodMail, body: 'x\u0000y' },
+    status: 400,
+  },
   // routes
   { name: 'unknown API route', method: 'GET', url: '/users', status: 404 },
   { name: 'unknown API route by POST', method: 'POST', url: '/x-auth', status: 404 },
