@@ -1,7 +1,42 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, screen, userEvent } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { config } from '../../services/config';
+import { Politics } from './Politics';
 import { policyParagraphs, policyText } from './policyText';
 
-const site = 'https://example.test';
-const paragraphs = policyText(site).split('\n\n');
+const Stack = createNativeStackNavigator();
+
+function renderPolitics() {
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Menu">
+          {({ navigation }) => (
+            <Text accessibilityRole="button" onPress={() => navigation.navigate('Politics')}>
+              open policy
+            </Text>
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="Politics" component={Politics} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const site = config.siteUrl;
+let shown = '';
+let paragraphs: string[] = [];
+
+// Everything below reads the text as the screen shows it, in one block.
+beforeAll(async () => {
+  renderPolitics();
+  await userEvent.press(screen.getByRole('button', { name: 'open policy' }));
+  shown = (await screen.findByText(/^1\. Общие положения/)).props.children as string;
+  paragraphs = shown.split('\n\n');
+});
 
 const headingOf = (paragraph: string) => /^(\d+)\. \S/.exec(paragraph)?.[1];
 const clauseOf = (paragraph: string) => /^(\d+\.\d+(?:\.\d+)?)\. \S/.exec(paragraph)?.[1];
@@ -47,7 +82,7 @@ describe('the shipped policy text', () => {
     expect(
       paragraphs.every((paragraph) => paragraph.trim() === paragraph && paragraph !== ''),
     ).toBe(true);
-    expect(policyText(site)).not.toMatch(/\n{3,}/);
+    expect(shown).not.toMatch(/\n{3,}/);
   });
 
   it('has the 14 numbered sections in order', () => {
@@ -79,7 +114,20 @@ describe('the shipped policy text', () => {
   });
 
   it('drops a trailing slash of the configured site', () => {
-    expect(policyParagraphs(`${site}/`)).toEqual(policyParagraphs(site));
-    expect(policyText(`${site}/`)).not.toContain(`${site}//`);
+    const other = 'https://example.test';
+    expect(policyParagraphs(`${other}/`)).toEqual(policyParagraphs(other));
+    expect(policyText(`${other}/`)).not.toContain(`${other}//`);
+  });
+});
+
+describe('Politics', () => {
+  it('goes back to where it was opened from', async () => {
+    renderPolitics();
+    await userEvent.press(screen.getByRole('button', { name: 'open policy' }));
+    await screen.findByRole('header', {
+      name: 'Политика в отношении обработки персональных данных',
+    });
+    await userEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    await screen.findByText('open policy');
   });
 });
