@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { Text, type ReactTestInstance } from 'react-native';
+import { Text } from 'react-native';
 
 import { Header } from '../../app/Header';
 import type { RootStackParamList } from '../../app/navigation/types';
@@ -41,8 +41,7 @@ function renderTour() {
   );
 }
 
-const press = async (name: string) =>
-  userEvent.press(await screen.findByRole('button', { name, exact: true }));
+const press = async (name: string) => userEvent.press(await screen.findByRole('button', { name }));
 
 /** Presses "Дальше" until the badge shows the given step. */
 async function goToStep(step: number) {
@@ -90,7 +89,7 @@ describe('Demo', () => {
       expect(screen.getByText(text, { normalizer: (value) => value }).props.children).toBe(text);
       expect(litTab()).toBe(tab);
       expect(headerFlags()).toEqual({ isDemo: true, activeBurger, activeNotification });
-      expect(screen.getByRole('button', { name: forward, exact: true })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: forward })).toBeOnTheScreen();
       expect(
         screen.queryByRole('button', { name: forward === 'Дальше' ? 'Готово' : 'Дальше' }),
       ).toBeNull();
@@ -147,7 +146,7 @@ describe('Demo', () => {
     expect(screen.queryByRole('button', { name: 'Уведомления' })).toBeNull();
     const names = screen
       .getAllByRole('button')
-      .map((button: ReactTestInstance) => within(button).getByText(/./).props.children);
+      .map((button) => within(button).getByText(/./).props.children);
     expect(names).toEqual(['Пропустить', 'Дальше']);
 
     const layer = screen.getByTestId('inert-content', hidden);
