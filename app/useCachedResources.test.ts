@@ -140,6 +140,15 @@ describe('failures: one warning, the later steps skipped', () => {
       ['/contents', '/x-auth'],
       { startData: JSON.stringify(contents), token: null },
     ],
+    ...['{"token":null}', '{"token":""}', '{"token":{"a":1}}', '"text"'].map(
+      (body) =>
+        [
+          `4: an unusable token answer ${body}`,
+          () => server.replyTo('/api/x-auth', { body }),
+          ['/contents', '/x-auth'],
+          { startData: JSON.stringify(contents), token: null },
+        ] as const,
+    ),
     [
       '4: storing the token',
       () => failOnce('setItem', 'token'),

@@ -25,8 +25,10 @@ export async function loadResourcesAndDataAsync(): Promise<void> {
     const stored = await AsyncStorage.getItem(StorageKeys.token);
     if (stored === null || stored === '') {
       const token: unknown = await AuthService.auth();
-      // Storing an answer without a token would keep every later launch from fetching one.
-      if (!isRecord(token) || !('token' in token)) throw new Error('"/x-auth" sent no token');
+      // Storing an answer without a usable key would keep every later launch from fetching one.
+      if (!isRecord(token) || typeof token.token !== 'string' || token.token === '') {
+        throw new Error('"/x-auth" sent no token');
+      }
       await AsyncStorage.setItem(StorageKeys.token, JSON.stringify(token));
     }
   } catch (error) {
