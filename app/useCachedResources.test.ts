@@ -140,15 +140,6 @@ describe('failures: one warning, the later steps skipped', () => {
       ['/contents', '/x-auth'],
       { startData: JSON.stringify(contents), token: null },
     ],
-    ...['{"token":null}', '{"token":""}', '{"token":{"a":1}}', '"text"'].map(
-      (body) =>
-        [
-          `4: an unusable token answer ${body}`,
-          () => server.replyTo('/api/x-auth', { body }),
-          ['/contents', '/x-auth'],
-          { startData: JSON.stringify(contents), token: null },
-        ] as const,
-    ),
     [
       '4: storing the token',
       () => failOnce('setItem', 'token'),
@@ -164,6 +155,17 @@ describe('failures: one warning, the later steps skipped', () => {
     expect(await stored()).toEqual(expected);
     expect(warn).toHaveBeenCalledTimes(1);
   });
+
+  it.each(['{"token":null}', '{"token":""}', '{"token":{"a":1}}', '"text"'])(
+    'step 4: a token answer without a usable key (%s) is not stored',
+    async (body) => {
+      server.replyTo('/api/x-auth', { body });
+      await loadResourcesAndDataAsync();
+      expect(paths()).toEqual(['/contents', '/x-auth']);
+      expect(await stored()).toEqual({ startData: JSON.stringify(contents), token: null });
+      expect(warn).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('leaves a stored token untouched when the contents fail', async () => {
     await AsyncStorage.setItem('token', '{"token":"kept"}');
