@@ -10,6 +10,7 @@ import {
   newToken,
   runTest,
   startServer,
+  startServerProcess,
   type Step,
   type TestDatabase,
   type TestServer,
@@ -234,8 +235,8 @@ describe(`two servers on one database (${engine})`, () => {
     },
   );
 
-  test('serve one run alternately without losing its progress', async () => {
-    const other = await startServer(database);
+  test('two processes serve one run alternately without losing its progress', async () => {
+    const other = await startServerProcess(database);
     try {
       const servers = [server, other];
       const key = await newToken(other);
@@ -272,8 +273,8 @@ describe(`two servers on one database (${engine})`, () => {
     }
   });
 
-  test('racing duplicate answers and likes across the two servers end as no-ops, never 5xx', async () => {
-    const other = await startServer(database);
+  test('racing duplicate answers and likes across the two processes end as no-ops, never 5xx', async () => {
+    const other = await startServerProcess(database);
     try {
       const key = await newToken(server);
       await other.call('GET', '/x-data?age=14', { key });

@@ -1,6 +1,7 @@
 // Helpers for the server tests: a database of its own per test file (a temporary SQLite file, or a
 // fresh database on the PostgreSQL of DATABASE_URL), a server on a loopback port, and calls made
 // with exactly the headers the app sends.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -59,6 +60,69 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
+function client(origin: string): TestServer['call'] {
+  return async (method, url, { key, body, raw } = {}) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (key !== undefined) headers['x-api-key'] = key;
+    const response = await fetch(origin + '/api' + url, {
+      method,
+      headers,
+      body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+    });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: the test sees the raw text
+    }
+    return { status: response.status, body: parsed, headers: response.headers };
+  };
+}
+
+export type OtherProcess = Pick<TestServer, 'origin' | 'call' | 'close'>;
+
+/** A second server on the same database, in a separate process. */
+export function startServerProcess(database: TestDatabase): Promise<OtherProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'testProcess.ts')],
+    {
+      env: {
+        ...process.env,
+        TEST_DATABASE_URL: database.options.databaseUrl ?? '',
+        TEST_SQLITE_FILE: database.options.sqliteFile ?? '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('the second server did not start'));
+    }, 30000);
+    child.once('exit', (code) => reject(new Error(`the second server exited with ${code}`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening (\d+)/.exec(output);
+      if (!match) return;
+      clearTimeout(timer);
+      child.removeAllListeners('exit');
+      const origin = `http://127.0.0.1:${match[1]}`;
+      resolve({
+        origin,
+        call: client(origin),
+        close: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}
+
 export async function startServer(
   database: TestDatabase,
   options: Omit<BuildServerOptions, 'sqliteFile' | 'databaseUrl'> = {},
@@ -75,23 +139,7 @@ export async function startServer(
   return {
     app,
     origin,
-    async call(method, url, { key, body, raw } = {}) {
-      const headers: Record<string, string> = { 'content-type': 'application/json' };
-      if (key !== undefined) headers['x-api-key'] = key;
-      const response = await fetch(origin + '/api' + url, {
-        method,
-        headers,
-        body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
-      });
-      const text = await response.text();
-      let parsed: unknown = text;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        // not JSON: the test sees the raw text
-      }
-      return { status: response.status, body: parsed, headers: response.headers };
-    },
+    call: client(origin),
     close: () => app.close(),
   };
 }
@@ -105,7 +153,7 @@ export const asRecord = (value: unknown): Record<string, unknown> => {
 
 export type Step = { id: number; name: string; answers: { id: number; value: string }[] };
 
-export async function newToken(server: TestServer): Promise<string> {
+export async function newToken(server: Pick<TestServer, 'call'>): Promise<string> {
   const answer = await server.call('GET', '/x-auth');
   if (answer.status !== 200) throw new Error(`x-auth answered ${answer.status}`);
   return String(asRecord(answer.body).token);
