@@ -132,6 +132,11 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     trustProxy: proxyTrust(options.trustProxy ?? settings.trustProxy),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    // Answers depend on the caller's key (likes, the run): never kept by a cache.
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
   app.addHook('onClose', async () => {
     await db.destroy();
   });

@@ -49,6 +49,9 @@ describe(`static files (${engine})`, () => {
       assert.match(response.headers.get('content-type') ?? '', /text\/html/);
       assert.match(await response.text(), /<title>Pageling<\/title>/);
     }
+    const api = await get('/api/contents');
+    assert.equal(api.headers.get('cache-control'), 'no-store');
+    assert.equal(api.headers.get('x-content-type-options'), 'nosniff');
     const script = await get('/_expo/app.js');
     assert.equal(script.status, 200);
     assert.equal(await script.text(), 'console.log(1)');
