@@ -87,6 +87,23 @@ describe(`books and quotes (${engine})`, () => {
   });
 });
 
+describe(`routes open to any caller (${engine})`, () => {
+  const open = ['/contents', '/daily-quote', '/book?id=5', '/notifications/list'];
+  for (const url of open) {
+    for (const [who, key] of [
+      ['no key', undefined],
+      ['an unknown key', 'a key from before the data was reset'],
+      ['an empty key', ''],
+    ] as const) {
+      test(`${url} with ${who}: 200, nothing liked`, async () => {
+        const answer = await server.call('GET', url, { key });
+        assert.equal(answer.status, 200);
+        assert.ok(!JSON.stringify(answer.body).includes('"liked":true'));
+      });
+    }
+  }
+});
+
 describe(`likes (${engine})`, () => {
   test('are kept per token: a repeated like changes nothing, another token adds one', async () => {
     const [first, second] = [await newToken(server), await newToken(server)];
