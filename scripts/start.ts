@@ -11,7 +11,7 @@ import { buildWeb } from './build-web';
 
 const root = path.resolve(__dirname, '..');
 const distDir = path.join(root, 'dist');
-const stampFile = path.join(distDir, '.pageling-build.json');
+export const STAMP = '.pageling-build.json';
 
 // What the web export is made from: a change to any of these means a new build.
 const sources = [
@@ -40,15 +40,16 @@ function newestTime(entry: string): number {
   return newest;
 }
 
-/** Why the export must be built again, or undefined when the one in dist/ fits. */
-function staleReason(stamp: string): string | undefined {
+/** Why the export in distDir must be built again, or undefined when it fits. */
+export function staleReason(stamp: string, distDir: string, sourceRoot = root): string | undefined {
+  const stampFile = path.join(distDir, STAMP);
   if (!existsSync(path.join(distDir, 'index.html')) || !existsSync(stampFile)) {
     return 'no web export in dist/';
   }
   if (readFileSync(stampFile, 'utf8') !== stamp)
     return 'the web export was built with other settings';
   const built = statSync(stampFile).mtimeMs;
-  const changed = sources.find((source) => newestTime(path.join(root, source)) > built);
+  const changed = sources.find((source) => newestTime(path.join(sourceRoot, source)) > built);
   return changed ? `${changed} changed since the last build` : undefined;
 }
 
@@ -59,12 +60,12 @@ async function main() {
   const appSettings = readSettings({ ...process.env, API_BASE_URL: apiBaseUrl });
   const stamp = JSON.stringify(appSettings, null, 2);
 
-  const reason = staleReason(stamp);
+  const reason = staleReason(stamp, distDir);
   if (reason) {
     console.log(`${reason}: building the web export for ${apiBaseUrl} …`);
     const started = Date.now();
     await buildWeb({ outputDir: distDir, env: { API_BASE_URL: apiBaseUrl }, quiet: true });
-    writeFileSync(stampFile, stamp);
+    writeFileSync(path.join(distDir, STAMP), stamp);
     console.log(`web export built in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   }
 
@@ -108,7 +109,9 @@ async function main() {
   process.once('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
