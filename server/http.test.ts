@@ -95,6 +95,26 @@ describe(`rate limits (${engine})`, () => {
     }
   });
 
+  test('behind a trusted proxy the forwarded client address is limited, each on its own', async () => {
+    const proxied = await startServer(database, {
+      rateLimits: { email: 0, auth: 2 },
+      trustProxy: 1,
+    });
+    try {
+      const auth = (client: string) =>
+        fetch(`${proxied.origin}/api/x-auth`, {
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+        }).then((response) => response.status);
+      assert.deepEqual(
+        [await auth('203.0.113.5'), await auth('203.0.113.5'), await auth('203.0.113.5')],
+        [200, 200, 429],
+      );
+      assert.equal(await auth('198.51.100.7'), 200);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   test('loopback clients are exempt by default', async () => {
     const exempt = await startServer(database, { rateLimits: { auth: 1 } });
     try {
