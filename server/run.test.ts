@@ -197,6 +197,41 @@ describe(`a whole run (${engine})`, () => {
   });
 });
 
+test(`a young reader sees the books meant for their age first (${engine})`, async () => {
+  // The rebel's books: two for 15+, one for 14+.
+  const rebel = (step: Step) =>
+    step.answers.findIndex((answer) =>
+      [
+        'Спорщик, который идёт против всех',
+        'В старинной усадьбе',
+        'Правда, даже неудобная',
+        'Непонимание близких',
+        'Спорит с судьбой',
+        'Никого, он одинок',
+        'Спором, который никто не выиграл',
+      ].includes(answer.value),
+    );
+  const titles = async (age: number) => {
+    const key = await newToken(server);
+    await server.call('GET', `/x-data?age=${age}`, { key });
+    const result = await runTest(server, key, rebel);
+    assert.equal(result.title, 'Бунтарь');
+    return (result.books as { name: string; age: number }[]).map(
+      (book) => `${book.name} ${book.age}+`,
+    );
+  };
+  assert.deepEqual(await titles(17), [
+    'Отцы и дети 15+',
+    'Горе от ума 14+',
+    'Герой нашего времени 15+',
+  ]);
+  assert.deepEqual(await titles(14), [
+    'Горе от ума 14+',
+    'Отцы и дети 15+',
+    'Герой нашего времени 15+',
+  ]);
+});
+
 describe(`two servers on one database (${engine})`, () => {
   // SQLite is the one-machine engine: its servers share one process and one file, started one by one.
   test(

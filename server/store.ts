@@ -216,6 +216,17 @@ export class Store {
       .where('personage_books.personage_id', '=', chosen.id)
       .orderBy('personage_books.position')
       .execute();
+    // Books meant for the reader's age come first, so the one selected at first fits them.
+    const reader = await this.db
+      .selectFrom('tokens')
+      .select('age')
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    const age = reader?.age;
+    if (typeof age === 'number') {
+      const tooOld = (book: BookRow) => (book.age > age ? 1 : 0);
+      bookRows.sort((a, b) => tooOld(a) - tooOld(b)); // stable: the order within each group stays
+    }
     const quotes = await this.quotesOf(
       bookRows.map((book) => book.id),
       hash,
