@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 
 import { devLog } from '../../services/devLog';
 import { getItemFromStorage, StorageKeys } from '../../services/storage';
-import { PersonageResult } from '../../screens/test/PersonageResult';
 import { Test } from '../../screens/test/Test';
+import { PersonageResult } from './screens';
 import type { HomeStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();

@@ -8,17 +8,19 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Pictures, type PictureName } from '../../assets/images';
-import { MyBook } from '../../screens/books/MyBook';
-import { MyBooks } from '../../screens/books/MyBooks';
-import { Quote } from '../../screens/books/Quote';
-import { Connection } from '../../screens/connection/Connection';
-import { About } from '../../screens/info/About';
-import { Menu } from '../../screens/info/Menu';
-import { Politics } from '../../screens/info/Politics';
-import { Notifications } from '../../screens/notifications/Notifications';
 import { Colors, Fonts, Images } from '../../theme';
 import { Header } from '../Header';
 import { HomeNavigator } from './HomeNavigator';
+import {
+  About,
+  Connection,
+  Menu,
+  MyBook,
+  MyBooks,
+  Notifications,
+  Politics,
+  Quote,
+} from './screens';
 import type { MainTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();

@@ -9,11 +9,9 @@ import { useEffect, useRef, useState } from 'react';
 import { analytics } from '../../services/analytics';
 import { devLog } from '../../services/devLog';
 import { checkFirstStart } from '../../services/storage';
-import { Demo } from '../../screens/onboarding/Demo';
-import { OnBoarding } from '../../screens/onboarding/OnBoarding';
-import { Notification } from '../../screens/notifications/Notification';
 import { MainNavigator } from './MainNavigator';
 import { focusedScreenName } from './routeName';
+import { Demo, Notification, OnBoarding } from './screens';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -2,8 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Colors } from '../../theme';
-import { PersonageInfo } from './PersonageInfo';
-import { QuestionsAboutYou } from './QuestionsAboutYou';
+import { PersonageInfo, QuestionsAboutYou } from './stages';
 import { Start } from './Start';
 
 /** "no": the reader would rather not say. */
