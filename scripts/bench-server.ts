@@ -1,0 +1,342 @@
+// The content server under load, on loopback and bounded in time.
+//   npm run bench:server      (BENCH_SECONDS=<s>, default 30; BENCH_READERS=<n>, default 200)
+// 200 concurrent readers each run whole test runs (a token from "/x-auth", the user data, every
+// step and answer to the result, a like and a comment) for 30 s, on SQLite and on a throw-away
+// PostgreSQL cluster; beside them a bare Fastify JSON route on the same machine as the floor.
+// Afterwards every like and comment the clients were told about must be in the database.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { connect } from '../server/db';
+import { startCluster, type Cluster } from './bench/postgres';
+import { quantile } from './bench/stats';
+
+const root = path.resolve(__dirname, '..');
+const seconds = Math.max(1, Number(process.env.BENCH_SECONDS ?? 30) || 30);
+const readers = Math.max(1, Number(process.env.BENCH_READERS ?? 200) || 200);
+// The readers are spread over a few processes, so the client side never is the bottleneck.
+const clientProcesses = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
+
+type ReaderOutcome = {
+  latencies: number[];
+  statuses: Record<string, number>;
+  networkErrors: number;
+  serverErrors: string[];
+  runs: number;
+  likes: { quoteId: number }[];
+  comments: { id: number; text: string }[];
+  oddAnswers: string[];
+};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+const tsx = (script: string) => ['--import', 'tsx', path.join(__dirname, 'bench', script)];
+
+/** Starts a server process and resolves once it listens. */
+function startServer(env: Record<string, string>): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, tsx('serve.ts'), {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error('server did not start within 60 s'));
+    }, 60_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening')) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code} before listening`));
+    });
+  });
+}
+
+function stopServer(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+function runReaders(origin: string, count: number, label: string): Promise<ReaderOutcome> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, tsx('readers.ts'), {
+      cwd: root,
+      env: {
+        ...process.env,
+        BENCH_ORIGIN: origin,
+        BENCH_READERS: String(count),
+        BENCH_DURATION_MS: String(seconds * 1000),
+        BENCH_LABEL: label,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    // Bounded: in-flight calls end within their own 30 s time-out.
+    const timer = setTimeout(() => child.kill('SIGKILL'), (seconds + 60) * 1000);
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      try {
+        resolve(JSON.parse(output) as ReaderOutcome);
+      } catch {
+        reject(new Error(`load process ${label} exited with ${code} without figures`));
+      }
+    });
+  });
+}
+
+function merge(parts: ReaderOutcome[]): ReaderOutcome {
+  const all: ReaderOutcome = {
+    latencies: [],
+    statuses: {},
+    networkErrors: 0,
+    serverErrors: [],
+    runs: 0,
+    likes: [],
+    comments: [],
+    oddAnswers: [],
+  };
+  for (const part of parts) {
+    for (const latency of part.latencies) all.latencies.push(latency);
+    for (const [status, n] of Object.entries(part.statuses)) {
+      all.statuses[status] = (all.statuses[status] ?? 0) + n;
+    }
+    all.networkErrors += part.networkErrors;
+    all.serverErrors.push(...part.serverErrors);
+    all.runs += part.runs;
+    all.likes.push(...part.likes);
+    all.comments.push(...part.comments);
+    all.oddAnswers.push(...part.oddAnswers);
+  }
+  return all;
+}
+
+type Counts = { likes: number; comments: number };
+
+async function countRows(target: { databaseUrl?: string; sqliteFile?: string }): Promise<Counts> {
+  const { db } = connect(target);
+  try {
+    const [likes, comments] = await Promise.all([
+      db
+        .selectFrom('likes')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom('comments')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow(),
+    ]);
+    return { likes: Number(likes.n), comments: Number(comments.n) };
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The accepted comments that are not in the database as the clients were told. */
+async function missingComments(
+  target: { databaseUrl?: string; sqliteFile?: string },
+  accepted: { id: number; text: string }[],
+): Promise<number> {
+  const { db } = connect(target);
+  try {
+    let missing = 0;
+    for (let i = 0; i < accepted.length; i += 500) {
+      const slice = accepted.slice(i, i + 500);
+      const rows = await db
+        .selectFrom('comments')
+        .select(['id', 'text'])
+        .where(
+          'id',
+          'in',
+          slice.map((comment) => comment.id),
+        )
+        .execute();
+      const stored = new Map(rows.map((row) => [Number(row.id), row.text]));
+      missing += slice.filter((comment) => stored.get(comment.id) !== comment.text).length;
+    }
+    return missing;
+  } finally {
+    await db.destroy();
+  }
+}
+
+type EngineFigures = {
+  label: string;
+  rps: number;
+  runsPerSecond: number;
+  p50: number;
+  p99: number;
+  requests: number;
+  serverErrors: number;
+  otherFailures: string;
+  likesAccepted: number;
+  likesStored: number;
+  commentsAccepted: number;
+  commentsStored: number;
+  commentsMissing: number;
+  samples: string[];
+};
+
+async function loadEngine(
+  label: string,
+  serverEnv: Record<string, string>,
+  target: { databaseUrl?: string; sqliteFile?: string },
+): Promise<EngineFigures> {
+  const port = await freePort();
+  const server = await startServer({ ...serverEnv, BENCH_MODE: 'app', BENCH_PORT: String(port) });
+  let outcome: ReaderOutcome;
+  let before: Counts;
+  const started = Date.now();
+  try {
+    before = await countRows(target);
+    const origin = `http://127.0.0.1:${port}`;
+    const share = Math.ceil(readers / clientProcesses);
+    const parts = await Promise.all(
+      Array.from({ length: clientProcesses }, (_, i) =>
+        runReaders(origin, Math.min(share, readers - i * share), `${label}${i}`),
+      ),
+    );
+    outcome = merge(parts);
+  } finally {
+    await stopServer(server);
+  }
+  const elapsed = (Date.now() - started) / 1000;
+  const after = await countRows(target);
+  const commentsMissing = await missingComments(target, outcome.comments);
+  const sorted = outcome.latencies.sort((a, b) => a - b);
+  const statusText = Object.entries(outcome.statuses)
+    .filter(([status]) => !status.startsWith('2'))
+    .map(([status, n]) => `${n}x${status}`)
+    .concat(outcome.networkErrors > 0 ? [`${outcome.networkErrors} network`] : [])
+    .join(', ');
+  return {
+    label,
+    rps: sorted.length / Math.min(elapsed, seconds),
+    runsPerSecond: outcome.runs / seconds,
+    p50: quantile(sorted, 0.5),
+    p99: quantile(sorted, 0.99),
+    requests: sorted.length,
+    serverErrors: Object.entries(outcome.statuses)
+      .filter(([status]) => status.startsWith('5'))
+      .reduce((sum, [, n]) => sum + n, 0),
+    otherFailures: statusText || 'none',
+    likesAccepted: outcome.likes.length,
+    likesStored: after.likes - before.likes,
+    commentsAccepted: outcome.comments.length,
+    commentsStored: after.comments - before.comments,
+    commentsMissing,
+    samples: [...outcome.serverErrors, ...outcome.oddAnswers].slice(0, 10),
+  };
+}
+
+async function floorFigures() {
+  const port = await freePort();
+  const server = await startServer({ BENCH_MODE: 'floor', BENCH_PORT: String(port) });
+  try {
+    const result = await autocannon({
+      url: `http://127.0.0.1:${port}/api/ping`,
+      connections: readers,
+      duration: Math.min(seconds, 10),
+    });
+    return {
+      rps: result.requests.average,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      failures: result.errors + result.timeouts + result.non2xx,
+    };
+  } finally {
+    await stopServer(server);
+  }
+}
+
+const fixed = (value: number, digits = 0) => value.toFixed(digits);
+
+async function main() {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'pageling-load-'));
+  let cluster: Cluster | undefined;
+  const cleanUp = () => {
+    cluster?.stop();
+    cluster = undefined;
+    rmSync(work, { recursive: true, force: true });
+  };
+  process.once('SIGINT', () => {
+    cleanUp();
+    process.exit(130);
+  });
+  try {
+    console.log(
+      `bench:server: ${readers} readers for ${seconds} s per engine, ${clientProcesses} client processes, loopback`,
+    );
+    const floor = await floorFigures();
+    console.log(
+      `floor (bare Fastify JSON route, autocannon, ${readers} connections): ${fixed(floor.rps)} req/s, p50 ${floor.p50} ms, p99 ${floor.p99} ms, failures ${floor.failures}`,
+    );
+
+    const sqliteFile = path.join(work, 'load.sqlite');
+    const figures: EngineFigures[] = [];
+    figures.push(await loadEngine('sqlite', { BENCH_SQLITE: sqliteFile }, { sqliteFile }));
+
+    cluster = startCluster(await freePort());
+    figures.push(
+      await loadEngine('postgres', { DATABASE_URL: cluster.url }, { databaseUrl: cluster.url }),
+    );
+
+    let ok = true;
+    console.log('');
+    for (const f of figures) {
+      const lost =
+        f.likesStored < f.likesAccepted ||
+        f.commentsMissing > 0 ||
+        f.commentsStored < f.commentsAccepted;
+      ok &&= f.serverErrors === 0 && !lost;
+      console.log(
+        `${f.label.padEnd(9)} ${fixed(f.rps).padStart(6)} req/s (${fixed((f.rps / floor.rps) * 100, 1)} % of the floor), ` +
+          `p50 ${fixed(f.p50, 1)} ms, p99 ${fixed(f.p99, 1)} ms, ${fixed(f.runsPerSecond, 1)} whole runs/s, ${f.requests} requests`,
+      );
+      console.log(
+        `          5xx: ${f.serverErrors}; other failures: ${f.otherFailures}; likes told ${f.likesAccepted}, stored ${f.likesStored}; ` +
+          `comments told ${f.commentsAccepted}, stored ${f.commentsStored}, missing ${f.commentsMissing}`,
+      );
+      for (const sample of f.samples) console.log(`          ${sample}`);
+    }
+    console.log(ok ? '\nno 5xx, nothing lost' : '\nFAILED: 5xx answers or lost writes (see above)');
+    process.exitCode = ok ? 0 : 1;
+  } finally {
+    cleanUp();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('bench:server:', error);
+  process.exit(1);
+});

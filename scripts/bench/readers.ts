@@ -1,0 +1,190 @@
+// A load-generator process: BENCH_READERS readers against BENCH_ORIGIN for BENCH_DURATION_MS.
+// Each reader runs whole test runs one after another, as the app does: a token from "/x-auth",
+// the user data, every step and answer up to the result, then a like and a comment on one of
+// the result's quotes. Prints one JSON line with the figures and what the server accepted.
+import http from 'node:http';
+
+type Outcome = {
+  latencies: number[];
+  statuses: Record<string, number>;
+  networkErrors: number;
+  serverErrors: string[];
+  runs: number;
+  likes: { quoteId: number }[];
+  comments: { id: number; text: string }[];
+  oddAnswers: string[];
+};
+
+const origin = new URL(process.env.BENCH_ORIGIN ?? 'http://127.0.0.1:1');
+const readers = Number(process.env.BENCH_READERS ?? 50);
+const durationMs = Number(process.env.BENCH_DURATION_MS ?? 30_000);
+const label = process.env.BENCH_LABEL ?? 'r';
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+const deadline = Date.now() + durationMs;
+
+const outcome: Outcome = {
+  latencies: [],
+  statuses: {},
+  networkErrors: 0,
+  serverErrors: [],
+  runs: 0,
+  likes: [],
+  comments: [],
+  oddAnswers: [],
+};
+
+class Stop extends Error {}
+
+type Answer = { status: number; body: unknown };
+
+function send(method: string, pathname: string, token?: string, body?: unknown): Promise<Answer> {
+  const payload = body === undefined ? '' : JSON.stringify(body);
+  const headers: Record<string, string | number> = {
+    'content-type': 'application/json',
+    'content-length': Buffer.byteLength(payload),
+  };
+  if (token) headers['x-api-key'] = token;
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        agent,
+        host: origin.hostname,
+        port: origin.port,
+        method,
+        path: '/api' + pathname,
+        headers,
+        timeout: 30_000,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          outcome.latencies.push(performance.now() - started);
+          const status = response.statusCode ?? 0;
+          outcome.statuses[status] = (outcome.statuses[status] ?? 0) + 1;
+          const text = Buffer.concat(chunks).toString('utf8');
+          if (status >= 500 && outcome.serverErrors.length < 20) {
+            outcome.serverErrors.push(`${status} ${method} ${pathname}: ${text.slice(0, 200)}`);
+          }
+          let parsed: unknown = text;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // kept as text; the caller reports an odd answer
+          }
+          resolve({ status, body: parsed });
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('timed out')));
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** One call inside a run: a network failure or a refusal ends the run (the figures keep it). */
+async function call(method: string, pathname: string, token?: string, body?: unknown) {
+  if (Date.now() >= deadline) throw new Stop();
+  let answer: Answer;
+  try {
+    answer = await send(method, pathname, token, body);
+  } catch (error) {
+    outcome.networkErrors += 1;
+    throw error;
+  }
+  if (answer.status < 200 || answer.status > 299) throw new Error(`${answer.status} ${pathname}`);
+  return answer.body;
+}
+
+function odd(what: string, body: unknown): never {
+  if (outcome.oddAnswers.length < 20) {
+    outcome.oddAnswers.push(`${what}: ${JSON.stringify(body).slice(0, 200)}`);
+  }
+  throw new Error(what);
+}
+
+async function testRun(reader: number, run: number) {
+  const auth = await call('GET', '/x-auth');
+  if (!isRecord(auth) || typeof auth.token !== 'string') odd('x-auth', auth);
+  const token = auth.token as string;
+  const age = 11 + ((reader + run) % 7);
+  await call(
+    'GET',
+    `/x-data?age=${age}&gender=${run % 2 ? 'f' : 'm'}&name=${encodeURIComponent('Тест')}`,
+    token,
+  );
+  for (let guard = 0; guard < 100; guard += 1) {
+    const step = await call('GET', '/step', token);
+    const first: unknown = isRecord(step) && Array.isArray(step.data) ? step.data[0] : undefined;
+    if (!isRecord(first)) odd('step', step);
+    const record = first as Record<string, unknown>;
+    if (Array.isArray(record.books)) {
+      const book: unknown = record.books[0];
+      const quote: unknown =
+        isRecord(book) && Array.isArray(book.quotes) ? book.quotes[0] : undefined;
+      if (!isRecord(quote) || typeof quote.id !== 'number') odd('result without a quote', step);
+      const quoteId = (quote as { id: number }).id;
+      const like = await call('POST', '/like/set', token, { like: true, quote_id: quoteId });
+      if (!isRecord(like) || like.liked !== true) odd('like', like);
+      outcome.likes.push({ quoteId });
+      const text = `нагрузка ${label}-${reader}-${run}`;
+      const added = await call('POST', '/comments/add', token, {
+        name: `Читатель ${reader}`,
+        text,
+        quote_id: quoteId,
+      });
+      const comment: unknown = isRecord(added) ? added.comment : undefined;
+      if (!isRecord(comment) || typeof comment.id !== 'number') odd('comment', added);
+      outcome.comments.push({ id: (comment as { id: number }).id, text });
+      outcome.runs += 1;
+      return;
+    }
+    const answers = Array.isArray(record.answers) ? record.answers : [];
+    const option: unknown = answers[(reader + run + guard) % Math.max(1, answers.length)];
+    if (typeof record.id !== 'number' || !isRecord(option) || typeof option.id !== 'number') {
+      odd('step without answers', step);
+    }
+    await call(
+      'POST',
+      `/answer?step_id=${record.id as number}&answer_id=${(option as { id: number }).id}`,
+      token,
+    );
+  }
+  odd('no result after 100 steps', null);
+}
+
+async function reader(index: number) {
+  for (let run = 0; Date.now() < deadline; run += 1) {
+    try {
+      await testRun(index, run);
+    } catch (error) {
+      if (error instanceof Stop) return;
+      // counted above; the reader starts a fresh run
+    }
+  }
+}
+
+/** The floor: the same client asking a bare JSON route again and again. */
+async function pinger() {
+  while (Date.now() < deadline) {
+    try {
+      await call('GET', '/ping');
+    } catch (error) {
+      if (error instanceof Stop) return;
+    }
+  }
+}
+
+async function main() {
+  const work = process.env.BENCH_MODE === 'floor' ? pinger : reader;
+  await Promise.all(Array.from({ length: readers }, (_, i) => work(i)));
+  agent.destroy();
+  process.stdout.write(JSON.stringify(outcome) + '\n');
+}
+
+void main();
