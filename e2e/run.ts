@@ -97,8 +97,11 @@ function builtPort(): number | undefined {
   return Number.isInteger(port) && port > 0 ? port : undefined;
 }
 
-/** Builds (or reuses) the export and copies it into this run's own folder; returns the port. */
-async function prepareBuild(serveDir: string): Promise<number> {
+/**
+ * Builds (or reuses) the export, copies it into this run's own folder and starts the server on its
+ * port, all under the lock: another run then sees the port taken instead of racing for it.
+ */
+async function prepareAndServe(serveDir: string, dataDir: string): Promise<[number, Closable]> {
   return withBuildLock(async () => {
     let port = process.env.E2E_SKIP_BUILD === '1' ? builtPort() : undefined;
     if (port !== undefined && !(await portIsFree(port))) {
@@ -123,7 +126,7 @@ async function prepareBuild(serveDir: string): Promise<number> {
       );
     }
     cpSync(distDir, serveDir, { recursive: true });
-    return port;
+    return [port, await startServer(port, serveDir, dataDir)];
   });
 }
 
@@ -183,8 +186,8 @@ async function main(): Promise<number> {
     });
   }
   try {
-    const port = await prepareBuild(serveDir);
-    server = await startServer(port, serveDir, work);
+    const [port, started] = await prepareAndServe(serveDir, work);
+    server = started;
     const origin = `http://127.0.0.1:${port}`;
     console.log(`e2e: server on ${origin}, ${files.length} journey file(s)`);
     return await runJourneys(files, {
