@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
+import { Pictures } from '../../assets/images';
 import { analytics } from '../../services/analytics';
 import { devLog } from '../../services/devLog';
 import { Navigation } from './Navigation';
@@ -227,6 +228,21 @@ describe('the header buttons', () => {
     await expectScreen('Menu');
     await press('Menu back');
     await expectScreen('Test');
+  });
+
+  it('keep their inactive pictures in the tabs, even on the pages they open', async () => {
+    const pictureOf = (name: string) =>
+      screen.getByRole('button', { name }).findByProps({ accessible: false }).props.source;
+    await renderTree();
+    for (const [opener, page] of [
+      ['Уведомления', 'Notifications'],
+      ['Меню', 'Menu'],
+    ]) {
+      await press(opener);
+      await expectScreen(page);
+      expect(pictureOf('Уведомления')).toBe(Pictures.notification);
+      expect(pictureOf('Меню')).toBe(Pictures.burger);
+    }
   });
 });
 
