@@ -1,15 +1,7 @@
-import {
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { Pictures } from '../../assets/images';
-import { Buttons, Titles } from '../../theme';
+import { BlueBackButton } from '../../components/BackButton';
+import { Titles } from '../../theme';
 
 type PageHeaderProps = {
   title: string;
@@ -21,21 +13,7 @@ type PageHeaderProps = {
 export function PageHeader({ title, handleGoBack, titleStyle }: PageHeaderProps) {
   return (
     <View style={styles.row}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Назад"
-        hitSlop={6}
-        onPress={handleGoBack}
-        style={Buttons.blueBack}
-      >
-        <Image
-          source={Pictures['arrow-revert']}
-          style={styles.arrow}
-          resizeMode="contain"
-          accessible={false}
-          aria-hidden
-        />
-      </Pressable>
+      <BlueBackButton onPress={handleGoBack} />
       <Text accessibilityRole="header" style={[Titles.blackBold, styles.title, titleStyle]}>
         {title}
       </Text>
@@ -45,6 +23,5 @@ export function PageHeader({ title, handleGoBack, titleStyle }: PageHeaderProps)
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
-  arrow: { width: 9, height: 17 },
   title: { marginLeft: 12, flexShrink: 1 },
 });
