@@ -86,13 +86,8 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: Colors.white, fontFamily: Fonts.bold, fontSize: 14 },
   close: { width: 24, height: 24 },
-  text: {
-    marginTop: 16,
-    color: Colors.text,
-    fontFamily: Fonts.bold,
-    fontWeight: '700',
-    fontSize: pair(14, 16),
-  },
+  // A weight, not one of our faces: a bold face asked for weight 700 on top is thickened twice.
+  text: { marginTop: 16, color: Colors.text, fontWeight: '700', fontSize: pair(14, 16) },
   buttons: {
     marginTop: 12,
     marginBottom: 8,
