@@ -23,7 +23,14 @@ export function Politics() {
         titleStyle={styles.title}
         handleGoBack={() => navigation.goBack()}
       />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      {/* Nothing inside takes focus, so the area itself must, or a keyboard cannot scroll it. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        focusable
+        role="region"
+        aria-label="Текст политики"
+      >
         <Text style={styles.text}>{policyText(config.siteUrl)}</Text>
       </ScrollView>
     </ImageBackground>
