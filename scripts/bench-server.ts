@@ -166,10 +166,10 @@ async function countRows(target: { databaseUrl?: string; sqliteFile?: string }):
 async function missingComments(
   target: { databaseUrl?: string; sqliteFile?: string },
   accepted: { id: number; text: string }[],
-): Promise<number> {
+): Promise<string[]> {
   const { db } = connect(target);
   try {
-    let missing = 0;
+    const missing: string[] = [];
     for (let i = 0; i < accepted.length; i += 500) {
       const slice = accepted.slice(i, i + 500);
       const rows = await db
@@ -182,7 +182,12 @@ async function missingComments(
         )
         .execute();
       const stored = new Map(rows.map((row) => [Number(row.id), row.text]));
-      missing += slice.filter((comment) => stored.get(comment.id) !== comment.text).length;
+      for (const comment of slice) {
+        if (stored.get(comment.id) === comment.text) continue;
+        missing.push(
+          `comment ${comment.id} "${comment.text}" told, stored as ${JSON.stringify(stored.get(comment.id) ?? null)}`,
+        );
+      }
     }
     return missing;
   } finally {
@@ -203,7 +208,7 @@ type EngineFigures = {
   likesStored: number;
   commentsAccepted: number;
   commentsStored: number;
-  commentsMissing: number;
+  commentsMissing: string[];
   samples: string[];
 };
 
@@ -316,7 +321,7 @@ async function main() {
     for (const f of figures) {
       const lost =
         f.likesStored < f.likesAccepted ||
-        f.commentsMissing > 0 ||
+        f.commentsMissing.length > 0 ||
         f.commentsStored < f.commentsAccepted;
       ok &&= f.serverErrors === 0 && !lost;
       console.log(
@@ -325,9 +330,11 @@ async function main() {
       );
       console.log(
         `          5xx: ${f.serverErrors}; other failures: ${f.otherFailures}; likes told ${f.likesAccepted}, stored ${f.likesStored}; ` +
-          `comments told ${f.commentsAccepted}, stored ${f.commentsStored}, missing ${f.commentsMissing}`,
+          `comments told ${f.commentsAccepted}, stored ${f.commentsStored}, missing ${f.commentsMissing.length}`,
       );
-      for (const sample of f.samples) console.log(`          ${sample}`);
+      for (const sample of [...f.samples, ...f.commentsMissing.slice(0, 10)]) {
+        console.log(`          ${sample}`);
+      }
     }
     console.log(ok ? '\nno 5xx, nothing lost' : '\nFAILED: 5xx answers or lost writes (see above)');
     process.exitCode = ok ? 0 : 1;
