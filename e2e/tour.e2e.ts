@@ -50,6 +50,17 @@ async function openTour(page: Page) {
   await page.getByText('1 из 6', { exact: true }).waitFor();
 }
 
+/** Colours of the notices' dots: the 5-point rounds beside each title, top to bottom. */
+const noticeDots = (page: Page) =>
+  page.locator('[data-testid="inert-content"] div').evaluateAll((nodes) =>
+    nodes
+      .filter((node) => {
+        const { width, height } = node.getBoundingClientRect();
+        return width === 5 && height === 5;
+      })
+      .map((node) => getComputedStyle(node).backgroundColor),
+  );
+
 async function expectStep(page: Page, step: number) {
   await page.getByText(`${step} из 6`, { exact: true }).waitFor();
   await page.getByText(texts[step - 1], { exact: true }).waitFor();
@@ -72,8 +83,14 @@ test('a first start runs through the six steps to the tabs; the next start opens
     }
   }
   assert.equal(await button(page, 'Дальше').count(), 0);
-  // The preset notices are drawn beneath the prompt, though no one can reach them.
+  // The preset notices are drawn beneath the prompt, though no one can reach them: the first
+  // read (grey dot), the other two not (orange dots).
   assert.equal(await page.getByText('01.04.2022', { exact: true }).count(), 3);
+  assert.deepEqual(await noticeDots(page), [
+    'rgb(235, 235, 235)',
+    'rgb(244, 155, 53)',
+    'rgb(244, 155, 53)',
+  ]);
   assert.deepEqual(callLines(calls), [], 'no API call during the tour');
 
   await button(page, 'Готово').click();
@@ -113,6 +130,12 @@ const focusPlace = (page: Page) =>
     if (active.closest('[data-testid="inert-content"]')) return 'hidden';
     return `${active.getAttribute('role') ?? active.tagName}:${active.textContent ?? ''}`;
   });
+
+// A visible spot of each step's likeness that would act if it could be reached.
+const likenessTargets: Record<number, string | undefined> = {
+  2: 'Открыть подробнее',
+  5: 'Youtube',
+};
 
 test('the keyboard and clicks never reach the likeness beneath the prompt', async () => {
   const { context, page, pageErrors } = await newPage(browser);
@@ -154,11 +177,19 @@ test('the keyboard and clicks never reach the likeness beneath the prompt', asyn
       await page.keyboard.type('Марина');
       assert.equal(await field.inputValue(), '');
     }
-    // The header's bell and menu, and the tab items, do nothing.
+    // The header's bell and menu, the tab items, a book card's link and a menu entry do nothing.
     await page.mouse.click(330, 24);
     await page.mouse.click(364, 24);
     await page.mouse.click(70, 814);
+    const beneath = likenessTargets[step];
+    if (beneath) {
+      await page.getByText(beneath, { exact: true }).first().waitFor({ state: 'attached' });
+      const box = await page.getByText(beneath, { exact: true }).first().boundingBox();
+      assert.ok(box, `step ${step}: "${beneath}" is drawn`);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
     await expectStep(page, step);
+    assert.equal(context.pages().length, 1, `step ${step}: no outside page opened`);
 
     if (step < 6) await button(page, 'Дальше').click();
   }
