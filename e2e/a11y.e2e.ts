@@ -114,7 +114,11 @@ const namedPictures = (page: Page) =>
     Array.from(document.querySelectorAll('[role="img"][aria-label], img[alt]:not([alt=""])'))
       .filter((el) => {
         const box = el.getBoundingClientRect();
-        return box.width > 0 && box.height > 0 && !el.closest('[aria-hidden="true"]');
+        // The picture inside a named image role is announced with it, not again.
+        const inNamedImage = el.tagName === 'IMG' && el.parentElement?.closest('[role="img"]');
+        return (
+          box.width > 0 && box.height > 0 && !el.closest('[aria-hidden="true"]') && !inNamedImage
+        );
       })
       .map((el) => el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? ''),
   );
@@ -236,6 +240,8 @@ test('the tabs and hidden routes', async () => {
   await tab(page, 'Цитата дня').click();
   await page.getByRole('button', { name: 'Нравится' }).waitFor();
   findings.push(...(await audit(page, 'quote of the day')));
+  // The header's logo names the app; the tab icons beside their labels say nothing more.
+  assert.deepEqual(await namedPictures(page), ['Pageling']);
 
   const answer = page.waitForResponse(`${apiUrl}/notifications/list`);
   await page.getByRole('button', { name: 'Уведомления', exact: true }).click();
