@@ -61,6 +61,35 @@ const noticeDots = (page: Page) =>
       .map((node) => getComputedStyle(node).backgroundColor),
   );
 
+/**
+ * Where the prompt box stands and where its pointer points: the box's distance from the bottom
+ * (steps 1 to 4) or the top (5, 6) of the 844-high screen, the edge the pointer crosses, and the
+ * pointer's middle from the box's left or right side.
+ */
+const promptPlaces = [
+  { edge: 'bottom', fromScreen: 90, middle: 20 + 14 },
+  { edge: 'bottom', fromScreen: 90, middle: 90 + 14 },
+  { edge: 'bottom', fromScreen: 90, middle: 180 + 14 },
+  { edge: 'bottom', fromScreen: 90, middle: 280 + 14 },
+  { edge: 'top', fromScreen: 56, middle: 4 + 14 },
+  { edge: 'top', fromScreen: 56, middle: 36 + 14 },
+];
+
+async function promptPlace(page: Page) {
+  const pointer = await page.getByTestId('prompt-pointer').boundingBox();
+  const box = await page.getByTestId('prompt-pointer').locator('..').boundingBox();
+  assert.ok(pointer && box);
+  const boxBottom = box.y + box.height;
+  const crossesBottom = pointer.y < boxBottom && pointer.y + pointer.height > boxBottom;
+  const crossesTop = pointer.y < box.y && pointer.y + pointer.height > box.y;
+  const middle = pointer.x + pointer.width / 2;
+  if (crossesBottom)
+    return { edge: 'bottom', fromScreen: 844 - boxBottom, middle: Math.round(middle - box.x) };
+  if (crossesTop)
+    return { edge: 'top', fromScreen: box.y, middle: Math.round(box.x + box.width - middle) };
+  return { edge: 'none' };
+}
+
 async function expectStep(page: Page, step: number) {
   await page.getByText(`${step} из 6`, { exact: true }).waitFor();
   await page.getByText(texts[step - 1], { exact: true }).waitFor();
@@ -76,6 +105,7 @@ test('a first start runs through the six steps to the tabs; the next start opens
   for (let step = 1; step <= 6; step += 1) {
     await expectStep(page, step);
     await screenshot(page, `tour-step-${step}-390`);
+    assert.deepEqual(await promptPlace(page), promptPlaces[step - 1], `prompt box at step ${step}`);
     assert.deepEqual(await readStorage(page), storedAtStart, `nothing stored at step ${step}`);
     if (step < 6) {
       assert.equal(await button(page, 'Готово').count(), 0);
