@@ -242,7 +242,13 @@ export class Server {
       const arrived = new Promise<void>((resolve) => this.heldWaiters.push(resolve));
       await fire();
       await arrived;
+      // The app gives the call up at its time-out, before any answer came.
+      const givenUp = this.page.waitForEvent('requestfailed', {
+        predicate: (request) => path.test(request.url().slice(apiUrl.length)),
+        timeout: 5_000,
+      });
       await this.page.clock.fastForward(TIME_OUT_MS + 500);
+      await givenUp;
       await this.page.waitForTimeout(100);
       // The late answer finds the call given up already.
       for (const route of this.held.splice(0)) {
