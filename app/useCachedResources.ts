@@ -7,6 +7,7 @@ import { AuthService, ContentsService } from '../services/api';
 import { devLog } from '../services/devLog';
 import { StorageKeys } from '../services/storage';
 import { fontFiles } from '../theme/fonts';
+import { takeStartSnapshot } from './startSnapshot';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -60,7 +61,7 @@ export async function loadFonts(): Promise<void> {
 // Once per process: a later mount of the root (a fast refresh) does not load again.
 let startup: Promise<void> | undefined;
 const startOnce = () => {
-  startup ??= Promise.all([loadResourcesAndDataAsync(), loadFonts()]).then(() => undefined);
+  startup ??= Promise.all([loadResourcesAndDataAsync(), loadFonts()]).then(takeStartSnapshot);
   return startup;
 };
 

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 
 import { devLog } from '../../services/devLog';
 import { getItemFromStorage, StorageKeys } from '../../services/storage';
+import { takeStartValue } from '../startSnapshot';
 import { Test } from '../../screens/test/Test';
 import { PersonageResult } from './screens';
 import type { HomeStackParamList } from './types';
@@ -25,6 +26,11 @@ export async function loadStoredResult(): Promise<boolean> {
     devLog.warn('stored result could not be read', error);
     return false;
   }
+  return isStoredResultUsable(raw);
+}
+
+/** Whether a stored text holds a usable result; logs why it does not. */
+function isStoredResultUsable(raw: string | null): boolean {
   if (raw === null || raw === '') return false;
   let decoded: unknown;
   try {
@@ -41,9 +47,13 @@ export async function loadStoredResult(): Promise<boolean> {
 }
 
 export function HomeNavigator() {
-  const [hasResult, setHasResult] = useState<boolean | undefined>(undefined);
+  const [hasResult, setHasResult] = useState<boolean | undefined>(() => {
+    const stored = takeStartValue(StorageKeys.result);
+    return stored === undefined ? undefined : isStoredResultUsable(stored);
+  });
 
   useEffect(() => {
+    if (hasResult !== undefined) return;
     let live = true;
     void loadStoredResult().then((value) => {
       if (live) setHasResult(value);
@@ -51,6 +61,7 @@ export function HomeNavigator() {
     return () => {
       live = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (hasResult === undefined) return null;

@@ -8,7 +8,8 @@ import { useEffect, useRef, useState } from 'react';
 
 import { analytics } from '../../services/analytics';
 import { devLog } from '../../services/devLog';
-import { checkFirstStart } from '../../services/storage';
+import { checkFirstStart, StorageKeys } from '../../services/storage';
+import { takeStartValue } from '../startSnapshot';
 import { MainNavigator } from './MainNavigator';
 import { focusedScreenName } from './routeName';
 import { Demo, Notification, OnBoarding } from './screens';
@@ -16,11 +17,12 @@ import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const guideFor = (stored: string | null) => stored === null || stored === '';
+
 /** True when the guide is to be shown: no non-empty text under the first-start key. */
 async function readShowGuide(): Promise<boolean> {
   try {
-    const stored = await checkFirstStart();
-    return stored === null || stored === '';
+    return guideFor(await checkFirstStart());
   } catch (error: unknown) {
     // An unreadable flag counts as absent: the guide once more is better than no way in.
     devLog.warn('first-start flag could not be read', error);
@@ -36,11 +38,15 @@ function reportScreenView(name: string) {
 }
 
 export function Navigation() {
-  const [showGuide, setShowGuide] = useState<boolean | undefined>(undefined);
+  const [showGuide, setShowGuide] = useState<boolean | undefined>(() => {
+    const stored = takeStartValue(StorageKeys.isFirstStart);
+    return stored === undefined ? undefined : guideFor(stored);
+  });
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   const lastRouteName = useRef<string | undefined>(undefined);
 
   useEffect(() => {
+    if (showGuide !== undefined) return;
     let live = true;
     void readShowGuide().then((value) => {
       if (live) setShowGuide(value);
@@ -48,6 +54,8 @@ export function Navigation() {
     return () => {
       live = false;
     };
+    // Read once: the flag is not read again when it changes later.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // The first settled screen is only remembered; every later change of its name is reported once.

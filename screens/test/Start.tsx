@@ -14,6 +14,7 @@ import {
 import { Pictures } from '../../assets/images';
 import { AuthService } from '../../services/api';
 import { devLog } from '../../services/devLog';
+import { takeStartValue } from '../../app/startSnapshot';
 import { StorageKeys } from '../../services/storage';
 import { Buttons, Colors, Fonts, Images, Titles, pair } from '../../theme';
 
@@ -72,6 +73,18 @@ function serverVariant(content: Content): Variant {
   return { subtitle: textOf(content, 'subtitle'), text: textOf(content, 'text'), rows };
 }
 
+/** Stored start-screen texts as a record; none, or unreadable ones, give undefined. */
+function decodeStartData(raw: string | null): Content | undefined {
+  if (raw === null || raw === '') return undefined;
+  try {
+    const value: unknown = JSON.parse(raw);
+    return isContent(value) ? value : undefined;
+  } catch (error) {
+    devLog.error('start screen texts', error);
+    return undefined;
+  }
+}
+
 const isAuthToken = (value: unknown): value is { token: string } =>
   isContent(value) && typeof value.token === 'string' && value.token !== '';
 
@@ -80,8 +93,13 @@ const isAuthToken = (value: unknown): value is { token: string } =>
  * It fills its parent with the pictured card; the host gives the side spacing.
  */
 export function Start({ handleGoToQuestion }: StartProps) {
-  const [loading, setLoading] = useState(true);
-  const [content, setContent] = useState<Content | undefined>(undefined);
+  // The first drawing after the launch takes the texts the loader has just stored.
+  const [launchTexts] = useState(() => {
+    const raw = takeStartValue(StorageKeys.startData);
+    return raw === undefined ? undefined : { content: decodeStartData(raw) };
+  });
+  const [loading, setLoading] = useState(launchTexts === undefined);
+  const [content, setContent] = useState<Content | undefined>(launchTexts?.content);
   const mounted = useRef(true);
   const going = useRef(false);
 
@@ -101,10 +119,11 @@ export function Start({ handleGoToQuestion }: StartProps) {
         if (mounted.current) setLoading(false);
       }
     };
-    void fetchData();
+    if (launchTexts === undefined) void fetchData();
     return () => {
       mounted.current = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // One token per run: while a request is out, further taps do nothing, so no second token

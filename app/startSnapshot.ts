@@ -1,0 +1,38 @@
+// The stored values the first screens need, read in one go once the startup loader has ended,
+// so that the tree's first drawing takes them at once instead of waiting for three reads one
+// after another. Each value serves one screen's first build only; every later build reads the
+// store itself. No writer of these keys runs before that first build: the first-start flag is
+// read by the root of the tree, the result by the test tab drawn first, and the start texts are
+// written by the loader alone.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { devLog } from '../services/devLog';
+import { StorageKeys } from '../services/storage';
+
+const keys = [StorageKeys.isFirstStart, StorageKeys.result, StorageKeys.startData] as const;
+
+type SnapshotKey = (typeof keys)[number];
+
+const snapshot = new Map<string, string | null>();
+
+/** Reads the values; after a failed read there is none, and the screens read for themselves. */
+export async function takeStartSnapshot(): Promise<void> {
+  snapshot.clear();
+  try {
+    for (const [key, value] of await AsyncStorage.multiGet([...keys])) snapshot.set(key, value);
+  } catch (error: unknown) {
+    snapshot.clear();
+    devLog.warn('start values not read in one go', error);
+  }
+}
+
+/**
+ * The text stored under `key` when the loader ended (null when none), handed out once; undefined
+ * when it was taken already or never read: the caller then reads the store.
+ */
+export function takeStartValue(key: SnapshotKey): string | null | undefined {
+  if (!snapshot.has(key)) return undefined;
+  const value = snapshot.get(key) ?? null;
+  snapshot.delete(key);
+  return value;
+}
