@@ -1,7 +1,7 @@
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import type { MainTabParamList } from '../../app/navigation/types';
 import { Pictures } from '../../assets/images';
@@ -10,11 +10,12 @@ import { BookCard } from '../../components/BookCard';
 import { BookCardShort } from '../../components/BookCardShort';
 import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { Quotation } from '../../components/Quotation';
+import { QuotePaging } from '../../components/QuotePaging';
 import { QuoteReactionsBlock } from '../../components/QuoteReactionsBlock';
 import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQuoteReactions';
 import { BookService, type BookRecord, type QuoteRecord } from '../../services/api';
 import { devLog } from '../../services/devLog';
-import { Buttons, Colors, Images, Titles } from '../../theme';
+import { Colors, Titles } from '../../theme';
 
 type Route = RouteProp<MainTabParamList, 'MyBook'>;
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'MyBook'>;
@@ -110,38 +111,16 @@ export function MyBook() {
         <BookCard book={book} />
         {!!selected && <Quotation quote={selected.text} />}
         {quotes.length > 1 && (
-          <View style={styles.paging}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: atFirst }}
-              disabled={atFirst}
-              onPress={() => setSelected(quotes[position - 1])}
-              style={[Buttons.blue, styles.step, atFirst && styles.firstFaded]}
-            >
-              <Image
-                source={Pictures['arrow-revert']}
-                style={[Images.arrow, styles.arrowBefore]}
-                accessibilityElementsHidden
-                importantForAccessibility="no"
-              />
-              <Text style={Titles.activeTitle}>Предыдущая</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: atLast }}
-              disabled={atLast}
-              onPress={() => setSelected(quotes[position + 1])}
-              style={[Buttons.orange, styles.step, atLast && styles.lastFaded]}
-            >
-              <Text style={Titles.activeTitle}>Следующая</Text>
-              <Image
-                source={Pictures.arrow}
-                style={[Images.arrow, styles.arrowAfter]}
-                accessibilityElementsHidden
-                importantForAccessibility="no"
-              />
-            </Pressable>
-          </View>
+          <QuotePaging
+            atFirst={atFirst}
+            atLast={atLast}
+            handlePrevious={() => setSelected(quotes[position - 1])}
+            handleNext={() => setSelected(quotes[position + 1])}
+            firstFadedOpacity={0.4}
+            lastFadedOpacity={0.5}
+            style={styles.paging}
+            buttonStyle={styles.step}
+          />
         )}
         <BookCardShort book={book} />
         {!!selected && (
@@ -164,11 +143,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   title: { marginLeft: 12, flexShrink: 1 },
-  paging: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 16 },
+  paging: { marginBottom: 16 },
   step: { width: '48.5%', paddingHorizontal: 8 },
-  firstFaded: { opacity: 0.4 },
-  lastFaded: { opacity: 0.5 },
-  arrowBefore: { marginRight: 8 },
-  arrowAfter: { marginLeft: 8 },
   reactions: { marginTop: 16 },
 });

@@ -10,6 +10,7 @@ import { CoverFrame } from '../../components/CoverFrame';
 import { FactRow } from '../../components/FactRow';
 import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { Quotation } from '../../components/Quotation';
+import { QuotePaging } from '../../components/QuotePaging';
 import { QuoteReactionsBlock } from '../../components/QuoteReactionsBlock';
 import { SaveButton } from '../../components/SaveButton';
 import { useSaveBook } from '../../components/savedBooks';
@@ -17,7 +18,7 @@ import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQu
 import type { BookRecord, CommentRecord, QuoteRecord, TestResult } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { getItemsFromStorage, StorageKeys } from '../../services/storage';
-import { Buttons, Containers, Images, Titles } from '../../theme';
+import { Buttons, Containers, Titles } from '../../theme';
 import { Personage } from './Personage';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -220,38 +221,14 @@ export function PersonageResult() {
           {!!quote && <Quotation quote={fieldText(quote.text)} />}
 
           {quotes.length > 1 && (
-            <View style={styles.paging}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityState={{ disabled: atFirst }}
-                disabled={atFirst}
-                onPress={() => handlePickQuote(quotes[position - 1])}
-                style={[Buttons.blue, styles.pageButton, atFirst && styles.inactive]}
-              >
-                <Image
-                  source={Pictures['arrow-revert']}
-                  style={[Images.arrow, styles.arrowBefore]}
-                  accessibilityElementsHidden
-                  importantForAccessibility="no"
-                />
-                <Text style={Titles.activeTitle}>Предыдущая</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityState={{ disabled: atLast }}
-                disabled={atLast}
-                onPress={() => handlePickQuote(quotes[position + 1])}
-                style={[Buttons.orange, styles.pageButton, atLast && styles.inactive]}
-              >
-                <Text style={Titles.activeTitle}>Следующая</Text>
-                <Image
-                  source={Pictures.arrow}
-                  style={[Images.arrow, styles.arrowAfter]}
-                  accessibilityElementsHidden
-                  importantForAccessibility="no"
-                />
-              </Pressable>
-            </View>
+            <QuotePaging
+              atFirst={atFirst}
+              atLast={atLast}
+              handlePrevious={() => handlePickQuote(quotes[position - 1])}
+              handleNext={() => handlePickQuote(quotes[position + 1])}
+              style={styles.paging}
+              buttonStyle={styles.pageButton}
+            />
           )}
 
           <SaveButton saved={saved} handleSaveBook={() => void handleSaveBook()} />
@@ -281,10 +258,7 @@ const styles = StyleSheet.create({
   tile: { borderRadius: 12 },
   bookName: { marginBottom: 8 },
   annotation: { marginTop: 8, marginBottom: 16 },
-  paging: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 12 },
+  paging: { marginBottom: 12 },
   pageButton: { width: '49%' },
-  inactive: { opacity: 0.5 },
-  arrowBefore: { marginRight: 8 },
-  arrowAfter: { marginLeft: 8 },
   reactions: { marginTop: 8 },
 });
