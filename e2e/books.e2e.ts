@@ -1,9 +1,9 @@
 // The quote of the day with a save, like and comment; the saved books with a removal; the book
 // page with its paging and the way back.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
 import { books } from '../server/seed/content';
 import {
@@ -11,21 +11,15 @@ import {
   apiUrl,
   callLines,
   expectNoPageErrors,
-  launchBrowser,
   newPage,
   openApp,
   readStorage,
   screenshot,
+  sharedBrowser,
   smallViewport,
 } from './helpers';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 type Quote = { id: number; text: string; likes: number; liked: boolean; comments: unknown[] };
 type Daily = { quote: Quote; book: { id: number; name: string; age: number } & object };
@@ -60,7 +54,7 @@ async function scrollToEnd(page: Page) {
 }
 
 test('quote of the day: save the book, like and comment, each answer refetched', async () => {
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     storage: { isFirstStart: '1' },
   });
   await openApp(page);
@@ -122,7 +116,7 @@ test('quote of the day: save the book, like and comment, each answer refetched',
 });
 
 test('quote of the day on a small screen, and with the server down only title and pill', async () => {
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     storage: { isFirstStart: '1' },
     viewport: smallViewport,
   });
@@ -156,7 +150,7 @@ for (const [label, viewport] of [
 ] as const) {
   test(`saved books (${label}): remove one, open a book, page its quotes, back to the list`, async () => {
     const saved = [entry(1), entry(2), entry(3)];
-    const { context, page, pageErrors } = await newPage(browser, {
+    const { context, page, pageErrors } = await newPage(browser(), {
       storage: { isFirstStart: '1', myBooks: JSON.stringify(saved) },
       viewport,
     });
@@ -209,7 +203,7 @@ for (const [label, viewport] of [
 test('saved books: nothing stored, and a stored list that cannot be read, show the empty text', async () => {
   const cases: Record<string, string>[] = [{}, { myBooks: '[{"id":1,"name":"Капитанская' }];
   for (const storage of cases) {
-    const { context, page, pageErrors } = await newPage(browser, {
+    const { context, page, pageErrors } = await newPage(browser(), {
       storage: { isFirstStart: '1', ...storage },
     });
     await openApp(page);
@@ -228,7 +222,7 @@ test('a thousand saved books: drawn a window at a time, the last one reached by 
     id: 100_000 + index,
     name: `Книга номер ${index + 1}`,
   }));
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     storage: { isFirstStart: '1', myBooks: JSON.stringify(many) },
   });
   await openApp(page);

@@ -1,35 +1,29 @@
 // The contact form in the browser: a message sent to the local server, a refused address, a failed
 // send and its retry.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   apiCalls,
   apiUrl,
   consoleLines,
   expectNoPageErrors,
-  launchBrowser,
   newPage,
   openApp,
   screenshot,
+  sharedBrowser,
   smallViewport,
 } from './helpers';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const send = (page: Page) => page.getByRole('button', { name: 'Отправить' });
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label });
 
 async function openForm(viewport?: { width: number; height: number }) {
-  const opened = await newPage(browser, { storage: { isFirstStart: '1' }, viewport });
+  const opened = await newPage(browser(), { storage: { isFirstStart: '1' }, viewport });
   await openApp(opened.page);
   await opened.page.getByRole('tab', { name: 'Связаться', exact: true }).click();
   await send(opened.page).waitFor();

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -42,6 +43,24 @@ export function findChromium(): string {
 /** One browser per journey file: launch it in `before`, close it in `after`. */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: launchFlags });
+}
+
+/**
+ * The journey file's one browser: launched before its tests, closed after them. Call it at the
+ * top of the file; the getter it returns gives the browser inside a test.
+ */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is launched in before(): ask for it inside a test');
+    return browser;
+  };
 }
 
 export type NewPageOptions = {

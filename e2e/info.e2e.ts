@@ -1,29 +1,23 @@
 // The information pages in the browser: the menu and its outside links, the about page and its
 // restart of the test over a stored result.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   apiUrl,
   expectNoPageErrors,
-  launchBrowser,
   newPage,
   openApp,
   phoneViewport,
   readStorage,
   screenshot,
+  sharedBrowser,
   smallViewport,
 } from './helpers';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const tabLabels = ['Тест', 'Мои книги', 'Связаться', 'Цитата дня'];
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
@@ -73,7 +67,9 @@ async function stubOutside(context: BrowserContext) {
 }
 
 test('the menu: five entries, outside links leave the app, the icon and back return', async () => {
-  const { context, page, pageErrors } = await newPage(browser, { storage: { isFirstStart: '1' } });
+  const { context, page, pageErrors } = await newPage(browser(), {
+    storage: { isFirstStart: '1' },
+  });
   await stubOutside(context);
   await openApp(page);
   await button(page, 'Начать').waitFor();
@@ -114,7 +110,7 @@ test('the menu: five entries, outside links leave the app, the icon and back ret
 
 test('the about page and "Пройти тест" over a stored result', async () => {
   const data = await realResult();
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     storage: { isFirstStart: '1', result: JSON.stringify(data) },
   });
   await openApp(page);
@@ -151,7 +147,7 @@ test('the about page and "Пройти тест" over a stored result', async ()
 
 /** Sizes on the about page that depend on the screen: both cats, the count and the fund logo. */
 async function aboutSizes(viewport: { width: number; height: number }) {
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     viewport,
     storage: { isFirstStart: '1' },
   });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
 import {
   apiCalls,
@@ -9,27 +9,21 @@ import {
   callLines,
   consoleLines,
   expectNoPageErrors,
-  launchBrowser,
   newPage,
   openApp,
   readStorage,
   screenshot,
+  sharedBrowser,
 } from './helpers';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const startContent = { subtitle: 'Подберём книгу', text: 'Пройди тест', block1_title: 'Шаг 1' };
 const json = (route: Route, status: number, body: unknown) =>
   route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
 
 test('first launch against the content server: its contents and a fresh token, no errors', async () => {
-  const { context, page, pageErrors } = await newPage(browser);
+  const { context, page, pageErrors } = await newPage(browser());
   const calls = apiCalls(page);
   const lines = consoleLines(page);
 
@@ -52,7 +46,7 @@ test('first launch against the content server: its contents and a fresh token, n
 });
 
 test('first launch: contents stored, a token fetched without a key, topic subscribed', async () => {
-  const { context, page, pageErrors } = await newPage(browser);
+  const { context, page, pageErrors } = await newPage(browser());
   const calls = apiCalls(page);
   const lines = consoleLines(page);
   await page.route(`${apiUrl}/contents`, (route) => json(route, 200, { data: startContent }));
@@ -78,7 +72,7 @@ test('first launch: contents stored, a token fetched without a key, topic subscr
 
 test('a stored token is kept and no token is fetched', async () => {
   const token = '{"token":"kept-token","extra":1}';
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     storage: { token, startData: '{"subtitle":"old"}' },
   });
   const calls = apiCalls(page);
@@ -96,7 +90,7 @@ test('a stored token is kept and no token is fetched', async () => {
 });
 
 test('contents failing: old contents removed, no token fetched, the app still opens', async () => {
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     storage: { startData: '{"subtitle":"from the last launch"}' },
     viewport: { width: 360, height: 640 },
   });

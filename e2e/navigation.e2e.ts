@@ -1,26 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   consoleLines,
   expectNoPageErrors,
-  launchBrowser,
   newPage,
   openApp,
   readStorage,
   screenshot,
+  sharedBrowser,
   smallViewport,
 } from './helpers';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const tabLabels = ['Тест', 'Мои книги', 'Связаться', 'Цитата дня'];
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
@@ -33,7 +27,7 @@ async function expectTabBar(page: Page, shown: boolean) {
 }
 
 test('first start: onboarding, the skip stores "1" and opens the tabs; a restart opens on them', async () => {
-  const { context, page, pageErrors } = await newPage(browser);
+  const { context, page, pageErrors } = await newPage(browser());
   await openApp(page);
   await page.getByText('Привет! Я кот Davede!').waitFor();
   await screenshot(page, 'onboarding-390');
@@ -54,7 +48,7 @@ test('first start: onboarding, the skip stores "1" and opens the tabs; a restart
 });
 
 test('the onboarding on a small screen', async () => {
-  const { context, page, pageErrors } = await newPage(browser, { viewport: smallViewport });
+  const { context, page, pageErrors } = await newPage(browser(), { viewport: smallViewport });
   await openApp(page);
   await page.getByText('Привет! Я кот Davede!').waitFor();
   await screenshot(page, 'onboarding-360');
@@ -67,7 +61,9 @@ test('the onboarding on a small screen', async () => {
 });
 
 test('the indicator shows while the browser is offline and hides when it is back', async () => {
-  const { context, page, pageErrors } = await newPage(browser, { storage: { isFirstStart: '1' } });
+  const { context, page, pageErrors } = await newPage(browser(), {
+    storage: { isFirstStart: '1' },
+  });
   await openApp(page);
   // react-native-web draws a picture as a labelled box around an <img> with the same text.
   const indicator = page.getByRole('img', { name: 'Нет подключения к сети' }).first();
@@ -88,7 +84,7 @@ const storedResult = JSON.stringify([
 ]);
 
 test('a stored result opens the test tab on the result, at every visit', async () => {
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     storage: { isFirstStart: '1', result: storedResult },
   });
   await openApp(page);
@@ -105,7 +101,7 @@ test('a stored result opens the test tab on the result, at every visit', async (
 });
 
 test('an unusable stored result opens the test and stays stored', async () => {
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     storage: { isFirstStart: '1', result: '[null]' },
   });
   await openApp(page);
@@ -120,7 +116,9 @@ const noticesTitle = (page: Page) => page.getByText('Уведомления', { 
 const emptyShelf = (page: Page) => page.getByText('У вас нет добавленных книг');
 
 test('the header buttons open the menu and the notices and a second press returns', async () => {
-  const { context, page, pageErrors } = await newPage(browser, { storage: { isFirstStart: '1' } });
+  const { context, page, pageErrors } = await newPage(browser(), {
+    storage: { isFirstStart: '1' },
+  });
   await openApp(page);
   await tab(page, 'Мои книги').click();
   await emptyShelf(page).waitFor();
@@ -162,7 +160,7 @@ const savedBook = {
 };
 
 test('the tab bar hides on a book page and shows on the about page', async () => {
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     storage: { isFirstStart: '1', myBooks: JSON.stringify([savedBook]) },
   });
   await page.route('**/api/book?**', (route) =>
@@ -187,7 +185,9 @@ test('the tab bar hides on a book page and shows on the about page', async () =>
 });
 
 test('screen views: none for the first screen, one per later change', async () => {
-  const { context, page, pageErrors } = await newPage(browser, { storage: { isFirstStart: '1' } });
+  const { context, page, pageErrors } = await newPage(browser(), {
+    storage: { isFirstStart: '1' },
+  });
   const lines = consoleLines(page);
   const views = () => lines.filter((line) => line.includes('screen_view'));
   await openApp(page);

@@ -1,28 +1,22 @@
 // The notices in the browser: the list from the local server, a removal that outlives a reload,
 // a notice page with its markup, and hostile markup that never runs.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   apiUrl,
   expectNoPageErrors,
-  launchBrowser,
   newPage,
   openApp,
   readStorage,
   screenshot,
+  sharedBrowser,
   smallViewport,
 } from './helpers';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 type Notice = { id: unknown; title: string; main_text: string; created_at: string; date?: string };
 
@@ -51,7 +45,9 @@ test('the notices are listed in order; a removed one stays gone after a reload',
   const notices = await published();
   assert.ok(notices.length >= 3, 'the seeded server publishes a few notices');
   const titles = notices.map((notice) => notice.title);
-  const { context, page, pageErrors } = await newPage(browser, { storage: { isFirstStart: '1' } });
+  const { context, page, pageErrors } = await newPage(browser(), {
+    storage: { isFirstStart: '1' },
+  });
   await openApp(page);
   await openNotices(page);
   await page.getByText(titles[0], { exact: true }).waitFor();
@@ -94,7 +90,7 @@ test('the notices are listed in order; a removed one stays gone after a reload',
 
 test('every notice removed leaves the empty text; a small screen shows the list too', async () => {
   const notices = await published();
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     viewport: smallViewport,
     storage: { isFirstStart: '1' },
   });
@@ -134,7 +130,9 @@ test('a notice opens with its markup rendered and its "created_at" as the date',
   const notices = await published();
   const linked = notices.find((notice) => /<a href="https:/.test(notice.main_text));
   assert.ok(linked, 'a seeded notice has a link');
-  const { context, page, pageErrors } = await newPage(browser, { storage: { isFirstStart: '1' } });
+  const { context, page, pageErrors } = await newPage(browser(), {
+    storage: { isFirstStart: '1' },
+  });
   await openApp(page);
   await openNotices(page);
 
@@ -218,7 +216,9 @@ async function assertNothingRan(page: Page, dialogs: string[]) {
 }
 
 test('hostile markup in a notice never runs, in the list or on its page', async () => {
-  const { context, page, pageErrors } = await newPage(browser, { storage: { isFirstStart: '1' } });
+  const { context, page, pageErrors } = await newPage(browser(), {
+    storage: { isFirstStart: '1' },
+  });
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
@@ -261,7 +261,7 @@ test('hostile markup in a notice never runs, in the list or on its page', async 
 });
 
 test('a notice longer than the screen scrolls down to its date line', async () => {
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     viewport: smallViewport,
     storage: { isFirstStart: '1' },
   });

@@ -1,28 +1,22 @@
 // The personage result in the browser, from a result the local server gave to a real test run:
 // paging, a like, a comment, a save and the restart.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   apiUrl,
   expectNoPageErrors,
-  launchBrowser,
   newPage,
   openApp,
   readStorage,
   screenshot,
+  sharedBrowser,
   smallViewport,
 } from './helpers';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 type Quote = { id: number; text: string; likes: number; liked?: boolean; comments?: unknown[] };
 type Book = { id: number; name: string; author: string; quotes?: Quote[] };
@@ -61,7 +55,7 @@ async function realResult(): Promise<{ token: string; data: unknown[] }> {
 async function openResult(viewport?: { width: number; height: number }) {
   const { token, data } = await realResult();
   const result = data[0] as Result;
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     viewport,
     storage: {
       isFirstStart: '1',

@@ -1,30 +1,24 @@
 // A whole personage test in the browser: start, age, gender, name, every server question, result.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
 import {
   apiCalls,
   apiUrl,
   callLines,
   expectNoPageErrors,
-  launchBrowser,
   newPage,
   openApp,
   readStorage,
   screenshot,
+  sharedBrowser,
   smallViewport,
   type ApiCall,
 } from './helpers';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const hint = 'Нужно выбрать один вариант';
 const isStep = (response: Response) =>
@@ -76,7 +70,7 @@ async function runWholeTest(
   viewport: { width: number; height: number } | undefined,
   shotPrefix: string,
 ) {
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     storage: { isFirstStart: '1' },
     viewport,
   });
@@ -167,7 +161,9 @@ test('a whole test run on a small screen (360x640)', async () => {
 });
 
 test('failures on the way: no token, an answer not taken; each retry goes on', async () => {
-  const { context, page, pageErrors } = await newPage(browser, { storage: { isFirstStart: '1' } });
+  const { context, page, pageErrors } = await newPage(browser(), {
+    storage: { isFirstStart: '1' },
+  });
   await openApp(page);
   const before = (await readStorage(page)).token;
   let authFailures = 1;

@@ -1,29 +1,23 @@
 // The first-run tour in the browser: its six steps, leaving it, and what it never does (store,
 // call the server, let touches or the keyboard reach the likeness beneath the prompt).
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   apiCalls,
   callLines,
   expectNoPageErrors,
-  launchBrowser,
   newPage,
   openApp,
   readStorage,
   screenshot,
+  sharedBrowser,
   smallViewport,
 } from './helpers';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const texts = [
   'В этом разделе находятся тесты, которые можно пройти',
@@ -96,7 +90,7 @@ async function expectStep(page: Page, step: number) {
 }
 
 test('a first start runs through the six steps to the tabs; the next start opens on them', async () => {
-  const { context, page, pageErrors } = await newPage(browser);
+  const { context, page, pageErrors } = await newPage(browser());
   await openTour(page);
   // The launch's own calls are done; from here on the tour must send nothing.
   const calls = apiCalls(page);
@@ -137,7 +131,7 @@ test('a first start runs through the six steps to the tabs; the next start opens
 });
 
 test('"Пропустить" on a middle step stores the flag and opens the tabs', async () => {
-  const { context, page, pageErrors } = await newPage(browser);
+  const { context, page, pageErrors } = await newPage(browser());
   await openTour(page);
   await button(page, 'Дальше').click();
   await button(page, 'Дальше').click();
@@ -168,7 +162,7 @@ const likenessTargets: Record<number, string | undefined> = {
 };
 
 test('the keyboard and clicks never reach the likeness beneath the prompt', async () => {
-  const { context, page, pageErrors } = await newPage(browser);
+  const { context, page, pageErrors } = await newPage(browser());
   await openTour(page);
   const calls = apiCalls(page);
 
@@ -230,7 +224,7 @@ test('the keyboard and clicks never reach the likeness beneath the prompt', asyn
 });
 
 test('the tour on a small screen', async () => {
-  const { context, page, pageErrors } = await newPage(browser, { viewport: smallViewport });
+  const { context, page, pageErrors } = await newPage(browser(), { viewport: smallViewport });
   await openTour(page);
   for (let step = 1; step <= 6; step += 1) {
     await expectStep(page, step);
