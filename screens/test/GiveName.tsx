@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ChoiceButton } from '../../components/ChoiceButton';
 import { KeyboardScroll } from '../../components/KeyboardScroll';
+import { TestActions } from '../../components/TestActions';
 import { Pictures } from '../../assets/images';
 import { AnswersService, type UserData } from '../../services/api';
 import { devLog } from '../../services/devLog';
-import { Buttons, Colors, Containers, Fonts, Images, Inputs, Titles, pair } from '../../theme';
+import { Colors, Containers, Fonts, Inputs, Titles, pair } from '../../theme';
 import type { Gender } from './Test';
 
 type GiveNameProps = {
@@ -82,32 +84,17 @@ export function GiveName({ age, selectedGender, handleGoToStart, handleGoNext }:
         style={[Inputs.default, styles.field, nameError && styles.fieldError]}
       />
       {nameError && <Text style={styles.error}>Выберите имя, минимум 2 символа</Text>}
-      <Pressable
-        accessibilityRole="checkbox"
-        aria-checked={noName}
+      <ChoiceButton
+        role="checkbox"
+        checked={noName}
+        label="Не хочу указывать"
         onPress={() => setNoName((value) => !value)}
-        style={noName ? Buttons.selectedButton : Buttons.notSelectedButton}
-      >
-        <Text style={noName ? Titles.activeTitle : Titles.inactiveTitle}>Не хочу указывать</Text>
-        {noName ? (
-          <Image source={Pictures.done} style={styles.done} accessible={false} />
-        ) : (
-          <View style={Buttons.circle} />
-        )}
-      </Pressable>
-      <View style={styles.actions}>
-        <Pressable accessibilityRole="button" onPress={handleGoToStart} style={Buttons.blue}>
-          <Text style={Titles.white}>Завершить тест</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void handleSubmit()}
-          style={Buttons.orange}
-        >
-          <Text style={[Titles.white, styles.nextLabel]}>Дальше</Text>
-          <Image source={Pictures.arrow} style={Images.arrow} accessible={false} />
-        </Pressable>
-      </View>
+      />
+      <TestActions
+        handleGoToStart={handleGoToStart}
+        handleGoNext={() => void handleSubmit()}
+        style={styles.actions}
+      />
     </KeyboardScroll>
   );
 }
@@ -135,12 +122,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 12,
   },
-  done: { width: 14, height: 14 },
-  actions: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: pair(16, 24),
-  },
-  nextLabel: { marginRight: 8 },
+  actions: { marginTop: pair(16, 24) },
 });

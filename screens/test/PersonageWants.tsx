@@ -1,15 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { HomeStackParamList } from '../../app/navigation/types';
 import { Pictures } from '../../assets/images';
+import { ChoiceButton } from '../../components/ChoiceButton';
 import { KeyboardScroll } from '../../components/KeyboardScroll';
+import { TestActions } from '../../components/TestActions';
 import { AnswersService, StepService, type AnswerOption } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { setItemToStorage, StorageKeys } from '../../services/storage';
-import { Buttons, Colors, Containers, Fonts, Images, Inputs, Titles, pair } from '../../theme';
+import { Colors, Containers, Fonts, Inputs, Titles, pair } from '../../theme';
 import { isResult, nextStepNumber, optionsOf, questionOf, stepList } from './steps';
 
 type PersonageWantsProps = { handleGoToStart: () => void };
@@ -97,24 +99,14 @@ export function PersonageWants({ handleGoToStart }: PersonageWantsProps) {
         {options.map((option, index) => {
           const marked = chosen !== undefined && option.value === chosen.value;
           return (
-            <Pressable
+            <ChoiceButton
               key={`${option.id}-${index}`}
-              accessibilityRole="radio"
-              aria-checked={marked}
+              role="radio"
+              checked={marked}
+              label={option.value}
               onPress={() => setChosen(option)}
-              style={marked ? Buttons.selectedButton : Buttons.notSelectedButton}
-            >
-              <Text
-                style={[marked ? Titles.activeTitle : Titles.inactiveTitle, styles.optionLabel]}
-              >
-                {option.value}
-              </Text>
-              {marked ? (
-                <Image source={Pictures.done} style={styles.done} accessible={false} />
-              ) : (
-                <View style={Buttons.circle} />
-              )}
-            </Pressable>
+              labelStyle={styles.optionLabel}
+            />
           );
         })}
       </View>
@@ -131,20 +123,12 @@ export function PersonageWants({ handleGoToStart }: PersonageWantsProps) {
         returnKeyType="done"
         style={Inputs.default}
       />
-      <View style={styles.actions}>
-        <Pressable accessibilityRole="button" onPress={handleGoToStart} style={Buttons.blue}>
-          <Text style={Titles.white}>Завершить тест</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          disabled={!canGo}
-          onPress={() => void handleSubmit()}
-          style={canGo ? Buttons.orange : Buttons.disabled}
-        >
-          <Text style={[Titles.white, styles.nextLabel]}>Дальше</Text>
-          <Image source={Pictures.arrow} style={Images.arrow} accessible={false} />
-        </Pressable>
-      </View>
+      <TestActions
+        handleGoToStart={handleGoToStart}
+        handleGoNext={() => void handleSubmit()}
+        canGo={canGo}
+        style={styles.actions}
+      />
     </KeyboardScroll>
   );
 }
@@ -164,13 +148,6 @@ const styles = StyleSheet.create({
   },
   options: { marginBottom: 16 },
   optionLabel: { flex: 1, marginRight: 8 },
-  done: { width: 14, height: 14 },
   ownLead: { marginBottom: 12 },
-  actions: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 8,
-  },
-  nextLabel: { marginRight: 8 },
+  actions: { marginTop: 8 },
 });

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { Pictures } from '../../assets/images';
+import { ChoiceButton } from '../../components/ChoiceButton';
 import { Buttons, Colors, Containers, Fonts, Images, Inputs, Titles, pair } from '../../theme';
 import { declension } from './declension';
 import type { Gender } from './Test';
@@ -123,22 +124,13 @@ export function QuestionsAboutYou({
               {genders.map((gender) => {
                 const chosen = gender.value === selectedGender;
                 return (
-                  <Pressable
+                  <ChoiceButton
                     key={gender.value}
-                    accessibilityRole="radio"
-                    aria-checked={chosen}
+                    role="radio"
+                    checked={chosen}
+                    label={gender.label}
                     onPress={() => setSelectedGender(gender.value)}
-                    style={chosen ? Buttons.selectedButton : Buttons.notSelectedButton}
-                  >
-                    <Text style={chosen ? Titles.activeTitle : Titles.inactiveTitle}>
-                      {gender.label}
-                    </Text>
-                    {chosen ? (
-                      <Image source={Pictures.done} style={styles.done} accessible={false} />
-                    ) : (
-                      <View style={Buttons.circle} />
-                    )}
-                  </Pressable>
+                  />
                 );
               })}
             </View>
@@ -200,7 +192,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   options: { marginBottom: 8 },
-  done: { width: 14, height: 14 },
   actions: {
     flexDirection: 'row',
     alignItems: 'center',
