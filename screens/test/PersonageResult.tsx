@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { HomeStackParamList } from '../../app/navigation/types';
-import { Pictures } from '../../assets/images';
+import { BlueBackButton } from '../../components/BackButton';
 import { fieldText } from '../../components/bookText';
 import { CoverFrame } from '../../components/CoverFrame';
 import { FactRow } from '../../components/FactRow';
@@ -18,7 +18,7 @@ import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQu
 import type { BookRecord, CommentRecord, QuoteRecord, TestResult } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { getItemsFromStorage, StorageKeys } from '../../services/storage';
-import { Buttons, Containers, Titles } from '../../theme';
+import { Containers, Titles } from '../../theme';
 import { Personage } from './Personage';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -154,21 +154,7 @@ export function PersonageResult() {
   return (
     <KeyboardScroll style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.titleRow}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Назад"
-          hitSlop={6}
-          onPress={handleGoBack}
-          style={Buttons.blueBack}
-        >
-          <Image
-            source={Pictures['arrow-revert']}
-            style={styles.backArrow}
-            resizeMode="contain"
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
-        </Pressable>
+        <BlueBackButton onPress={handleGoBack} />
         <Text style={[Titles.blackBold, styles.title]} accessibilityRole="header">
           Результат
         </Text>
@@ -252,7 +238,6 @@ const styles = StyleSheet.create({
   screen: { ...Containers.default, padding: 0 },
   content: { padding: 16, paddingBottom: 32 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
-  backArrow: { width: 9, height: 17 },
   title: { marginLeft: 12 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginBottom: 16 },
   tile: { borderRadius: 12 },
