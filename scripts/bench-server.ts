@@ -1,5 +1,6 @@
 // The content server under load, on loopback and bounded in time.
-//   npm run bench:server      (BENCH_SECONDS=<s>, default 30; BENCH_READERS=<n>, default 200)
+//   npm run bench:server   (BENCH_SECONDS=<s>, default 30; BENCH_READERS=<n>, default 200;
+//                           BENCH_ENGINES=sqlite|postgres for one engine)
 // 200 concurrent readers each run whole test runs (a token from "/x-auth", the user data, every
 // step and answer to the result, a like and a comment) for 30 s, on SQLite and on a throw-away
 // PostgreSQL cluster; beside them a bare Fastify JSON route on the same machine as the floor.
@@ -19,6 +20,8 @@ import { quantile } from './bench/stats';
 const root = path.resolve(__dirname, '..');
 const seconds = Math.max(1, Number(process.env.BENCH_SECONDS ?? 30) || 30);
 const readers = Math.max(1, Number(process.env.BENCH_READERS ?? 200) || 200);
+// BENCH_ENGINES=sqlite or postgres runs one of the two.
+const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 // The readers are spread over a few processes, so the client side never is the bottleneck.
 const clientProcesses = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
 
@@ -309,12 +312,15 @@ async function main() {
 
     const sqliteFile = path.join(work, 'load.sqlite');
     const figures: EngineFigures[] = [];
-    figures.push(await loadEngine('sqlite', { BENCH_SQLITE: sqliteFile }, { sqliteFile }));
-
-    cluster = startCluster(await freePort());
-    figures.push(
-      await loadEngine('postgres', { DATABASE_URL: cluster.url }, { databaseUrl: cluster.url }),
-    );
+    if (engines.includes('sqlite')) {
+      figures.push(await loadEngine('sqlite', { BENCH_SQLITE: sqliteFile }, { sqliteFile }));
+    }
+    if (engines.includes('postgres')) {
+      cluster = startCluster(await freePort());
+      figures.push(
+        await loadEngine('postgres', { DATABASE_URL: cluster.url }, { databaseUrl: cluster.url }),
+      );
+    }
 
     let ok = true;
     console.log('');

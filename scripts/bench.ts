@@ -1,5 +1,5 @@
 // Start-up benchmark of the web build against a floor app of the same stack.
-//   npm run bench            (BENCH_RUNS=<n> for more runs, default 7 of each after a warm-up)
+//   npm run bench            (BENCH_RUNS=<n>: runs of each after a warm-up, default 9)
 // Builds the app into .bench/app and the floor into .bench/floor-dist, serves both on loopback
 // (the app with the local content server behind it), and measures in headless Chromium with
 // the CPU slowed down 4x, alternating the two. Prints medians, min-max and the ratios.
@@ -27,7 +27,7 @@ import { buildWeb } from './build-web';
 
 const root = path.resolve(__dirname, '..');
 const benchDir = path.join(root, '.bench');
-const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9);
 const cpuSlowdown = 4;
 
 const targets = { js: 1.5, start: 1.3, heap: 1.5, books: 1.5 };
