@@ -135,7 +135,7 @@ it('asks for permission once, logs push messages and detaches the listener when 
   expect(devLog.info).not.toHaveBeenCalledWith('A new FCM message arrived!', expect.anything());
 });
 
-it('logs nothing when the permission is refused', async () => {
+it('logs nothing when the permission is refused, and the handlers are in place all the same', async () => {
   const { App, messaging, devLog } = loadApp();
   jest.spyOn(messaging, 'requestPermission').mockResolvedValue(0);
   render(<App />);
@@ -144,6 +144,12 @@ it('logs nothing when the permission is refused', async () => {
     mockStartup.fonts.resolve(undefined);
   });
   expect(devLog.info).not.toHaveBeenCalledWith('Authorization status:', expect.anything());
+
+  const message = { messageId: 'm2' };
+  await act(async () => messaging.receive(message));
+  await act(async () => messaging.receive(message, true));
+  expect(devLog.info).toHaveBeenCalledWith('A new FCM message arrived!', JSON.stringify(message));
+  expect(devLog.info).toHaveBeenCalledWith('Message handled in the background!', message);
 });
 
 it('runs the loader once per process, however often the root is mounted', async () => {

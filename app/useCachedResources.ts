@@ -71,11 +71,12 @@ export function useCachedResources(): boolean {
 
   useEffect(() => {
     let active = true;
-    startOnce()
+    // Ready in every case: a startup that failed still hides the splash and shows the tree.
+    void startOnce()
+      .catch((error: unknown) => devLog.error('startup failed', error))
       .then(() => {
         if (active) setReady(true);
-      })
-      .catch((error: unknown) => devLog.error('startup failed', error));
+      });
     return () => {
       active = false;
     };

@@ -2,12 +2,11 @@
 // the browser journeys. Each step runs even when an earlier one failed; the summary says which
 // failed and the exit code is non-zero when any did.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
 
-type Step = { name: string; command: string[]; env?: Record<string, string>; skip?: string };
+type Step = { name: string; command: string[]; env?: Record<string, string> };
 
 // No step comes near this on a working tree; a suite that hangs fails instead of stalling the run.
 const STEP_LIMIT_MS = 8 * 60 * 1000;
@@ -20,17 +19,11 @@ const steps: Step[] = [
     command: ['npx', 'jest', '--ci'],
     env: { TZ: 'Europe/Moscow' },
   },
-  {
-    name: 'content server tests',
-    command: ['npm', 'run', 'test:server'],
-    skip: existsSync(path.join(root, 'scripts', 'test-server.ts'))
-      ? undefined
-      : 'scripts/test-server.ts does not exist yet',
-  },
+  { name: 'content server tests', command: ['npm', 'run', 'test:server'] },
   { name: 'browser journeys', command: ['npm', 'run', 'test:e2e'] },
 ];
 
-type Outcome = { name: string; status: 'passed' | 'failed' | 'skipped'; seconds: number };
+type Outcome = { name: string; status: 'passed' | 'failed'; seconds: number };
 const outcomes: Outcome[] = [];
 let running: number | undefined;
 
@@ -84,11 +77,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 async function main() {
   for (const step of steps) {
-    if (step.skip) {
-      console.log(`\n=== ${step.name}: SKIPPED (${step.skip})`);
-      outcomes.push({ name: step.name, status: 'skipped', seconds: 0 });
-      continue;
-    }
     console.log(`\n=== ${step.name}: ${step.command.join(' ')}`);
     const started = Date.now();
     const passed = await runStep(step);
@@ -104,8 +92,9 @@ async function main() {
 function summarise() {
   console.log('\n=== summary');
   for (const outcome of outcomes) {
-    const time = outcome.status === 'skipped' ? '' : ` (${outcome.seconds.toFixed(1)} s)`;
-    console.log(`${outcome.status.toUpperCase().padEnd(8)} ${outcome.name}${time}`);
+    console.log(
+      `${outcome.status.toUpperCase().padEnd(8)} ${outcome.name} (${outcome.seconds.toFixed(1)} s)`,
+    );
   }
   const failed = outcomes.filter((outcome) => outcome.status === 'failed');
   if (failed.length > 0) {

@@ -98,9 +98,9 @@ it.each(operations)('%s', async (_name, call, method, pathAndQuery, body) => {
   expect(body === '' ? sent.body : JSON.parse(sent.body)).toEqual(body);
 });
 
-it('sends the contact message members in their order', async () => {
+it('sends the contact message members as token, email, name, body whatever order they came in', async () => {
   await EmailService.send({ body: 'b', name: 'n', email: 'e', token: 't' } as typeof contact);
-  expect(Object.keys(JSON.parse(server.calls[0].body))).toEqual(['body', 'name', 'email', 'token']);
+  expect(server.calls[0].body).toBe('{"token":"t","email":"e","name":"n","body":"b"}');
 });
 
 it.each([

@@ -143,7 +143,9 @@ export const CommentsService = {
 };
 
 export const EmailService = {
-  send: (message: ContactMessage) => request<unknown>({ url: '/email', data: message }),
+  // Rebuilt so the members always go out as token, email, name, body.
+  send: ({ token, email, name, body }: ContactMessage) =>
+    request<unknown>({ url: '/email', data: { token, email, name, body } }),
 };
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
