@@ -40,15 +40,17 @@ const rejection = async (promise: Promise<unknown>): Promise<unknown> => {
 
 describe('the x-api-key header', () => {
   it.each([
-    ['nothing stored', null, undefined],
-    ['a stored token record', '{"token":"abc-123","expires":"never"}', 'abc-123'],
-    ['a record without a token member', '{"key":"abc"}', undefined],
-    ['a JSON text that is no record', '"abc"', undefined],
-    ['text that is not JSON', 'abc-123', undefined],
-  ])('%s', async (_case, stored, expected) => {
+    ['nothing stored', null, undefined, 0],
+    ['an empty text', '', undefined, 0],
+    ['a stored token record', '{"token":"abc-123","expires":"never"}', 'abc-123', 0],
+    ['a record without a token member', '{"key":"abc"}', undefined, 0],
+    ['a JSON text that is no record', '"abc"', undefined, 0],
+    ['text that is not JSON', 'abc-123', undefined, 1],
+  ])('%s', async (_case, stored, expected, warnings) => {
     if (stored !== null) await AsyncStorage.setItem('token', stored);
     await request({ method: 'GET', url: '/x-auth' });
     expect(lastCall().headers['x-api-key']).toBe(expected);
+    expect(devLog.warn).toHaveBeenCalledTimes(warnings);
   });
 
   it('reads the token at every call, so a newly stored one goes out on the next call', async () => {

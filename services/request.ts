@@ -40,7 +40,8 @@ const textMember = (body: unknown, name: string): string => {
 /** The stored key, or undefined. A stored text that is not JSON counts as no token. */
 async function readApiKey(): Promise<string | undefined> {
   const raw = await AsyncStorage.getItem(StorageKeys.token);
-  if (raw === null) return undefined;
+  // An empty text is no token, as the startup loader counts it, and needs no warning.
+  if (raw === null || raw === '') return undefined;
   let value: unknown;
   try {
     value = JSON.parse(raw);
