@@ -59,6 +59,7 @@ const codes: Record<number, string> = {
   406: 'not_acceptable',
   408: 'request_timeout',
   413: 'payload_too_large',
+  414: 'uri_too_long',
   415: 'unsupported_media_type',
   429: 'too_many_requests',
 };
@@ -131,6 +132,18 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     bodyLimit: LIMITS.bodyBytes,
     trustProxy: proxyTrust(options.trustProxy ?? settings.trustProxy),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // A path that cannot be decoded never reaches the error handler: the same JSON shape here.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = typeof error.statusCode === 'number' ? error.statusCode : 400;
+      void reply
+        .code(status)
+        .header('x-content-type-options', 'nosniff')
+        .send(
+          status < 500
+            ? { code: codes[status] ?? 'bad_request', message: `Неверный адрес: ${error.message}` }
+            : { code: 'server_error', message: 'Внутренняя ошибка сервера' },
+        );
+    },
   });
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

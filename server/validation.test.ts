@@ -374,6 +374,14 @@ const cases: Case[] = [
   { name: 'unknown API route', method: 'GET', url: '/users', status: 404 },
   { name: 'unknown API route by POST', method: 'POST', url: '/x-auth', status: 404 },
   { name: 'path traversal', method: 'GET', url: '/../../etc/passwd', status: 404 },
+  { name: 'path that cannot be decoded', method: 'GET', url: '/book%zz?id=1', status: 400 },
+  {
+    name: 'route path that cannot be decoded',
+    method: 'POST',
+    url: '/like/set%E0%A4%A',
+    body: { like: true, quote_id: 11 },
+    status: 400,
+  },
 ];
 
 describe(`hostile input (${engine})`, () => {
@@ -388,6 +396,7 @@ describe(`hostile input (${engine})`, () => {
       assert.equal(answer.status, entry.status, JSON.stringify(answer.body));
       assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
       const body = asRecord(answer.body);
+      assert.deepEqual(Object.keys(body).sort(), ['code', 'message']);
       assert.equal(typeof body.code, 'string');
       assert.ok(String(body.code).length > 0);
       assert.equal(typeof body.message, 'string');
