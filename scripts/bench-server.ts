@@ -105,12 +105,13 @@ function runReaders(origin: string, count: number, label: string): Promise<Reade
     });
     // Bounded: in-flight calls end within their own 30 s time-out.
     const timer = setTimeout(() => child.kill('SIGKILL'), (seconds + 60) * 1000);
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    // Decoded once at the end: a chunk may end inside a character.
+    const chunks: Buffer[] = [];
+    child.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk));
     child.on('exit', (code) => {
       clearTimeout(timer);
       try {
-        resolve(JSON.parse(output) as ReaderOutcome);
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as ReaderOutcome);
       } catch {
         reject(new Error(`load process ${label} exited with ${code} without figures`));
       }
