@@ -1,10 +1,15 @@
 // The seed content holds together: what refers to something finds it.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { test } from 'node:test';
 
 import {
   books,
   comments,
+  coverPath,
+  demoCovers,
+  illustrationPath,
   notices,
   personages,
   questions,
@@ -62,4 +67,21 @@ test('comments point at real quotes; notices and the start contents are filled i
   assert.ok(unique(notices.map((notice) => notice.id)));
   for (const notice of notices) assert.match(notice.main_text, /^<p>.*<\/p>$/s);
   for (const value of Object.values(startContent)) assert.ok(value.length > 0);
+});
+
+test('every picture the seed names is a PNG served from server/public', () => {
+  const pictures = [
+    ...books.map((book) => coverPath(book.id)),
+    ...personages.map((personage) => illustrationPath(personage.id)),
+    startContent.block1_image,
+    startContent.block2_image,
+    startContent.block3_image,
+    ...demoCovers,
+  ];
+  for (const picture of pictures) {
+    assert.match(picture, /^\/images\/[a-z0-9/]+\.png$/);
+    const file = path.join(__dirname, 'public', picture);
+    const head = readFileSync(file).subarray(0, 8);
+    assert.equal(head.toString('hex'), '89504e470d0a1a0a', picture);
+  }
 });
