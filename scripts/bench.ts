@@ -67,7 +67,9 @@ async function measureStart(
   try {
     await run.page.goto(origin + '/');
     const marks = await waitForMark(run.page, 'heading');
-    const jsGzip = [...run.scripts.values()].reduce((sum, size) => sum + size, 0);
+    // The scripts answered by the time the heading showed.
+    const sizes = await Promise.all(run.scripts.values());
+    const jsGzip = sizes.reduce((sum, size) => sum + size, 0);
     const heap = await usedHeap(run.cdp);
     failOnErrors(run, origin);
     return { jsGzip, start: marks.heading as number, heap };

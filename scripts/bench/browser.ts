@@ -75,8 +75,8 @@ export type MeasuredPage = {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
-  /** gzip bytes of each script answered so far, by URL. */
-  scripts: Map<string, number>;
+  /** gzip bytes of each script answered so far, by URL, once its body is in. */
+  scripts: Map<string, Promise<number>>;
   pageErrors: Error[];
 };
 
@@ -116,12 +116,15 @@ export async function measuredPage(
   }, Object.entries(storage));
   await page.unroute(seedUrl);
 
-  const scripts = new Map<string, number>();
+  const scripts = new Map<string, Promise<number>>();
   page.on('response', (response) => {
     if (response.request().resourceType() !== 'script') return;
-    response.body().then(
-      (body) => scripts.set(response.url(), gzipSync(body, { level: 9 }).length),
-      () => scripts.set(response.url(), NaN),
+    scripts.set(
+      response.url(),
+      response.body().then(
+        (body) => gzipSync(body, { level: 9 }).length,
+        () => NaN,
+      ),
     );
   });
 
