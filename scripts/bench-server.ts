@@ -14,6 +14,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { connect } from '../server/db';
+import { hashToken } from '../server/store';
 import { startCluster, type Cluster } from './bench/postgres';
 import { quantile } from './bench/stats';
 
@@ -31,7 +32,7 @@ type ReaderOutcome = {
   networkErrors: number;
   serverErrors: string[];
   runs: number;
-  likes: { quoteId: number }[];
+  likes: { token: string; quoteId: number }[];
   comments: { id: number; text: string }[];
   oddAnswers: string[];
 };
@@ -199,6 +200,41 @@ async function missingComments(
   }
 }
 
+/** The accepted likes that are not in the database under the reader's key. */
+async function missingLikes(
+  target: { databaseUrl?: string; sqliteFile?: string },
+  accepted: { token: string; quoteId: number }[],
+): Promise<string[]> {
+  const { db } = connect(target);
+  try {
+    const missing: string[] = [];
+    for (let i = 0; i < accepted.length; i += 500) {
+      const slice = accepted.slice(i, i + 500).map((like) => ({
+        ...like,
+        hash: hashToken(like.token),
+      }));
+      const rows = await db
+        .selectFrom('likes')
+        .select(['token_hash', 'quote_id'])
+        .where(
+          'token_hash',
+          'in',
+          slice.map((like) => like.hash),
+        )
+        .execute();
+      const stored = new Set(rows.map((row) => `${row.token_hash}/${Number(row.quote_id)}`));
+      for (const like of slice) {
+        if (!stored.has(`${like.hash}/${like.quoteId}`)) {
+          missing.push(`like of quote ${like.quoteId} told, not stored`);
+        }
+      }
+    }
+    return missing;
+  } finally {
+    await db.destroy();
+  }
+}
+
 type EngineFigures = {
   label: string;
   rps: number;
@@ -213,6 +249,7 @@ type EngineFigures = {
   commentsAccepted: number;
   commentsStored: number;
   commentsMissing: string[];
+  likesMissing: string[];
   samples: string[];
 };
 
@@ -242,6 +279,7 @@ async function loadEngine(
   const elapsed = (Date.now() - started) / 1000;
   const after = await countRows(target);
   const commentsMissing = await missingComments(target, outcome.comments);
+  const likesMissing = await missingLikes(target, outcome.likes);
   const sorted = outcome.latencies.sort((a, b) => a - b);
   const statusText = Object.entries(outcome.statuses)
     .filter(([status]) => !status.startsWith('2'))
@@ -264,6 +302,7 @@ async function loadEngine(
     commentsAccepted: outcome.comments.length,
     commentsStored: after.comments - before.comments,
     commentsMissing,
+    likesMissing,
     samples: [...outcome.serverErrors, ...outcome.oddAnswers].slice(0, 10),
   };
 }
@@ -328,6 +367,7 @@ async function main() {
     for (const f of figures) {
       const lost =
         f.likesStored < f.likesAccepted ||
+        f.likesMissing.length > 0 ||
         f.commentsMissing.length > 0 ||
         f.commentsStored < f.commentsAccepted;
       ok &&= f.serverErrors === 0 && !lost;
@@ -336,10 +376,14 @@ async function main() {
           `p50 ${fixed(f.p50, 1)} ms, p99 ${fixed(f.p99, 1)} ms, ${fixed(f.runsPerSecond, 1)} whole runs/s, ${f.requests} requests`,
       );
       console.log(
-        `          5xx: ${f.serverErrors}; other failures: ${f.otherFailures}; likes told ${f.likesAccepted}, stored ${f.likesStored}; ` +
+        `          5xx: ${f.serverErrors}; other failures: ${f.otherFailures}; likes told ${f.likesAccepted}, stored ${f.likesStored}, missing ${f.likesMissing.length}; ` +
           `comments told ${f.commentsAccepted}, stored ${f.commentsStored}, missing ${f.commentsMissing.length}`,
       );
-      for (const sample of [...f.samples, ...f.commentsMissing.slice(0, 10)]) {
+      for (const sample of [
+        ...f.samples,
+        ...f.commentsMissing.slice(0, 10),
+        ...f.likesMissing.slice(0, 10),
+      ]) {
         console.log(`          ${sample}`);
       }
     }

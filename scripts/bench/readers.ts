@@ -10,7 +10,7 @@ type Outcome = {
   networkErrors: number;
   serverErrors: string[];
   runs: number;
-  likes: { quoteId: number }[];
+  likes: { token: string; quoteId: number }[];
   comments: { id: number; text: string }[];
   oddAnswers: string[];
 };
@@ -131,7 +131,7 @@ async function testRun(reader: number, run: number) {
       const quoteId = (quote as { id: number }).id;
       const like = await call('POST', '/like/set', token, { like: true, quote_id: quoteId });
       if (!isRecord(like) || like.liked !== true) odd('like', like);
-      outcome.likes.push({ quoteId });
+      outcome.likes.push({ token, quoteId });
       const text = `нагрузка ${label}-${reader}-${run}`;
       const added = await call('POST', '/comments/add', token, {
         name: `Читатель ${reader}`,
