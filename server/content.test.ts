@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { connect } from './db';
+import { Store } from './store';
 import { books, comments as seedComments, notices } from './seed/content';
 import {
   asRecord,
@@ -85,6 +86,25 @@ describe(`books and quotes (${engine})`, () => {
     assert.notEqual(nextDay, lateEvening);
     assert.equal(await at('2026-12-24T12:00:00+03:00'), nextDay);
   });
+});
+
+test(`on consecutive Moscow days the quote of the day shows every quote once before any repeats (${engine})`, async () => {
+  const { db } = connect(database.options);
+  try {
+    const store = new Store(db, (picture) => picture);
+    const all = books.flatMap((book) => book.quotes);
+    const start = Date.parse('2026-12-31T12:00:00+03:00');
+    const shown: string[] = [];
+    for (let day = 0; day < all.length + 1; day += 1) {
+      const daily = await store.dailyQuote(new Date(start + day * 24 * 60 * 60 * 1000), undefined);
+      assert.ok(daily);
+      shown.push(daily.quote.text);
+    }
+    assert.deepEqual([...shown.slice(0, all.length)].sort(), [...all].sort());
+    assert.equal(shown[all.length], shown[0]);
+  } finally {
+    await db.destroy();
+  }
 });
 
 describe(`routes open to any caller (${engine})`, () => {
