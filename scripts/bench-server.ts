@@ -15,7 +15,7 @@ import autocannon from 'autocannon';
 
 import { connect } from '../server/db';
 import { hashToken } from '../server/store';
-import { startCluster, type Cluster } from './bench/postgres';
+import { startCluster, type Cluster } from './postgres';
 import { quantile } from './bench/stats';
 
 const root = path.resolve(__dirname, '..');
@@ -356,7 +356,7 @@ async function main() {
       figures.push(await loadEngine('sqlite', { BENCH_SQLITE: sqliteFile }, { sqliteFile }));
     }
     if (engines.includes('postgres')) {
-      cluster = startCluster(await freePort());
+      cluster = startCluster({ port: await freePort(), durable: true, maxConnections: 100 });
       figures.push(
         await loadEngine('postgres', { DATABASE_URL: cluster.url }, { databaseUrl: cluster.url }),
       );

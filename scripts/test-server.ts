@@ -2,11 +2,13 @@
 // started here (in a temporary folder, on a loopback port) and stopped afterwards.
 //   npm run test:server [-- server/run.test.ts ...]
 // PostgreSQL missing is a failure, never a silent skip.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { startCluster, type Cluster } from './postgres';
 
 const root = path.resolve(__dirname, '..');
 const serverDir = path.join(root, 'server');
@@ -60,94 +62,6 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The folder with initdb and pg_ctl, or undefined when PostgreSQL is not installed. */
-function postgresBin(): string | undefined {
-  try {
-    const dir = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
-    if (existsSync(path.join(dir, 'initdb'))) return dir;
-  } catch {
-    // pg_config is missing or belongs to the client only: look in Debian's versioned folders
-  }
-  const base = '/usr/lib/postgresql';
-  if (!existsSync(base)) return undefined;
-  const versions = readdirSync(base)
-    .filter((name) => existsSync(path.join(base, name, 'bin', 'initdb')))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions.length > 0 ? path.join(base, versions[0], 'bin') : undefined;
-}
-
-type Cluster = { url: string; stop(): void };
-
-async function startCluster(): Promise<Cluster> {
-  const bin = postgresBin();
-  if (!bin) {
-    throw new Error(
-      "PostgreSQL is not installed (no initdb found). Install Debian's package: apt-get install -y postgresql",
-    );
-  }
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'pageling-pg-'));
-  // initdb refuses to run as root: the cluster then belongs to the postgres user.
-  const asRoot = process.getuid?.() === 0;
-  if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
-    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
-    chownSync(dir, uid, gid);
-  }
-  const run = (command: string, args: string[]) => {
-    const [file, argv] = asRoot
-      ? ['runuser', ['-u', 'postgres', '--', command, ...args]]
-      : [command, args];
-    const result = spawnSync(file, argv, { encoding: 'utf8' });
-    if (result.status !== 0) {
-      let log = '';
-      try {
-        log = readFileSync(path.join(dir, 'log'), 'utf8');
-      } catch {
-        // no server log yet
-      }
-      throw new Error(`${command} failed:\n${result.stdout}\n${result.stderr}\n${log}`);
-    }
-  };
-  const data = path.join(dir, 'data');
-  const port = await freePort();
-  const stop = () => {
-    try {
-      run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', 'stop']);
-    } catch (error) {
-      console.error(error instanceof Error ? error.message : error);
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    run(path.join(bin, 'initdb'), [
-      '-D',
-      data,
-      '-U',
-      'app',
-      '--auth=trust',
-      '-E',
-      'UTF8',
-      '--no-sync',
-    ]);
-    // A throw-away cluster: durability settings off for speed.
-    const settings = `-k ${dir} -p ${port} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
-    run(path.join(bin, 'pg_ctl'), [
-      '-D',
-      data,
-      '-o',
-      settings,
-      '-l',
-      path.join(dir, 'log'),
-      '-w',
-      'start',
-    ]);
-  } catch (error) {
-    rmSync(dir, { recursive: true, force: true });
-    throw error;
-  }
-  return { url: `postgres://app@127.0.0.1:${port}/postgres`, stop };
-}
-
 async function main() {
   const files = suiteFiles(process.argv.slice(2));
   const env = { ...process.env };
@@ -166,7 +80,7 @@ async function main() {
   });
   let postgresOk = false;
   try {
-    cluster = await startCluster();
+    cluster = startCluster({ port: await freePort(), durable: false, maxConnections: 200 });
     postgresOk = await runSuite('PostgreSQL', files, { ...env, DATABASE_URL: cluster.url });
   } catch (error) {
     console.error(

@@ -1,16 +1,18 @@
-// A throw-away PostgreSQL cluster in a temporary folder on a loopback port, for the load
-// benchmark. initdb refuses to run as root, so there the cluster belongs to the postgres user.
+// A throw-away PostgreSQL cluster in a temporary folder on a loopback port, for the server suite
+// and the load benchmark. initdb refuses to run as root, so there the cluster belongs to the
+// postgres user.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+/** The folder with initdb and pg_ctl, or undefined when PostgreSQL is not installed. */
 function postgresBin(): string | undefined {
   try {
     const dir = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
     if (existsSync(path.join(dir, 'initdb'))) return dir;
   } catch {
-    // pg_config missing or client-only: look in Debian's versioned folders
+    // pg_config is missing or belongs to the client only: look in Debian's versioned folders
   }
   const base = '/usr/lib/postgresql';
   if (!existsSync(base)) return undefined;
@@ -22,10 +24,21 @@ function postgresBin(): string | undefined {
 
 export type Cluster = { url: string; stop(): void };
 
-export function startCluster(port: number): Cluster {
+export type ClusterOptions = {
+  port: number;
+  /** Commits wait for the disk, as a real server runs; off for the test suite's speed. */
+  durable: boolean;
+  maxConnections: number;
+};
+
+export function startCluster({ port, durable, maxConnections }: ClusterOptions): Cluster {
   const bin = postgresBin();
-  if (!bin) throw new Error('PostgreSQL is not installed: apt-get install -y postgresql');
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'pageling-bench-pg-'));
+  if (!bin) {
+    throw new Error(
+      "PostgreSQL is not installed (no initdb found). Install Debian's package: apt-get install -y postgresql",
+    );
+  }
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pageling-pg-'));
   const asRoot = process.getuid?.() === 0;
   if (asRoot) {
     const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
@@ -48,10 +61,19 @@ export function startCluster(port: number): Cluster {
     }
   };
   const data = path.join(dir, 'data');
+  const stop = () => {
+    try {
+      run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', 'stop']);
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : error);
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
-    run(path.join(bin, 'initdb'), ['-D', data, '-U', 'app', '--auth=trust', '-E', 'UTF8']);
-    // Durable settings, as a real server would run: commits wait for the disk.
-    const settings = `-k ${dir} -p ${port} -c listen_addresses=127.0.0.1 -c max_connections=100`;
+    const initdb = ['-D', data, '-U', 'app', '--auth=trust', '-E', 'UTF8'];
+    run(path.join(bin, 'initdb'), durable ? initdb : [...initdb, '--no-sync']);
+    const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+    const settings = `-k ${dir} -p ${port} -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections}${fast}`;
     run(path.join(bin, 'pg_ctl'), [
       '-D',
       data,
@@ -66,14 +88,5 @@ export function startCluster(port: number): Cluster {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  return {
-    url: `postgres://app@127.0.0.1:${port}/postgres`,
-    stop() {
-      try {
-        run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', 'stop']);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  };
+  return { url: `postgres://app@127.0.0.1:${port}/postgres`, stop };
 }
