@@ -1,10 +1,15 @@
 // Shared pieces of the browser journeys. e2e/run.ts starts the server and sets the two URLs.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser } from '../scripts/chromium';
+
+/** One browser per journey file. */
+export { launchBrowser };
 
 function required(name: string, value: string | undefined): string {
   if (!value) throw new Error(`${name} is not set: run the journeys with "npm run test:e2e"`);
@@ -18,32 +23,6 @@ export const apiUrl = required('E2E_API_URL', process.env.E2E_API_URL);
 
 export const phoneViewport = { width: 390, height: 844 };
 export const smallViewport = { width: 360, height: 640 };
-
-const launchFlags = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
-
-/** Debian's chromium: CHROMIUM_PATH, else the first chromium on PATH. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
-}
-
-/** One browser per journey file: launch it in `before`, close it in `after`. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: launchFlags });
-}
 
 /**
  * The journey file's one browser: launched before its tests, closed after them. Call it at the
