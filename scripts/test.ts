@@ -19,6 +19,7 @@ const steps: Step[] = [
     command: ['npx', 'jest', '--ci'],
     env: { TZ: 'Europe/Moscow' },
   },
+  { name: 'phone bundles', command: ['npx', 'tsx', 'scripts/check-phone-bundles.ts'] },
   { name: 'content server tests', command: ['npm', 'run', 'test:server'] },
   { name: 'browser journeys', command: ['npm', 'run', 'test:e2e'] },
 ];
