@@ -8,9 +8,7 @@ import { devLog } from '../services/devLog';
 import { StorageKeys } from '../services/storage';
 import { fontFiles } from '../theme/fonts';
 import { takeStartSnapshot } from './startSnapshot';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRecord, isUsableAuthToken } from '../services/guards';
 
 /**
  * Refreshes the start-screen contents and makes sure a token is stored. Each step waits for the
@@ -27,7 +25,7 @@ export async function loadResourcesAndDataAsync(): Promise<void> {
     if (stored === null || stored === '') {
       const token: unknown = await AuthService.auth();
       // Storing an answer without a usable key would keep every later launch from fetching one.
-      if (!isRecord(token) || typeof token.token !== 'string' || token.token === '') {
+      if (!isUsableAuthToken(token)) {
         throw new Error('"/x-auth" sent no token');
       }
       await AsyncStorage.setItem(StorageKeys.token, JSON.stringify(token));

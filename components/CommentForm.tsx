@@ -1,9 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { devLog } from '../services/devLog';
 import { Buttons, Colors, Fonts, Inputs, pair, Titles } from '../theme';
 import { useFormState, type Rule } from './useFormState';
+import { useMounted } from './useMounted';
 
 /** What the form hands over: both values exactly as typed. */
 export type CommentValues = { name: string; comment: string };
@@ -31,14 +32,7 @@ export function CommentForm({ handleSetComment }: CommentFormProps) {
   // Bumped by every edit and every accepted submit: a failed send restores its text only while
   // nothing has happened in the fields since it was sent.
   const changes = useRef(0);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const edit = (field: keyof CommentValues, value: string) => {
     changes.current += 1;

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BookRecord, SavedBook } from '../services/api';
 import { devLog } from '../services/devLog';
 import { getItemsFromStorage, setItemToStorage, StorageKeys } from '../services/storage';
+import { useMounted } from './useMounted';
 
 /** Thrown when "myBooks" holds decodable text that is not a list: it is left as it is. */
 export class SavedBooksShapeError extends TypeError {
@@ -91,28 +92,24 @@ export function useSaveBook(book: BookRecord | undefined): SaveBookState {
   const saved = found.saved && book !== undefined && sameBookId(found.id, book.id);
   const shown = useRef(book);
   const latestCheck = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const checkBookInStorage = useCallback((checked: BookRecord): Promise<void> => {
-    if (checked !== shown.current) return Promise.resolve();
-    const ticket = ++latestCheck.current;
-    return isBookSaved(checked).then(
-      (inList) => {
-        // Only the newest check of the book still shown may set the flag.
-        if (mounted.current && ticket === latestCheck.current && checked === shown.current) {
-          setFound({ id: checked.id, saved: inList });
-        }
-      },
-      (error: unknown) => devLog.warn('saved books could not be read', error),
-    );
-  }, []);
+  const checkBookInStorage = useCallback(
+    (checked: BookRecord): Promise<void> => {
+      if (checked !== shown.current) return Promise.resolve();
+      const ticket = ++latestCheck.current;
+      return isBookSaved(checked).then(
+        (inList) => {
+          // Only the newest check of the book still shown may set the flag.
+          if (mounted.current && ticket === latestCheck.current && checked === shown.current) {
+            setFound({ id: checked.id, saved: inList });
+          }
+        },
+        (error: unknown) => devLog.warn('saved books could not be read', error),
+      );
+    },
+    [mounted],
+  );
 
   useEffect(() => {
     shown.current = book;

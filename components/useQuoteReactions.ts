@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 
 import {
   CommentsService,
@@ -9,6 +9,7 @@ import {
 } from '../services/api';
 import { devLog } from '../services/devLog';
 import type { CommentValues } from './CommentForm';
+import { useMounted } from './useMounted';
 
 /**
  * What a host does once the server has taken a like or a comment: refetch what it shows, or put
@@ -36,14 +37,7 @@ export function useQuoteReactions(
   quote: QuoteRecord | undefined,
   rule: QuoteRefreshRule,
 ): QuoteReactions {
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const handleSetLike = useCallback(async () => {
     if (!quote) return;
@@ -55,7 +49,7 @@ export function useQuoteReactions(
       return;
     }
     if (mounted.current) rule.afterLike(answer, quote);
-  }, [quote, rule]);
+  }, [mounted, quote, rule]);
 
   const handleSetComment = useCallback(
     async ({ name, comment }: CommentValues) => {
@@ -70,7 +64,7 @@ export function useQuoteReactions(
       if (mounted.current) rule.afterComment(answer, quote);
       return true;
     },
-    [quote, rule],
+    [mounted, quote, rule],
   );
 
   return { handleSetLike, handleSetComment };

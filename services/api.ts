@@ -3,6 +3,7 @@
 import { config } from './config';
 import { getItemFromStorage, StorageKeys } from './storage';
 import { request } from './request';
+import { isRecord } from './guards';
 
 export type AuthToken = { token: string; [member: string]: unknown };
 
@@ -148,9 +149,6 @@ export const EmailService = {
     request<unknown>({ url: '/email', data: { token, email, name, body } }),
 };
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** Equal JSON values: 1 matches 1 and "1" matches "1", never each other; key order is irrelevant. */
 function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -162,7 +160,7 @@ function sameJson(a: unknown, b: unknown): boolean {
       a.every((item, index) => sameJson(item, b[index]))
     );
   }
-  if (!isObject(a) || !isObject(b)) return false;
+  if (!isRecord(a) || !isRecord(b)) return false;
   const keys = Object.keys(a);
   return (
     keys.length === Object.keys(b).length &&
@@ -179,10 +177,10 @@ export const NotificationService = {
    */
   get: async (): Promise<NotificationRecord[]> => {
     const answer = await request<unknown>({ method: 'GET', url: '/notifications/list' });
-    const results = isObject(answer) ? answer.results : undefined;
+    const results = isRecord(answer) ? answer.results : undefined;
     if (!Array.isArray(results)) throw new TypeError('notices answer without a "results" list');
     // Entries that are not records cannot be shown as notices.
-    const notices = results.filter(isObject) as NotificationRecord[];
+    const notices = results.filter(isRecord) as NotificationRecord[];
     const raw = await getItemFromStorage(StorageKeys.removedNotifications);
     if (raw === null || raw === '') return notices;
     const removed: unknown = JSON.parse(raw);

@@ -16,12 +16,11 @@ import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQu
 import { BookService, type BookRecord, type QuoteRecord } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { Colors, Titles } from '../../theme';
+import { isRecord } from '../../services/guards';
+import { useMounted } from '../../components/useMounted';
 
 type Route = RouteProp<MainTabParamList, 'MyBook'>;
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'MyBook'>;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** The saved entry's id as a whole number, or undefined when it names none. */
 function bookId(saved: unknown): number | undefined {
@@ -41,15 +40,8 @@ export function MyBook() {
   const [book, setBook] = useState<BookRecord>();
   const [quotes, setQuotes] = useState<QuoteRecord[]>([]);
   const [selected, setSelected] = useState<QuoteRecord>();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const current = useRef<unknown>(saved);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Each answer replaces what is held, so of overlapping refetches the last to arrive shows; one
   // started for an entry the page no longer shows is dropped.
@@ -76,7 +68,7 @@ export function MyBook() {
       },
       (error: unknown) => devLog.warn('book not loaded', error),
     );
-  }, [saved]);
+  }, [mounted, saved]);
 
   useEffect(() => {
     current.current = saved;

@@ -10,6 +10,7 @@ import { isSavedBook, readSavedBooks, removeSavedBook } from '../../components/s
 import type { SavedBook } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { Titles } from '../../theme';
+import { useMounted } from '../../components/useMounted';
 
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'MyBooks'>;
 
@@ -25,15 +26,8 @@ export function MyBooks() {
   const [books, setBooks] = useState<SavedBook[]>([]);
   // The empty text waits for the first read, so a full list never flashes "no books" first.
   const [loaded, setLoaded] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const latestLoad = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const loadBooks = useCallback((): Promise<void> => {
     const ticket = ++latestLoad.current;
@@ -49,7 +43,7 @@ export function MyBooks() {
         if (mounted.current) setLoaded(true);
       },
     );
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     void loadBooks();

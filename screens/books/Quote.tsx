@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { Pictures } from '../../assets/images';
@@ -19,21 +19,13 @@ import {
 } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { Colors, Fonts, pair, Titles } from '../../theme';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+import { isRecord } from '../../services/guards';
+import { useMounted } from '../../components/useMounted';
 
 /** The quote the server offers for the day, its book with a save button, and its reactions. */
 export function Quote() {
   const [dailyQuote, setDailyQuote] = useState<DailyQuote>();
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // Every answer replaces the held quote, so of overlapping refetches the last to arrive shows.
   const fetchQuote = useCallback(
@@ -48,7 +40,7 @@ export function Quote() {
         },
         (error: unknown) => devLog.warn('daily quote not loaded', error),
       ),
-    [],
+    [mounted],
   );
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   Pressable,
@@ -17,6 +17,7 @@ import { config } from '../../services/config';
 import { isValidEmail } from '../../services/emailPattern';
 import { Buttons, Colors, Fonts, Images, Inputs, Titles, pair } from '../../theme';
 import { emailKeyboard } from './emailKeyboard';
+import { useMounted } from '../../components/useMounted';
 
 type Field = 'name' | 'email' | 'text';
 type Status = 'none' | 'success' | 'error';
@@ -46,13 +47,7 @@ const rules: Record<Field, Rule[]> = {
 export function ConnectionForm() {
   const form = useFormState(emptyForm, rules);
   const [status, setStatus] = useState<Status>('none');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const handleSend = () =>
     form.submit((values) => {

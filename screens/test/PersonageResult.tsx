@@ -20,9 +20,7 @@ import { devLog } from '../../services/devLog';
 import { getItemsFromStorage, StorageKeys } from '../../services/storage';
 import { Containers, Titles } from '../../theme';
 import { Personage } from './Personage';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+import { isRecord } from '../../services/guards';
 
 const booksOf = (result: TestResult | undefined): BookRecord[] =>
   result && Array.isArray(result.books) ? (result.books.filter(isRecord) as BookRecord[]) : [];

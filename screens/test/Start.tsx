@@ -17,6 +17,7 @@ import { devLog } from '../../services/devLog';
 import { takeStartValue } from '../../app/startSnapshot';
 import { StorageKeys } from '../../services/storage';
 import { Buttons, Colors, Fonts, Images, Titles, pair } from '../../theme';
+import { isRecord, isUsableAuthToken } from '../../services/guards';
 
 type StartProps = {
   /**
@@ -50,9 +51,6 @@ const builtIn: Variant = {
 
 type Content = Record<string, unknown>;
 
-const isContent = (value: unknown): value is Content =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const textOf = (content: Content, member: string): string => {
   const value = content[member];
   if (typeof value === 'string') return value;
@@ -78,15 +76,12 @@ function decodeStartData(raw: string | null): Content | undefined {
   if (raw === null || raw === '') return undefined;
   try {
     const value: unknown = JSON.parse(raw);
-    return isContent(value) ? value : undefined;
+    return isRecord(value) ? value : undefined;
   } catch (error) {
     devLog.error('start screen texts', error);
     return undefined;
   }
 }
-
-const isAuthToken = (value: unknown): value is { token: string } =>
-  isContent(value) && typeof value.token === 'string' && value.token !== '';
 
 /**
  * The test's start screen: the stored start-screen texts (or built-in ones) and "Начать".
@@ -111,7 +106,7 @@ export function Start({ handleGoToQuestion }: StartProps) {
         const raw = await AsyncStorage.getItem(StorageKeys.startData);
         if (raw !== null && raw !== '') {
           const value: unknown = JSON.parse(raw);
-          if (mounted.current && isContent(value)) setContent(value);
+          if (mounted.current && isRecord(value)) setContent(value);
         }
       } catch (error) {
         devLog.error('start screen texts', error);
@@ -133,7 +128,7 @@ export function Start({ handleGoToQuestion }: StartProps) {
     going.current = true;
     try {
       const reply: unknown = await AuthService.auth();
-      if (!isAuthToken(reply)) throw new TypeError('token answer without a "token" text');
+      if (!isUsableAuthToken(reply)) throw new TypeError('token answer without a "token" text');
       if (!mounted.current) return;
       await AsyncStorage.setItem(StorageKeys.token, JSON.stringify(reply));
       if (mounted.current) handleGoToQuestion();

@@ -1,8 +1,6 @@
 // Reading the server's step answers. They are outside input: nothing here trusts their shape.
 import type { AnswerOption } from '../../services/api';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRecord } from '../../services/guards';
 
 /** The answer's "data" list; an answer without one is a failure. */
 export function stepList(answer: unknown): unknown[] {
