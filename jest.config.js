@@ -1,9 +1,9 @@
 module.exports = {
   preset: 'jest-expo',
-  testEnvironment: '<rootDir>/jest.environment.js',
+  testEnvironment: '<rootDir>/test/support/jest.environment.js',
   // A cold transform cache (a fresh clone, CI) makes the first render of a file take seconds.
   testTimeout: 30000,
-  setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFiles: ['<rootDir>/test/support/jest.setup.ts'],
   testPathIgnorePatterns: [
     '/node_modules/',
     '/e2e/',

@@ -3,10 +3,13 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import type { ComponentProps, ContextType } from 'react';
 
 import { Pictures } from '../assets/images';
-import { fakeNetInfo } from './fakeNetInfo';
+import { fakeNetInfo } from '../test/support/fakeNetInfo';
 import { Header } from './Header';
 
-jest.mock('@react-native-community/netinfo', () => require('./fakeNetInfo').fakeNetInfoModule);
+jest.mock(
+  '@react-native-community/netinfo',
+  () => require('../test/support/fakeNetInfo').fakeNetInfoModule,
+);
 
 const navigation = { navigate: jest.fn(), goBack: jest.fn() };
 

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { config } from '../services/config';
 import { devLog } from '../services/devLog';
-import { startTestServer, withNodeFetch, type TestServer } from '../services/testServer';
+import { startTestServer, withNodeFetch, type TestServer } from '../test/support/testServer';
 import { loadResourcesAndDataAsync } from './useCachedResources';
 
 withNodeFetch();

@@ -14,7 +14,7 @@ import {
 } from './api';
 import { config } from './config';
 import { ApiError } from './request';
-import { startTestServer, withNodeFetch, type TestServer } from './testServer';
+import { startTestServer, withNodeFetch, type TestServer } from '../test/support/testServer';
 
 withNodeFetch();
 let server: TestServer;

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { config } from './config';
 import { devLog } from './devLog';
 import { ApiError, NO_ANSWER_MESSAGE, request } from './request';
-import { startTestServer, withNodeFetch, type TestServer } from './testServer';
+import { startTestServer, withNodeFetch, type TestServer } from '../test/support/testServer';
 
 withNodeFetch();
 let server: TestServer;

@@ -5,40 +5,55 @@ import { Pictures } from '../../assets/images';
 import { analytics } from '../../services/analytics';
 import { devLog } from '../../services/devLog';
 import { Navigation } from './Navigation';
-import { probeLoads, resetProbeLoads } from './probeScreens';
+import { probeLoads, resetProbeLoads } from '../../test/support/probeScreens';
 
-jest.mock('@react-native-community/netinfo', () => require('../fakeNetInfo').fakeNetInfoModule);
+jest.mock(
+  '@react-native-community/netinfo',
+  () => require('../../test/support/fakeNetInfo').fakeNetInfoModule,
+);
 jest.mock('../../screens/test/Test', () =>
-  require('./probeScreens').probeScreen('Test', [{ label: 'to result', to: 'PersonageResult' }]),
+  require('../../test/support/probeScreens').probeScreen('Test', [
+    { label: 'to result', to: 'PersonageResult' },
+  ]),
 );
 jest.mock('../../screens/test/PersonageResult', () =>
-  require('./probeScreens').probeScreen('PersonageResult'),
+  require('../../test/support/probeScreens').probeScreen('PersonageResult'),
 );
 jest.mock('../../screens/books/MyBooks', () =>
-  require('./probeScreens').probeScreen('MyBooks', [
+  require('../../test/support/probeScreens').probeScreen('MyBooks', [
     { label: 'open book', to: 'MyBook', params: { book: { id: 7 } } },
   ]),
 );
-jest.mock('../../screens/books/MyBook', () => require('./probeScreens').probeScreen('MyBook'));
-jest.mock('../../screens/books/Quote', () => require('./probeScreens').probeScreen('Quote'));
+jest.mock('../../screens/books/MyBook', () =>
+  require('../../test/support/probeScreens').probeScreen('MyBook'),
+);
+jest.mock('../../screens/books/Quote', () =>
+  require('../../test/support/probeScreens').probeScreen('Quote'),
+);
 jest.mock('../../screens/connection/Connection', () =>
-  require('./probeScreens').probeScreen('Connection'),
+  require('../../test/support/probeScreens').probeScreen('Connection'),
 );
 jest.mock('../../screens/info/Menu', () =>
-  require('./probeScreens').probeScreen('Menu', [
+  require('../../test/support/probeScreens').probeScreen('Menu', [
     { label: 'to about', to: 'About' },
     { label: 'to politics', to: 'Politics' },
   ]),
 );
-jest.mock('../../screens/info/About', () => require('./probeScreens').probeScreen('About'));
-jest.mock('../../screens/info/Politics', () => require('./probeScreens').probeScreen('Politics'));
+jest.mock('../../screens/info/About', () =>
+  require('../../test/support/probeScreens').probeScreen('About'),
+);
+jest.mock('../../screens/info/Politics', () =>
+  require('../../test/support/probeScreens').probeScreen('Politics'),
+);
 jest.mock('../../screens/notifications/Notifications', () =>
-  require('./probeScreens').probeScreen('Notifications'),
+  require('../../test/support/probeScreens').probeScreen('Notifications'),
 );
 jest.mock('../../screens/notifications/Notification', () =>
-  require('./probeScreens').probeScreen('Notification'),
+  require('../../test/support/probeScreens').probeScreen('Notification'),
 );
-jest.mock('../../screens/onboarding/Demo', () => require('./probeScreens').probeScreen('Demo'));
+jest.mock('../../screens/onboarding/Demo', () =>
+  require('../../test/support/probeScreens').probeScreen('Demo'),
+);
 
 const tabs = ['Тест', 'Мои книги', 'Связаться', 'Цитата дня'];
 const validResult = JSON.stringify([{ name: 'Кот', books: [] }]);

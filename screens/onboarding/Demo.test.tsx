@@ -11,7 +11,7 @@ import { Demo } from './Demo';
 
 jest.mock(
   '@react-native-community/netinfo',
-  () => require('../../app/fakeNetInfo').fakeNetInfoModule,
+  () => require('../../test/support/fakeNetInfo').fakeNetInfoModule,
 );
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
