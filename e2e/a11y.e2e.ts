@@ -2,21 +2,15 @@
 // aside: the palette is fixed), every control has a role and a name, pictures that carry meaning
 // are named and the others hidden from assistive technology.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { books } from '../server/seed/content';
-import { apiUrl, expectNoPageErrors, launchBrowser, newPage, openApp } from './helpers';
+import { apiUrl, expectNoPageErrors, sharedBrowser, newPage, openApp } from './helpers';
 import { answerEveryQuestion, goToRoute, releaseSliderAt, tab } from './visits';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const axePath = require.resolve('axe-core/axe.min.js');
 
@@ -134,7 +128,7 @@ const savedEntry = (id: number) => {
 };
 
 test('the first-run guide: the onboarding and every step of the tour', async () => {
-  const { context, page, pageErrors } = await newPage(browser);
+  const { context, page, pageErrors } = await newPage(browser());
   await openApp(page);
   await page.getByRole('button', { name: 'Пропустить' }).waitFor();
   const findings = await audit(page, 'onboarding');
@@ -160,7 +154,9 @@ test('the first-run guide: the onboarding and every step of the tour', async () 
 });
 
 test('the test: start, age, gender, name, a question and the result', async () => {
-  const { context, page, pageErrors } = await newPage(browser, { storage: { isFirstStart: '1' } });
+  const { context, page, pageErrors } = await newPage(browser(), {
+    storage: { isFirstStart: '1' },
+  });
   await openApp(page);
   await page.getByRole('button', { name: 'Начать' }).waitFor();
   const findings = await audit(page, 'start');
@@ -195,7 +191,7 @@ test('the test: start, age, gender, name, a question and the result', async () =
 
 test('the tabs and hidden routes', async () => {
   const saved = [savedEntry(1), savedEntry(2)];
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     storage: { isFirstStart: '1', myBooks: JSON.stringify(saved) },
   });
   await openApp(page);

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from '../scripts/chromium';
 
-/** One browser per journey file. */
+/** The launch sharedBrowser() makes; a journey file never calls it itself. */
 export { launchBrowser };
 
 function required(name: string, value: string | undefined): string {

@@ -1,11 +1,9 @@
 // Hostile answers for the books, quotes, likes, comments, contact form and notices: nothing
 // throws, the app stays usable, and the stored lists keep their entries.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { expectNoPageErrors, launchBrowser, openApp, readStorage } from './helpers';
+import { expectNoPageErrors, sharedBrowser, openApp, readStorage } from './helpers';
 import {
   eachCase,
   expectKept,
@@ -23,13 +21,7 @@ import {
 } from './hostile';
 import { tab } from './visits';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const storedResult = JSON.stringify([
   {
@@ -46,7 +38,7 @@ const storedResult = JSON.stringify([
 ]);
 
 test('books and quotes: bad "/daily-quote", "/book", "/like/set" and "/comments/add" answers', async () => {
-  const { context, page, pageErrors, server } = await hostilePage(browser, {
+  const { context, page, pageErrors, server } = await hostilePage(browser(), {
     isFirstStart: '1',
     token,
     result: storedResult,
@@ -136,7 +128,7 @@ test('books and quotes: bad "/daily-quote", "/book", "/like/set" and "/comments/
 });
 
 test('the contact form and the notices: bad "/email" and "/notifications/list" answers', async () => {
-  const { context, page, pageErrors, server } = await hostilePage(browser, {
+  const { context, page, pageErrors, server } = await hostilePage(browser(), {
     isFirstStart: '1',
     token,
     ...kept,

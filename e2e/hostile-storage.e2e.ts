@@ -1,14 +1,14 @@
 // Hostile stored values: a value that is not JSON or has the wrong shape never throws in the
 // page, never leaves the app stuck, and is kept as it was.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   apiCalls,
   expectNoPageErrors,
-  launchBrowser,
+  sharedBrowser,
   newPage,
   openApp,
   readStorage,
@@ -17,13 +17,7 @@ import {
 import { builtInHeading, kept, savedEntry } from './hostile';
 import { tab } from './visits';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const token = JSON.stringify({ token: 'storage-token' });
 // Not JSON, and JSON of the wrong shape for every key.
@@ -58,7 +52,7 @@ async function eachValue(
 }
 
 test('bad "startData", "result" and "token": built-in texts, the test, no key until "Начать"', async () => {
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     storage: { isFirstStart: '1', token, ...kept },
   });
   await openApp(page);
@@ -114,7 +108,7 @@ test('bad "startData", "result" and "token": built-in texts, the test, no key un
 });
 
 test('bad "myBooks": the empty-list text, saves refused, the value kept', async () => {
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     storage: { isFirstStart: '1', token, ...kept },
   });
   await openApp(page);
@@ -149,7 +143,7 @@ test('bad "myBooks": the empty-list text, saves refused, the value kept', async 
 });
 
 test('bad "removedNotifications": no notices, the value kept; bad "isFirstStart" at a launch', async () => {
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     storage: { isFirstStart: '1', token, ...kept },
   });
   await openApp(page);

@@ -1,11 +1,9 @@
 // Hostile answers at the launch and in the test: nothing throws in the page, the app stays
 // usable, and no stored value is lost or overwritten by a failure.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { apiUrl, expectNoPageErrors, launchBrowser, openApp, readStorage } from './helpers';
+import { apiUrl, expectNoPageErrors, sharedBrowser, openApp, readStorage } from './helpers';
 import {
   builtInHeading,
   eachCase,
@@ -21,16 +19,10 @@ import {
 } from './hostile';
 import { startTest, tab } from './visits';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 test('the launch: bad "/contents" and "/x-auth" answers leave the built-in texts and no token', async () => {
-  const { context, page, pageErrors, server } = await hostilePage(browser, {
+  const { context, page, pageErrors, server } = await hostilePage(browser(), {
     isFirstStart: '1',
     token,
     ...kept,
@@ -80,7 +72,7 @@ test('the launch: bad "/contents" and "/x-auth" answers leave the built-in texts
 });
 
 test('the test: bad "/x-auth", "/x-data", "/step?" and "/answer" answers', async () => {
-  const { context, page, pageErrors, server } = await hostilePage(browser, {
+  const { context, page, pageErrors, server } = await hostilePage(browser(), {
     isFirstStart: '1',
     token,
     ...kept,

@@ -1,9 +1,9 @@
 // What the app asks the content server for: a launch, a whole test run and one visit of every
 // screen each send exactly their own calls, none of them twice.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { books } from '../server/seed/content';
 import {
@@ -11,7 +11,7 @@ import {
   apiUrl,
   callLines,
   expectNoPageErrors,
-  launchBrowser,
+  sharedBrowser,
   newPage,
   openApp,
   readStorage,
@@ -19,13 +19,7 @@ import {
 } from './helpers';
 import { answerEveryQuestion, goToRoute, startTest, tab } from './visits';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 // Long enough for a repeated load or a late effect to show up in the record.
 const SETTLE_MS = 600;
@@ -90,7 +84,7 @@ test('a launch sends "/contents", and "/x-auth" only when no token is stored', a
     },
   ];
   for (const entry of cases) {
-    const { context, page, pageErrors } = await newPage(browser, { storage: entry.storage });
+    const { context, page, pageErrors } = await newPage(browser(), { storage: entry.storage });
     const calls = apiCalls(page);
     const lines = await callsOf(page, calls, async () => {
       await openApp(page);
@@ -107,7 +101,7 @@ test('a launch sends "/contents", and "/x-auth" only when no token is stored', a
 
 test('a whole test run, then one visit of every tab and hidden route', async () => {
   const saved = [savedEntry(1), savedEntry(2)];
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     storage: { isFirstStart: '1', myBooks: JSON.stringify(saved) },
   });
   const calls = apiCalls(page);
@@ -251,7 +245,9 @@ test('a whole test run, then one visit of every tab and hidden route', async () 
 });
 
 test('the first-run guide sends nothing', async () => {
-  const { context, page, pageErrors } = await newPage(browser, { storage: { token: storedToken } });
+  const { context, page, pageErrors } = await newPage(browser(), {
+    storage: { token: storedToken },
+  });
   const calls = apiCalls(page);
   await openApp(page);
   await page.getByRole('button', { name: 'Пропустить' }).waitFor();

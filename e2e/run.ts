@@ -15,11 +15,11 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildWeb } from '../scripts/build-web';
+import { freePort, portIsFree } from '../scripts/ports';
 import { buildServer } from '../server/app';
 
 const root = path.resolve(__dirname, '..');
@@ -28,29 +28,6 @@ const portFile = path.join(distDir, 'e2e-port');
 const lockDir = path.join(root, '.e2e-dist.lock');
 
 type Closable = { close(): Promise<unknown> };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
 
 const pidAlive = (pid: number) => {
   try {
@@ -119,6 +96,7 @@ async function prepareAndServe(serveDir: string, dataDir: string): Promise<[numb
         outputDir: distDir,
         env: { API_BASE_URL: `http://127.0.0.1:${port}/api` },
         quiet: true,
+        testHooks: true,
       });
       writeFileSync(portFile, String(port));
       console.log(

@@ -9,34 +9,31 @@ export const tab = (page: Page, label: string) =>
   page.getByRole('tab', { name: label, exact: true });
 
 /**
- * Opens a route that no control leads to ("Politics") through the navigation object that the
- * navigator hands its screens, found on the rendered tree.
+ * Opens a tab route that no control leads to ("Politics") through the hook that only the
+ * journeys' build carries (test/support/testHooks.ts).
  */
 export async function goToRoute(page: Page, route: string): Promise<void> {
-  const done = await page.evaluate((name) => {
-    type Fiber = {
-      memoizedProps?: { navigation?: { navigate?: (...args: unknown[]) => void } } | null;
-      child: Fiber | null;
-      sibling: Fiber | null;
-    };
-    const root = document.querySelector('[data-testid="app-root"]');
-    if (!root) return false;
-    const key = Object.keys(root).find((k) => k.startsWith('__reactFiber$'));
-    if (!key) return false;
-    const stack: Fiber[] = [(root as unknown as Record<string, Fiber>)[key]];
-    while (stack.length > 0) {
-      const fiber = stack.pop() as Fiber;
-      const navigate = fiber.memoizedProps?.navigation?.navigate;
-      if (typeof navigate === 'function') {
-        navigate('Main', { screen: name });
-        return true;
-      }
-      if (fiber.sibling) stack.push(fiber.sibling);
-      if (fiber.child) stack.push(fiber.child);
-    }
-    return false;
-  }, route);
-  assert.ok(done, `no navigation found to open "${route}"`);
+  type Hooks = { openRoute(name: string): boolean };
+  const opened = await page
+    .waitForFunction(
+      (name) => {
+        const hooks = (window as { __pagelingTestHooks?: Hooks }).__pagelingTestHooks;
+        return hooks !== undefined && hooks.openRoute(name);
+      },
+      route,
+      { timeout: 10_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  if (opened) return;
+  const hooked = await page.evaluate(() => '__pagelingTestHooks' in window);
+  assert.fail(
+    hooked
+      ? `the navigation never got ready to open "${route}"`
+      : 'the build has no test hooks: run "npm run test:e2e" without E2E_SKIP_BUILD once',
+  );
 }
 
 /** Sets the age slider by a press at a fraction of its width. */

@@ -7,7 +7,6 @@
 // Afterwards every like and comment the clients were told about must be in the database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -17,6 +16,7 @@ import { connect } from '../server/db';
 import { hashToken } from '../server/store';
 import { startCluster, type Cluster } from './postgres';
 import { quantile } from './bench/stats';
+import { freePort } from './ports';
 
 const root = path.resolve(__dirname, '..');
 const seconds = Math.max(1, Number(process.env.BENCH_SECONDS ?? 30) || 30);
@@ -36,21 +36,6 @@ type ReaderOutcome = {
   comments: { id: number; text: string }[];
   oddAnswers: string[];
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 const tsx = (script: string) => ['--import', 'tsx', path.join(__dirname, 'bench', script)];
 

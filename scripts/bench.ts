@@ -4,7 +4,6 @@
 // (the app with the local content server behind it), and measures in headless Chromium with
 // the CPU slowed down 4x, alternating the two. Prints medians, min-max and the ratios.
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -24,6 +23,7 @@ import {
 import { buildFloor, floorText } from './bench/floor';
 import { kb, line, mb, ms, summarise, type Summary } from './bench/stats';
 import { buildWeb } from './build-web';
+import { freePort } from './ports';
 
 const root = path.resolve(__dirname, '..');
 const benchDir = path.join(root, '.bench');
@@ -31,21 +31,6 @@ const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9);
 const cpuSlowdown = 4;
 
 const targets = { js: 1.5, start: 1.3, heap: 1.5, books: 1.5 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 async function serveFloor(distDir: string): Promise<{ app: FastifyInstance; origin: string }> {
   const app = Fastify({ logger: false });

@@ -12,11 +12,16 @@ export type BuildWebOptions = {
   env?: Record<string, string>;
   /** Keep Expo's output unless the build fails. */
   quiet?: boolean;
+  /** Bundle the browser journeys' hooks (test/support/testHooks.ts); never for a build to ship. */
+  testHooks?: boolean;
 };
 
 export function buildWeb(options: BuildWebOptions = {}): Promise<void> {
   const outputDir = path.resolve(root, options.outputDir ?? 'dist');
-  const env = { ...process.env, ...options.env, EXPO_OFFLINE: '1', CI: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, EXPO_OFFLINE: '1', CI: '1' };
+  // Only an explicit request puts the hooks in: a flag left in the shell never reaches a release.
+  delete env.PAGELING_TEST_HOOKS;
+  if (options.testHooks) env.PAGELING_TEST_HOOKS = '1';
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, {

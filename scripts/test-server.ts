@@ -4,11 +4,11 @@
 // PostgreSQL missing is a failure, never a silent skip.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startCluster, type Cluster } from './postgres';
+import { freePort } from './ports';
 
 const root = path.resolve(__dirname, '..');
 const serverDir = path.join(root, 'server');
@@ -43,21 +43,6 @@ function runSuite(label: string, files: string[], env: NodeJS.ProcessEnv): Promi
     child.on('error', (error) => {
       console.error(error);
       resolve(false);
-    });
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no free port')),
-      );
     });
   });
 }

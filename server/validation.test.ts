@@ -1,5 +1,6 @@
 // Hostile and malformed input: every rejection is a 4xx JSON {code, message} and changes nothing.
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { connect } from './db';
@@ -373,7 +374,6 @@ const cases: Case[] = [
   // routes
   { name: 'unknown API route', method: 'GET', url: '/users', status: 404 },
   { name: 'unknown API route by POST', method: 'POST', url: '/x-auth', status: 404 },
-  { name: 'path traversal', method: 'GET', url: '/../../etc/passwd', status: 404 },
   { name: 'path that cannot be decoded', method: 'GET', url: '/book%zz?id=1', status: 400 },
   {
     name: 'route path that cannot be decoded',
@@ -400,6 +400,57 @@ describe(`hostile input (${engine})`, () => {
       assert.equal(typeof body.code, 'string');
       assert.ok(String(body.code).length > 0);
       assert.equal(typeof body.message, 'string');
+      assert.deepEqual(await store.writableCounts(), before);
+    });
+  }
+
+  // fetch (and every URL parser) resolves "." and ".." before sending, so these go out over a
+  // bare HTTP request with the path exactly as written.
+  const sendRawPath = (pathname: string) =>
+    new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+      const { hostname, port } = new URL(server.origin);
+      const request = http.request({ host: hostname, port, path: pathname }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            type: String(response.headers['content-type'] ?? ''),
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      });
+      request.on('error', reject);
+      request.end();
+    });
+
+  test("the raw request reaches the pictures, so the refusals below are the server's", async () => {
+    const answer = await sendRawPath('/images/blocks/block1.png');
+    assert.equal(answer.status, 200);
+    assert.match(answer.type, /^image\/png/);
+  });
+
+  const traversals = [
+    '/api/../../etc/passwd',
+    '/api/%2e%2e/%2e%2e/etc/passwd',
+    '/api/..%2f..%2fpackage.json',
+    '/../../etc/passwd',
+    '/images/../../app.ts',
+    '/images/../../../package.json',
+    '/images/%2e%2e/%2e%2e/app.ts',
+    '/images/%2E%2E/%2E%2E/%2E%2E/package.json',
+    '/images/..%2f..%2fapp.ts',
+    '/images/..%5c..%5capp.ts',
+    '/images/blocks/../../../seed/content.ts',
+  ];
+  for (const pathname of traversals) {
+    test(`path traversal ${pathname}: refused with a JSON answer, nothing read or changed`, async () => {
+      const before = await store.writableCounts();
+      const answer = await sendRawPath(pathname);
+      assert.ok(answer.status >= 400 && answer.status < 500, `${answer.status} ${answer.body}`);
+      assert.match(answer.type, /^application\/json/);
+      assert.deepEqual(Object.keys(asRecord(JSON.parse(answer.body))).sort(), ['code', 'message']);
+      assert.doesNotMatch(answer.body, /root:|buildServer|"dependencies"|import /);
       assert.deepEqual(await store.writableCounts(), before);
     });
   }

@@ -10,6 +10,7 @@ import { analytics } from '../../services/analytics';
 import { devLog } from '../../services/devLog';
 import { checkFirstStart, StorageKeys } from '../../services/storage';
 import { takeStartValue } from '../startSnapshot';
+import { installTestHooks } from '../testHooks';
 import { MainNavigator } from './MainNavigator';
 import { focusedScreenName } from './routeName';
 import { Demo, Notification, OnBoarding } from './screens';
@@ -44,6 +45,8 @@ export function Navigation() {
   });
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   const lastRouteName = useRef<string | undefined>(undefined);
+
+  useEffect(() => installTestHooks(navigationRef), [navigationRef]);
 
   useEffect(() => {
     if (showGuide !== undefined) return;
