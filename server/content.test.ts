@@ -226,20 +226,58 @@ describe(`comments (${engine})`, () => {
 
 describe(`notices and start contents (${engine})`, () => {
   test('notices come newest first with HTML bodies and dates with an offset', async () => {
-    const answer = await server.call('GET', '/notifications/list');
-    assert.equal(answer.status, 200);
-    const results = asRecord(answer.body).results as Record<string, unknown>[];
-    assert.deepEqual(
-      results.map((notice) => notice.id),
-      notices.map((notice) => notice.id),
-    );
-    for (const notice of results) {
-      assert.equal(typeof notice.read, 'boolean');
-      assert.match(String(notice.main_text), /<p>/);
-      assert.match(String(notice.created_at), isoWithOffset);
+    // Two notices whose place in the table disagrees with their dates: the newest put last, the
+    // oldest first.
+    const added = [
+      { id: 901, position: 99, created_at: '2027-01-05T09:00:00.000Z' },
+      { id: 902, position: -1, created_at: '2025-01-05T09:00:00.000Z' },
+    ];
+    const { db } = connect(database.options);
+    try {
+      await db
+        .insertInto('notifications')
+        .values(
+          added.map((notice) => ({
+            ...notice,
+            title: `Проверка ${notice.id}`,
+            main_text: '<p>Проверка порядка</p>',
+            read: 0,
+            date: null,
+          })),
+        )
+        .execute();
+      const answer = await server.call('GET', '/notifications/list');
+      assert.equal(answer.status, 200);
+      const results = asRecord(answer.body).results as Record<string, unknown>[];
+      assert.deepEqual(
+        results.map((notice) => Number(notice.id)).sort((a, b) => a - b),
+        [...notices.map((notice) => notice.id), 901, 902].sort((a, b) => a - b),
+      );
+      const times = results.map((notice) => Date.parse(String(notice.created_at)));
+      assert.ok(
+        times.every((time, index) => index === 0 || time <= times[index - 1]),
+        `not newest first: ${results.map((notice) => notice.created_at).join(', ')}`,
+      );
+      assert.equal(results[0].id, 901);
+      assert.equal(results[results.length - 1].id, 902);
+      for (const notice of results) {
+        assert.equal(typeof notice.read, 'boolean');
+        assert.match(String(notice.main_text), /<p>/);
+        assert.match(String(notice.created_at), isoWithOffset);
+      }
+      assert.ok(results.some((notice) => typeof notice.date === 'string'));
+      assert.ok(results.some((notice) => String(notice.main_text).includes('<a href="https://')));
+    } finally {
+      await db
+        .deleteFrom('notifications')
+        .where(
+          'id',
+          'in',
+          added.map((notice) => notice.id),
+        )
+        .execute();
+      await db.destroy();
     }
-    assert.ok(results.some((notice) => typeof notice.date === 'string'));
-    assert.ok(results.some((notice) => String(notice.main_text).includes('<a href="https://')));
   });
 
   test('the start contents are served to a caller without a key, pictures absolute', async () => {

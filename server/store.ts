@@ -409,6 +409,9 @@ export class Store {
     const rows = await this.db
       .selectFrom('notifications')
       .selectAll()
+      // Newest first by date (stored as UTC ISO text, so text order is time order); a notice
+      // added later need not take the right place among the rows.
+      .orderBy('created_at', 'desc')
       .orderBy('position')
       .execute();
     return rows.map((row) => ({
