@@ -12,7 +12,8 @@
 import { Resvg } from '@resvg/resvg-js';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { deflateSync } from 'node:zlib';
+
+import sharp from 'sharp';
 
 const ROOT = resolve(__dirname, '..');
 const SRC = join(ROOT, 'assets/images/src');
@@ -79,9 +80,9 @@ const APP_PICTURES: AppPicture[] = [
 const DEFAULT_SCALES = [1, 2, 3];
 
 // ---------------------------------------------------------------------------------------
-// Rendering
+// Rendering: resvg draws the vector source, sharp (libvips with libimagequant) writes the PNG.
 
-type Raster = { width: number; height: number; premultiplied: Uint8Array };
+type Raster = { width: number; height: number; png: Buffer };
 
 function renderSvg(svg: string, width: number): Raster {
   const resvg = new Resvg(svg, {
@@ -91,7 +92,7 @@ function renderSvg(svg: string, width: number): Raster {
     textRendering: 1,
   });
   const image = resvg.render();
-  return { width: image.width, height: image.height, premultiplied: new Uint8Array(image.pixels) };
+  return { width: image.width, height: image.height, png: image.asPng() };
 }
 
 /** Width of one line of text as drawn, for wrapping titles on covers. */
@@ -106,251 +107,29 @@ function measureText(text: string, size: number, weight: number): number {
   return box ? box.width : text.length * size * 0.55;
 }
 
-// ---------------------------------------------------------------------------------------
-// PNG encoding: the smallest of a lossless truecolour file and a palette file. Flat vector
-// art has few colours, so a 256-colour palette (median cut in premultiplied space, which
-// keeps antialiased edges clean) is indistinguishable and several times smaller.
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(data: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const body = Buffer.concat([head.subarray(4), Buffer.from(data)]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body), 0);
-  return Buffer.concat([head.subarray(0, 4), body, crc]);
-}
-
-function pngFile(
-  width: number,
-  height: number,
-  bitDepth: number,
-  colorType: number,
-  extra: Buffer[],
-  data: Buffer,
-) {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = bitDepth;
-  ihdr[9] = colorType;
-  ihdr[10] = 0;
-  ihdr[11] = 0;
-  ihdr[12] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    ...extra,
-    chunk('IDAT', deflateSync(data, { level: 9, memLevel: 9 })),
-    chunk('IEND', new Uint8Array(0)),
+// The smaller of a lossless file and a 256-colour palette one: flat vector art has few colours,
+// so the palette is indistinguishable and several times smaller. No dithering: it only adds
+// noise to flat fills and antialiased edges.
+async function encodePng(raster: Raster): Promise<Buffer> {
+  const [lossless, indexed] = await Promise.all([
+    sharp(raster.png).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer(),
+    sharp(raster.png)
+      .png({
+        palette: true,
+        quality: 100,
+        colours: 256,
+        dither: 0,
+        effort: 10,
+        compressionLevel: 9,
+      })
+      .toBuffer(),
   ]);
-}
-
-function demultiply(premultiplied: Uint8Array): Uint8Array {
-  const out = new Uint8Array(premultiplied.length);
-  for (let i = 0; i < premultiplied.length; i += 4) {
-    const a = premultiplied[i + 3];
-    out[i + 3] = a;
-    if (a === 0) continue;
-    for (let c = 0; c < 3; c++)
-      out[i + c] = Math.min(255, Math.round((premultiplied[i + c] * 255) / a));
-  }
-  return out;
-}
-
-function paeth(a: number, b: number, c: number) {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
-
-/** Lossless RGBA (or RGB when fully opaque), each row with the filter that suits it best. */
-function encodeTruecolor(raster: Raster): Buffer {
-  const rgba = demultiply(raster.premultiplied);
-  const { width, height } = raster;
-  let opaque = true;
-  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) opaque = false;
-  const bpp = opaque ? 3 : 4;
-  const stride = width * bpp;
-  const rows: Uint8Array[] = [];
-  for (let y = 0; y < height; y++) {
-    const row = new Uint8Array(stride);
-    for (let x = 0; x < width; x++)
-      for (let c = 0; c < bpp; c++) row[x * bpp + c] = rgba[(y * width + x) * 4 + c];
-    rows.push(row);
-  }
-  const out = Buffer.alloc((stride + 1) * height);
-  const candidate = new Uint8Array(stride);
-  for (let y = 0; y < height; y++) {
-    const row = rows[y];
-    const prev = y > 0 ? rows[y - 1] : new Uint8Array(stride);
-    let best = 0;
-    let bestScore = Infinity;
-    let bestRow = row;
-    for (let filter = 0; filter < 5; filter++) {
-      let score = 0;
-      for (let i = 0; i < stride; i++) {
-        const left = i >= bpp ? row[i - bpp] : 0;
-        const up = prev[i];
-        const upLeft = i >= bpp ? prev[i - bpp] : 0;
-        const predicted =
-          filter === 0
-            ? 0
-            : filter === 1
-              ? left
-              : filter === 2
-                ? up
-                : filter === 3
-                  ? (left + up) >> 1
-                  : paeth(left, up, upLeft);
-        const value = (row[i] - predicted) & 0xff;
-        candidate[i] = value;
-        score += value < 128 ? value : 256 - value;
-      }
-      if (score < bestScore) {
-        bestScore = score;
-        best = filter;
-        bestRow = candidate.slice();
-      }
-    }
-    out[y * (stride + 1)] = best;
-    out.set(bestRow, y * (stride + 1) + 1);
-  }
-  return pngFile(width, height, 8, opaque ? 2 : 6, [], out);
-}
-
-type Box = { colors: number[]; weight: number };
-
-/** Palette of at most 256 premultiplied colours and the index of every pixel. */
-function quantize(raster: Raster): { palette: number[][]; indices: Uint8Array } {
-  const px = raster.premultiplied;
-  const counts = new Map<number, number>();
-  for (let i = 0; i < px.length; i += 4) {
-    const key = ((px[i] << 24) | (px[i + 1] << 16) | (px[i + 2] << 8) | px[i + 3]) >>> 0;
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  const channel = (key: number, c: number) => (key >>> (24 - c * 8)) & 0xff;
-  const unique = [...counts.keys()];
-  let boxes: Box[] = [{ colors: unique, weight: px.length / 4 }];
-  while (boxes.length < 256) {
-    let pick = -1;
-    let pickScore = 0;
-    let pickChannel = 0;
-    boxes.forEach((box, index) => {
-      if (box.colors.length < 2) return;
-      for (let c = 0; c < 4; c++) {
-        let lo = 255;
-        let hi = 0;
-        for (const key of box.colors) {
-          const v = channel(key, c);
-          if (v < lo) lo = v;
-          if (v > hi) hi = v;
-        }
-        const score = (hi - lo) * Math.sqrt(box.weight);
-        if (score > pickScore) {
-          pickScore = score;
-          pick = index;
-          pickChannel = c;
-        }
-      }
-    });
-    if (pick < 0) break;
-    const box = boxes[pick];
-    const sorted = [...box.colors].sort(
-      (a, b) => channel(a, pickChannel) - channel(b, pickChannel),
-    );
-    let acc = 0;
-    let cut = 1;
-    for (let i = 0; i < sorted.length - 1; i++) {
-      acc += counts.get(sorted[i]) ?? 0;
-      cut = i + 1;
-      if (acc >= box.weight / 2) break;
-    }
-    const left = sorted.slice(0, cut);
-    const right = sorted.slice(cut);
-    const weigh = (list: number[]) => list.reduce((sum, key) => sum + (counts.get(key) ?? 0), 0);
-    boxes = [
-      ...boxes.slice(0, pick),
-      { colors: left, weight: weigh(left) },
-      { colors: right, weight: weigh(right) },
-      ...boxes.slice(pick + 1),
-    ];
-  }
-  const lookup = new Map<number, number>();
-  const palette = boxes.map((box, index) => {
-    const sum = [0, 0, 0, 0];
-    for (const key of box.colors) {
-      const n = counts.get(key) ?? 0;
-      for (let c = 0; c < 4; c++) sum[c] += channel(key, c) * n;
-      lookup.set(key, index);
-    }
-    return sum.map((v) => Math.round(v / box.weight));
-  });
-  const indices = new Uint8Array(px.length / 4);
-  for (let i = 0; i < px.length; i += 4) {
-    const key = ((px[i] << 24) | (px[i + 1] << 16) | (px[i + 2] << 8) | px[i + 3]) >>> 0;
-    indices[i / 4] = lookup.get(key) ?? 0;
-  }
-  return { palette, indices };
-}
-
-function encodeIndexed(raster: Raster): Buffer {
-  const { palette, indices } = quantize(raster);
-  const { width, height } = raster;
-  const depth = palette.length <= 2 ? 1 : palette.length <= 4 ? 2 : palette.length <= 16 ? 4 : 8;
-  const perByte = 8 / depth;
-  const stride = Math.ceil(width / perByte);
-  const data = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const base = y * (stride + 1) + 1;
-    for (let x = 0; x < width; x++) {
-      const shift = 8 - depth * ((x % perByte) + 1);
-      data[base + Math.floor(x / perByte)] |= indices[y * width + x] << shift;
-    }
-  }
-  const plte = Buffer.alloc(palette.length * 3);
-  const trns = Buffer.alloc(palette.length);
-  let transparent = false;
-  palette.forEach(([r, g, b, a], i) => {
-    const back = (v: number) => (a === 0 ? 0 : Math.min(255, Math.round((v * 255) / a)));
-    plte[i * 3] = back(r);
-    plte[i * 3 + 1] = back(g);
-    plte[i * 3 + 2] = back(b);
-    trns[i] = a;
-    if (a !== 255) transparent = true;
-  });
-  const extra = [chunk('PLTE', plte)];
-  if (transparent) extra.push(chunk('tRNS', trns));
-  return pngFile(width, height, depth, 3, extra, data);
-}
-
-function encodePng(raster: Raster): Buffer {
-  const lossless = encodeTruecolor(raster);
-  const indexed = encodeIndexed(raster);
   return indexed.length < lossless.length ? indexed : lossless;
 }
 
-function writePng(file: string, raster: Raster) {
+async function writePng(file: string, raster: Raster): Promise<number> {
   mkdirSync(dirname(file), { recursive: true });
-  const png = encodePng(raster);
+  const png = await encodePng(raster);
   writeFileSync(file, png);
   return png.length;
 }
@@ -358,7 +137,7 @@ function writePng(file: string, raster: Raster) {
 // ---------------------------------------------------------------------------------------
 // App pictures
 
-function renderAppPictures(names?: string[]) {
+async function renderAppPictures(names?: string[]) {
   let total = 0;
   let count = 0;
   for (const picture of APP_PICTURES) {
@@ -373,7 +152,7 @@ function renderAppPictures(names?: string[]) {
         );
       }
       const suffix = scale === 1 ? '' : `@${scale}x`;
-      total += writePng(join(OUT, `${picture.name}${suffix}.png`), raster);
+      total += await writePng(join(OUT, `${picture.name}${suffix}.png`), raster);
     }
   }
   console.log(`app pictures: ${count} pictures, ${Math.round(total / 1024)} KiB`);
@@ -555,21 +334,24 @@ const DEMO_COVERS: CoverBook[] = [
 
 async function renderServerPictures() {
   const { books, personages } = await loadSeed();
-  books.forEach((book, index) => {
-    writePng(
+  for (const [index, book] of books.entries()) {
+    await writePng(
       join(SERVER_OUT, 'covers', `${fileId(book.id)}.png`),
       renderSvg(coverSvg(book, index), 240),
     );
-  });
-  DEMO_COVERS.forEach((book, index) => {
-    writePng(join(SERVER_OUT, `${book.id}.png`), renderSvg(coverSvg(book, index + 3), 240));
-  });
-  personages.forEach((personage, index) => {
+  }
+  for (const [index, book] of DEMO_COVERS.entries()) {
+    await writePng(join(SERVER_OUT, `${book.id}.png`), renderSvg(coverSvg(book, index + 3), 240));
+  }
+  for (const [index, personage] of personages.entries()) {
     const svg = readTemplate(`personage-${pickCostume(personage, index)}`);
-    writePng(join(SERVER_OUT, 'personages', `${fileId(personage.id)}.png`), renderSvg(svg, 360));
-  });
+    await writePng(
+      join(SERVER_OUT, 'personages', `${fileId(personage.id)}.png`),
+      renderSvg(svg, 360),
+    );
+  }
   for (const block of ['block1', 'block2', 'block3']) {
-    writePng(join(SERVER_OUT, 'blocks', `${block}.png`), renderSvg(readTemplate(block), 240));
+    await writePng(join(SERVER_OUT, 'blocks', `${block}.png`), renderSvg(readTemplate(block), 240));
   }
   console.log(
     `server pictures: ${books.length} covers, ${DEMO_COVERS.length} demo covers, ` +
@@ -581,7 +363,7 @@ async function main() {
   const only = process.argv[2];
   // An optional comma-separated list of app picture names renders just those.
   const names = process.argv[3] ? process.argv[3].split(',') : undefined;
-  if (only !== 'server') renderAppPictures(names);
+  if (only !== 'server') await renderAppPictures(names);
   if (only !== 'app') await renderServerPictures();
   const stray = readdirSync(SRC).filter(
     (f) => f.endsWith('.svg') && !APP_PICTURES.some((p) => `${p.name}.svg` === f),
