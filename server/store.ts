@@ -2,8 +2,6 @@
 // number of processes can share one database.
 import { createHash, randomBytes } from 'node:crypto';
 
-import { sql } from 'kysely';
-
 import type { Db, Tables } from './db';
 
 export const hashToken = (token: string) =>
@@ -438,25 +436,6 @@ export class Store {
       block2_image: this.picture(content.block2_image),
       block3_image: this.picture(content.block3_image),
     };
-  }
-
-  /** Row counts of every table that requests write to, for tests that prove a rejection changed nothing. */
-  async writableCounts() {
-    const tables = ['tokens', 'answers', 'likes', 'comments', 'outbox'] as const;
-    const counts: Record<string, number> = {};
-    for (const table of tables) {
-      const row = await this.db
-        .selectFrom(table)
-        .select(sql<string | number>`count(*)`.as('count'))
-        .executeTakeFirstOrThrow();
-      counts[table] = Number(row.count);
-    }
-    const runs = await this.db
-      .selectFrom('tokens')
-      .select(['token_hash', 'age', 'gender', 'name'])
-      .orderBy('token_hash')
-      .execute();
-    return { counts, runs: JSON.stringify(runs) };
   }
 }
 

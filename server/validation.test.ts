@@ -3,8 +3,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
-import { connect } from './db';
-import { Store } from './store';
+import { connect, type Db } from './db';
 import {
   asRecord,
   engine,
@@ -15,24 +14,22 @@ import {
   type TestServer,
 } from './testSupport';
 import { defaults } from '../services/settings';
+import { writableCounts } from '../test/support/server/writableCounts';
 
 let database: TestDatabase;
 let server: TestServer;
 let key: string;
-let store: Store;
-let closeStore: () => Promise<void>;
+let db: Db;
 
 before(async () => {
   database = await freshDatabase();
   server = await startServer(database);
   key = await newToken(server);
   await server.call('GET', '/x-data?age=14', { key });
-  const { db } = connect(database.options);
-  store = new Store(db, (p) => p);
-  closeStore = () => db.destroy();
+  db = connect(database.options).db;
 });
 after(async () => {
-  await closeStore?.();
+  await db?.destroy();
   await server?.close();
   await database?.drop();
 });
@@ -387,7 +384,7 @@ const cases: Case[] = [
 describe(`hostile input (${engine})`, () => {
   for (const entry of cases) {
     test(`${entry.name}: ${entry.status}, JSON, nothing changed`, async () => {
-      const before = await store.writableCounts();
+      const before = await writableCounts(db);
       const answer = await server.call(entry.method, entry.url, {
         key: entry.noKey ? undefined : entry.badKey ? 'not-a-known-key' : key,
         body: entry.body,
@@ -400,7 +397,7 @@ describe(`hostile input (${engine})`, () => {
       assert.equal(typeof body.code, 'string');
       assert.ok(String(body.code).length > 0);
       assert.equal(typeof body.message, 'string');
-      assert.deepEqual(await store.writableCounts(), before);
+      assert.deepEqual(await writableCounts(db), before);
     });
   }
 
@@ -445,13 +442,13 @@ describe(`hostile input (${engine})`, () => {
   ];
   for (const pathname of traversals) {
     test(`path traversal ${pathname}: refused with a JSON answer, nothing read or changed`, async () => {
-      const before = await store.writableCounts();
+      const before = await writableCounts(db);
       const answer = await sendRawPath(pathname);
       assert.ok(answer.status >= 400 && answer.status < 500, `${answer.status} ${answer.body}`);
       assert.match(answer.type, /^application\/json/);
       assert.deepEqual(Object.keys(asRecord(JSON.parse(answer.body))).sort(), ['code', 'message']);
       assert.doesNotMatch(answer.body, /root:|buildServer|"dependencies"|import /);
-      assert.deepEqual(await store.writableCounts(), before);
+      assert.deepEqual(await writableCounts(db), before);
     });
   }
 
