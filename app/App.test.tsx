@@ -1,4 +1,5 @@
 import type * as Rntl from '@testing-library/react-native/pure';
+import { loggedValues } from '../test/support/logs';
 
 type Deferred = { promise: Promise<unknown>; resolve: (value: unknown) => void };
 const deferred = (): Deferred => {
@@ -107,7 +108,7 @@ it('shows the tree all the same when the contents call and the fonts fail', asyn
   expect(screen.queryByText('navigation tree')).not.toBeNull();
   expect(mockHideAsync).toHaveBeenCalledTimes(1);
   expect(devLog.warn).toHaveBeenCalledTimes(1);
-  expect(devLog.error).toHaveBeenCalledWith(expect.stringContaining('font'), expect.any(Error));
+  expect(loggedValues(devLog.error)).toContainEqual(new Error('font file missing'));
 });
 
 it('asks for permission once, logs push messages and detaches the listener when taken down', async () => {
@@ -178,7 +179,7 @@ it('stops waiting for fonts that never arrive', async () => {
       await jest.advanceTimersByTimeAsync(8000);
     });
     expect(screen.queryByText('navigation tree')).not.toBeNull();
-    expect(devLog.error).toHaveBeenCalledWith(expect.stringContaining('font'), expect.any(Error));
+    expect(loggedValues(devLog.error)).toContainEqual(expect.any(Error));
   } finally {
     jest.useRealTimers();
   }

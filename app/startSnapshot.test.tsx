@@ -3,6 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { Start } from '../screens/test/Start';
 import { devLog } from '../services/devLog';
+import { loggedValues } from '../test/support/logs';
 import { takeStartSnapshot, takeStartValue } from './startSnapshot';
 
 jest.mock('../services/api', () => ({ AuthService: { auth: jest.fn() } }));
@@ -34,7 +35,7 @@ describe('start snapshot', () => {
     jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('store closed'));
     await takeStartSnapshot();
     expect(takeStartValue('startData')).toBeUndefined();
-    expect(devLog.warn).toHaveBeenCalledWith('start values not read in one go', expect.any(Error));
+    expect(loggedValues(devLog.warn)).toContainEqual(new Error('store closed'));
   });
 
   it("gives the start screen's first build its texts at once; the next build reads the store", async () => {
@@ -58,7 +59,7 @@ describe('start snapshot', () => {
     await takeStartSnapshot();
     render(<Start handleGoToQuestion={jest.fn()} />);
     expect(screen.getByRole('header', { name: 'Придумай своего персонажа и узнай,' })).toBeTruthy();
-    expect(devLog.error).toHaveBeenCalledWith('start screen texts', expect.any(SyntaxError));
+    expect(loggedValues(devLog.error)).toContainEqual(expect.any(SyntaxError));
     expect(await AsyncStorage.getItem('startData')).toBe('{not json');
   });
 });

@@ -6,6 +6,7 @@ import { Linking, Pressable, Text, View } from 'react-native';
 import type { MainTabParamList } from '../app/navigation/types';
 import { config, policyUrl } from '../services/config';
 import { devLog } from '../services/devLog';
+import { loggedValues } from '../test/support/logs';
 import { MenuList } from './MenuList';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -77,13 +78,7 @@ describe('MenuList', () => {
     openURL.mockRejectedValueOnce(new Error('no handler'));
     await renderMenu();
     await userEvent.press(screen.getByRole('link', { name: 'Youtube' }));
-    await waitFor(() =>
-      expect(warn).toHaveBeenCalledWith(
-        'menu link not opened',
-        config.youtubeUrl,
-        expect.any(Error),
-      ),
-    );
+    await waitFor(() => expect(loggedValues(warn)).toContainEqual(new Error('no handler')));
     expect(screen.getByText('Меню')).toBeOnTheScreen();
   });
 

@@ -4,8 +4,9 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 import { Pictures } from '../../assets/images';
 import { analytics } from '../../services/analytics';
 import { devLog } from '../../services/devLog';
-import { Navigation } from './Navigation';
+import { loggedValues } from '../../test/support/logs';
 import { probeLoads, resetProbeLoads } from '../../test/support/probeScreens';
+import { Navigation } from './Navigation';
 
 jest.mock(
   '@react-native-community/netinfo',
@@ -106,7 +107,7 @@ describe('first start', () => {
     const warn = jest.spyOn(devLog, 'warn').mockImplementation(() => {});
     await renderTree({});
     await screen.findByText('Привет! Я кот Davede!');
-    expect(warn).toHaveBeenCalledWith('first-start flag could not be read', expect.any(Error));
+    expect(loggedValues(warn)).toContainEqual(new Error('disk'));
   });
 
   it('"Дальше" opens the tour and stores nothing', async () => {
@@ -333,8 +334,6 @@ describe('screen views', () => {
     await expectScreen('Test');
     await pressTab('Связаться');
     await expectScreen('Connection');
-    await waitFor(() =>
-      expect(warn).toHaveBeenCalledWith('screen view report failed', expect.any(Error)),
-    );
+    await waitFor(() => expect(loggedValues(warn)).toContainEqual(new Error('offline')));
   });
 });

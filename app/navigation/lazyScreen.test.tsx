@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { devLog } from '../../services/devLog';
+import { loggedValues } from '../../test/support/logs';
 import { lazyScreen } from './lazyScreen';
 
 jest.mock('../../services/devLog', () => ({
@@ -34,9 +35,7 @@ describe('lazyScreen', () => {
       .mockResolvedValue(Shown);
     const Lazy = lazyScreen('Flaky', load);
     const first = render(<Lazy label="снова" />);
-    await waitFor(() =>
-      expect(devLog.error).toHaveBeenCalledWith('screen Flaky not loaded', expect.any(Error)),
-    );
+    await waitFor(() => expect(loggedValues(devLog.error)).toContainEqual(new Error('chunk lost')));
     expect(first.toJSON()).toBeNull();
     first.unmount();
 

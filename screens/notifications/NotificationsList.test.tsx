@@ -7,6 +7,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import type { RootStackParamList } from '../../app/navigation/types';
 import type { NotificationRecord } from '../../services/api';
 import { devLog } from '../../services/devLog';
+import { loggedValues } from '../../test/support/logs';
 import { Notification } from './Notification';
 import { NotificationsList } from './NotificationsList';
 
@@ -144,7 +145,7 @@ describe('NotificationsList', () => {
 
     expect(await stored()).toBe('{"1":true}');
     expect(fetchMock.mock.calls.length).toBe(calls);
-    expect(log).toHaveBeenCalledWith('notice not removed', expect.any(TypeError));
+    expect(loggedValues(log)).toContainEqual(expect.any(TypeError));
     expect(screen.getByText('Заголовок 1')).toBeOnTheScreen();
   });
 

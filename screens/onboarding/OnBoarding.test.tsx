@@ -4,6 +4,7 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 import type { ContextType, ReactElement } from 'react';
 
 import { devLog } from '../../services/devLog';
+import { loggedValues } from '../../test/support/logs';
 import { OnBoarding } from './OnBoarding';
 
 const navigation = { navigate: jest.fn() };
@@ -54,9 +55,7 @@ it('a failed write is logged and the screen stays, ready for another tap', async
   renderWithNavigation(<OnBoarding />);
 
   await userEvent.press(screen.getByRole('button', { name: 'Пропустить' }));
-  await waitFor(() =>
-    expect(error).toHaveBeenCalledWith('first-start flag could not be written', expect.any(Error)),
-  );
+  await waitFor(() => expect(loggedValues(error)).toContainEqual(new Error('disk full')));
   expect(navigation.navigate).not.toHaveBeenCalled();
 
   await userEvent.press(screen.getByRole('button', { name: 'Пропустить' }));
