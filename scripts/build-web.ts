@@ -2,6 +2,7 @@
 //   API_BASE_URL=<url> NEXT_PUBLIC_API_CONNECT_TIMEOUT=<ms> npm run build:web [-- <dir>]
 // writes <dir> (dist/ by default). The settings are read at build time by app.config.ts.
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
@@ -16,14 +17,41 @@ export type BuildWebOptions = {
   testHooks?: boolean;
 };
 
-export function buildWeb(options: BuildWebOptions = {}): Promise<void> {
+/** The global test/support/testHooks.ts defines: present in a bundle means the hooks are in. */
+const hooksMark = '__pagelingTestHooks';
+
+function bundlesWithHooks(outputDir: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (entry.name.endsWith('.js') && readFileSync(file, 'utf8').includes(hooksMark)) {
+        found.push(path.relative(outputDir, file));
+      }
+    }
+  };
+  walk(outputDir);
+  return found;
+}
+
+/** Fails when the export has the test hooks and was not meant to, or lacks them and was. */
+export function checkTestHooks(outputDir: string, wanted: boolean): void {
+  const found = bundlesWithHooks(outputDir);
+  if (!wanted && found.length > 0) {
+    throw new Error(`the web export carries the test hooks (${found.join(', ')}): not for use`);
+  }
+  if (wanted && found.length === 0) throw new Error('the web export lacks the test hooks');
+}
+
+export async function buildWeb(options: BuildWebOptions = {}): Promise<void> {
   const outputDir = path.resolve(root, options.outputDir ?? 'dist');
   const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, EXPO_OFFLINE: '1', CI: '1' };
   // Only an explicit request puts the hooks in: a flag left in the shell never reaches a release.
   delete env.PAGELING_TEST_HOOKS;
   if (options.testHooks) env.PAGELING_TEST_HOOKS = '1';
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
-  return new Promise((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: root,
       env,
@@ -39,6 +67,7 @@ export function buildWeb(options: BuildWebOptions = {}): Promise<void> {
       reject(new Error(`expo export exited with ${code}`));
     });
   });
+  checkTestHooks(outputDir, options.testHooks === true);
 }
 
 if (require.main === module) {
