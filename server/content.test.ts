@@ -13,7 +13,7 @@ import {
   startServer,
   type TestDatabase,
   type TestServer,
-} from './testSupport';
+} from '../test/support/server/testSupport';
 import { defaults } from '../services/settings';
 
 let database: TestDatabase;

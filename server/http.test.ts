@@ -12,7 +12,7 @@ import {
   startServer,
   type TestDatabase,
   type TestServer,
-} from './testSupport';
+} from '../test/support/server/testSupport';
 
 let database: TestDatabase;
 let folder: string;

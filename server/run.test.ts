@@ -14,7 +14,7 @@ import {
   type Step,
   type TestDatabase,
   type TestServer,
-} from './testSupport';
+} from '../test/support/server/testSupport';
 
 let database: TestDatabase;
 let server: TestServer;

@@ -12,7 +12,7 @@ import {
   startServer,
   type TestDatabase,
   type TestServer,
-} from './testSupport';
+} from '../test/support/server/testSupport';
 import { defaults } from '../services/settings';
 import { writableCounts } from '../test/support/server/writableCounts';
 

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { buildServer, type BuildServerOptions } from './app';
+import { buildServer, type BuildServerOptions } from '../../../server/app';
 
 export const engine = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
 

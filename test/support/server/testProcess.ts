@@ -1,6 +1,6 @@
 // A content server in a process of its own, for the tests that share one database between two
 // processes. Prints "listening <port>" once it serves; stops on SIGTERM.
-import { buildServer } from './app';
+import { buildServer } from '../../../server/app';
 
 async function main() {
   const app = await buildServer({
