@@ -4,7 +4,9 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Pictures } from '../assets/images';
 import type { CommentRecord } from '../services/api';
 import { formatDate } from '../services/formatDate';
+import { isReportable } from '../services/reportService';
 import { Colors, Fonts, pair, Titles } from '../theme';
+import { ConfirmDialog } from './ConfirmDialog';
 import { sliceCardUserName } from './sliceCardUserName';
 
 const STEP = 3;
@@ -12,6 +14,11 @@ const STEP = 3;
 type CommentsListProps = {
   /** The comments in the order to show them (hosts hand them newest first); absent counts as none. */
   comments?: CommentRecord[];
+  /**
+   * The host's report of a comment, run once the reader has confirmed it. Without it (a still
+   * likeness) no comment offers the control.
+   */
+  handleReportComment?: (comment: CommentRecord) => void;
 };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -25,9 +32,11 @@ export function commentAuthor(comment: Pick<CommentRecord, 'user_name' | 'name'>
 }
 
 /** The comments of a quote, three at first and three more per "Показать еще". */
-export function CommentsList({ comments }: CommentsListProps) {
+export function CommentsList({ comments, handleReportComment }: CommentsListProps) {
   // Belongs to the list on screen: new comments from the host keep it.
   const [shown, setShown] = useState(STEP);
+  // The comment whose report waits for the reader's yes.
+  const [asking, setAsking] = useState<CommentRecord>();
   const list = Array.isArray(comments) ? comments : undefined;
   const entries = list ?? [];
   return (
@@ -44,6 +53,16 @@ export function CommentsList({ comments }: CommentsListProps) {
               {date !== '' && <Text style={styles.date}>{date}</Text>}
             </View>
             <Text style={Titles.basicText}>{text(comment?.text)}</Text>
+            {!!handleReportComment && isReportable(comment) && (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Пожаловаться на комментарий"
+                onPress={() => setAsking(comment)}
+                style={({ pressed }) => [styles.report, pressed && styles.reportPressed]}
+              >
+                <Text style={styles.reportText}>Пожаловаться</Text>
+              </Pressable>
+            )}
           </View>
         );
       })}
@@ -63,6 +82,19 @@ export function CommentsList({ comments }: CommentsListProps) {
             importantForAccessibility="no"
           />
         </Pressable>
+      )}
+      {!!handleReportComment && (
+        <ConfirmDialog
+          visible={asking !== undefined}
+          title="Пожаловаться на комментарий?"
+          confirmLabel="Пожаловаться"
+          cancelLabel="Отмена"
+          onConfirm={() => {
+            if (asking) handleReportComment(asking);
+            setAsking(undefined);
+          }}
+          onCancel={() => setAsking(undefined)}
+        />
       )}
     </View>
   );
@@ -94,4 +126,15 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   moreIcon: { width: 8, height: 14 },
+  report: {
+    alignSelf: 'flex-end',
+    marginTop: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Colors.inputFrame,
+  },
+  reportPressed: { backgroundColor: Colors.panel },
+  reportText: { color: Colors.inactive, fontFamily: Fonts.regular, fontSize: pair(12, 13) },
 });

@@ -24,7 +24,12 @@ describe('QuoteReactionsBlock', () => {
   it('shows the last held comment first on every drawing and leaves the held list alone', () => {
     const held = quote();
     const order = held.comments.map((comment) => comment.id);
-    const props = { handleSetLike: jest.fn(), handleSetComment: jest.fn() };
+    const props = {
+      hidden: new Set(),
+      handleSetLike: jest.fn(),
+      handleSetComment: jest.fn(),
+      handleReportComment: jest.fn(),
+    };
     const { rerender } = render(<QuoteReactionsBlock quote={held} {...props} />);
     expect(authors()).toEqual(['Автор: Третий', 'Автор: Второй', 'Автор: Первый']);
 
@@ -48,8 +53,10 @@ describe('QuoteReactionsBlock', () => {
     render(
       <QuoteReactionsBlock
         quote={quote({ liked: liked as boolean })}
+        hidden={new Set()}
         handleSetLike={jest.fn()}
         handleSetComment={jest.fn()}
+        handleReportComment={jest.fn()}
       />,
     );
     expect(screen.getByRole('button', { name: 'Нравится' })).toHaveStyle({
@@ -65,8 +72,10 @@ describe('QuoteReactionsBlock', () => {
     render(
       <QuoteReactionsBlock
         quote={quote({ comments: undefined as unknown as QuoteRecord['comments'] })}
+        hidden={new Set()}
         handleSetLike={handleSetLike}
         handleSetComment={jest.fn()}
+        handleReportComment={jest.fn()}
       />,
     );
     await user.press(screen.getByRole('button', { name: 'Нравится' }));

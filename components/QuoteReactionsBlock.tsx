@@ -1,16 +1,21 @@
 import { useMemo } from 'react';
 import { View } from 'react-native';
 
-import type { QuoteRecord } from '../services/api';
+import type { CommentRecord, QuoteRecord } from '../services/api';
+import { isRecord } from '../services/guards';
 import { CommentForm, type CommentValues } from './CommentForm';
 import { CommentsList } from './CommentsList';
 import { QuoteLikesBar } from './QuoteLikesBar';
+import type { HiddenComments } from './useCommentReports';
 
 type QuoteReactionsBlockProps = {
   /** The host's shown quote. */
   quote: QuoteRecord;
+  /** The comments kept out of the bar's count and the list: those the reader reported. */
+  hidden: HiddenComments;
   handleSetLike: () => void;
   handleSetComment: (values: CommentValues) => Promise<boolean> | void;
+  handleReportComment: (comment: CommentRecord) => void;
 };
 
 /**
@@ -19,18 +24,28 @@ type QuoteReactionsBlockProps = {
  */
 export function QuoteReactionsBlock({
   quote,
+  hidden,
   handleSetLike,
   handleSetComment,
+  handleReportComment,
 }: QuoteReactionsBlockProps) {
-  // Reversed on a copy: the held quote keeps the server's order, so every drawing agrees.
-  const newestFirst = useMemo(
-    () => (Array.isArray(quote.comments) ? [...quote.comments].reverse() : undefined),
-    [quote.comments],
+  // Both counts follow the comments listed, so the bar and the title always agree.
+  const listed = useMemo(() => {
+    if (!Array.isArray(quote.comments)) return undefined;
+    // Until the reported list is known no comment can be shown safely, and none is counted.
+    if (hidden === 'all') return undefined;
+    return quote.comments.filter((comment) => !(isRecord(comment) && hidden.has(comment.id)));
+  }, [quote.comments, hidden]);
+  const barQuote = useMemo(
+    () => ({ ...quote, comments: listed as CommentRecord[] }),
+    [quote, listed],
   );
+  // Reversed on a copy: the held quote keeps the server's order, so every drawing agrees.
+  const newestFirst = useMemo(() => (listed ? [...listed].reverse() : undefined), [listed]);
   return (
     <View>
-      <QuoteLikesBar quote={quote} handleSetLike={handleSetLike} />
-      <CommentsList comments={newestFirst} />
+      <QuoteLikesBar quote={barQuote} handleSetLike={handleSetLike} />
+      <CommentsList comments={newestFirst} handleReportComment={handleReportComment} />
       <CommentForm handleSetComment={handleSetComment} />
     </View>
   );

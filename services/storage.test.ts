@@ -19,6 +19,7 @@ it('names every key exactly', () => {
     'result',
     'myBooks',
     'removedNotifications',
+    'reportedComments',
   ]);
 });
 

@@ -7,6 +7,7 @@ export const StorageKeys = {
   result: 'result',
   myBooks: 'myBooks',
   removedNotifications: 'removedNotifications',
+  reportedComments: 'reportedComments',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

@@ -12,6 +12,7 @@ import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { Quotation } from '../../components/Quotation';
 import { QuotePaging } from '../../components/QuotePaging';
 import { QuoteReactionsBlock } from '../../components/QuoteReactionsBlock';
+import { useCommentReports } from '../../components/useCommentReports';
 import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQuoteReactions';
 import { BookService, type BookRecord, type QuoteRecord } from '../../services/api';
 import { devLog } from '../../services/devLog';
@@ -80,6 +81,7 @@ export function MyBook() {
     [handleFetchBook],
   );
   const { handleSetLike, handleSetComment } = useQuoteReactions(selected, refresh);
+  const { hidden, handleReportComment } = useCommentReports();
 
   if (!book) return <View style={styles.blank} />;
 
@@ -119,8 +121,10 @@ export function MyBook() {
           <View style={styles.reactions}>
             <QuoteReactionsBlock
               quote={selected}
+              hidden={hidden}
               handleSetLike={handleSetLike}
               handleSetComment={handleSetComment}
+              handleReportComment={(comment) => void handleReportComment(comment)}
             />
           </View>
         )}

@@ -8,6 +8,7 @@ import { FactRow } from '../../components/FactRow';
 import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { Quotation } from '../../components/Quotation';
 import { QuoteReactionsBlock } from '../../components/QuoteReactionsBlock';
+import { useCommentReports } from '../../components/useCommentReports';
 import { SaveButton } from '../../components/SaveButton';
 import { useSaveBook } from '../../components/savedBooks';
 import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQuoteReactions';
@@ -57,6 +58,7 @@ export function Quote() {
     [fetchQuote],
   );
   const { handleSetLike, handleSetComment } = useQuoteReactions(quote, refresh);
+  const { hidden, handleReportComment } = useCommentReports();
 
   return (
     <ImageBackground
@@ -86,8 +88,10 @@ export function Quote() {
           <View style={styles.reactions}>
             <QuoteReactionsBlock
               quote={quote}
+              hidden={hidden}
               handleSetLike={handleSetLike}
               handleSetComment={handleSetComment}
+              handleReportComment={(comment) => void handleReportComment(comment)}
             />
           </View>
         )}

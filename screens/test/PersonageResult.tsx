@@ -12,6 +12,7 @@ import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { Quotation } from '../../components/Quotation';
 import { QuotePaging } from '../../components/QuotePaging';
 import { QuoteReactionsBlock } from '../../components/QuoteReactionsBlock';
+import { useCommentReports } from '../../components/useCommentReports';
 import { SaveButton } from '../../components/SaveButton';
 import { useSaveBook } from '../../components/savedBooks';
 import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQuoteReactions';
@@ -130,6 +131,8 @@ export function PersonageResult() {
 
   const { handleSetLike, handleSetComment } = useQuoteReactions(shown.quote, refreshRule);
 
+  const { hidden, handleReportComment } = useCommentReports();
+
   const handleGoBack = useCallback(() => {
     AsyncStorage.removeItem(StorageKeys.result).then(
       () => {
@@ -221,8 +224,10 @@ export function PersonageResult() {
             <View style={styles.reactions}>
               <QuoteReactionsBlock
                 quote={quote}
+                hidden={hidden}
                 handleSetLike={() => void handleSetLike()}
                 handleSetComment={handleSetComment}
+                handleReportComment={(comment) => void handleReportComment(comment)}
               />
             </View>
           )}
