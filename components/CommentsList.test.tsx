@@ -1,4 +1,4 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { render, screen, userEvent, within } from '@testing-library/react-native';
 
 import type { CommentRecord } from '../services/api';
 import { CommentsList, commentAuthor } from './CommentsList';
@@ -70,5 +70,39 @@ describe('CommentsList', () => {
     expect(screen.queryByText(/Оля/)).toBeNull();
     rerender(<CommentsList />);
     expect(screen.getByRole('header')).toHaveTextContent('Комментарии ');
+  });
+});
+
+describe('the report control', () => {
+  it('asks first, and reports the comment only on "Пожаловаться"', async () => {
+    const user = userEvent.setup();
+    const handleReportComment = jest.fn();
+    const comments = [comment(1), comment(2)];
+    render(<CommentsList comments={comments} handleReportComment={handleReportComment} />);
+    const controls = screen.getAllByRole('button', { name: 'Пожаловаться на комментарий' });
+    expect(controls).toHaveLength(2);
+    expect(controls[1]).toHaveTextContent('Пожаловаться');
+    expect(screen.queryByText('Пожаловаться на комментарий?')).toBeNull();
+
+    await user.press(controls[1]);
+    expect(screen.getByText('Пожаловаться на комментарий?')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Отмена' }));
+    expect(screen.queryByText('Пожаловаться на комментарий?')).toBeNull();
+    expect(handleReportComment).not.toHaveBeenCalled();
+
+    await user.press(screen.getAllByRole('button', { name: 'Пожаловаться на комментарий' })[1]);
+    const dialog = screen.getByLabelText('Пожаловаться на комментарий?');
+    await user.press(within(dialog).getByRole('button', { name: 'Пожаловаться' }));
+    expect(handleReportComment).toHaveBeenCalledTimes(1);
+    expect(handleReportComment).toHaveBeenCalledWith(comments[1]);
+    expect(screen.queryByText('Пожаловаться на комментарий?')).toBeNull();
+  });
+
+  it('is offered only with a host report and only for a comment the server can be told of', () => {
+    const comments = [comment(1), { ...comment(2), id: '2' as unknown as number }];
+    const { rerender } = render(<CommentsList comments={comments} />);
+    expect(screen.queryByRole('button', { name: 'Пожаловаться на комментарий' })).toBeNull();
+    rerender(<CommentsList comments={comments} handleReportComment={jest.fn()} />);
+    expect(screen.getAllByRole('button', { name: 'Пожаловаться на комментарий' })).toHaveLength(1);
   });
 });

@@ -85,3 +85,33 @@ describe('QuoteReactionsBlock', () => {
     expect(screen.getByRole('header')).toHaveTextContent('Комментарии ');
   });
 });
+
+describe('reported comments', () => {
+  const props = {
+    handleSetLike: jest.fn(),
+    handleSetComment: jest.fn(),
+    handleReportComment: jest.fn(),
+  };
+
+  it('leaves out the hidden ones, and both counts follow the comments listed', () => {
+    const { rerender } = render(
+      <QuoteReactionsBlock quote={quote()} hidden={new Set([2])} {...props} />,
+    );
+    expect(authors()).toEqual(['Автор: Третий', 'Автор: Первый']);
+    expect(screen.getByRole('header')).toHaveTextContent('Комментарии 2');
+    expect(screen.getByTestId('comment-count')).toHaveTextContent('2');
+
+    // An id of another type is another comment.
+    rerender(<QuoteReactionsBlock quote={quote()} hidden={new Set(['1'])} {...props} />);
+    expect(authors()).toHaveLength(3);
+    expect(screen.getByTestId('comment-count')).toHaveTextContent('3');
+  });
+
+  it('shows no comment and no count while the reported list is not known', () => {
+    render(<QuoteReactionsBlock quote={quote()} hidden="all" {...props} />);
+    expect(screen.queryAllByText(/^Автор: /)).toHaveLength(0);
+    expect(screen.queryByTestId('comment-count')).toBeNull();
+    expect(screen.getByRole('header')).toHaveTextContent('Комментарии ');
+    expect(screen.getByRole('button', { name: 'Отправить комментарий' })).toBeOnTheScreen();
+  });
+});

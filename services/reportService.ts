@@ -13,7 +13,10 @@ export const isReportable = (comment: unknown): comment is CommentRecord =>
 
 // The server's word that it took the report (a repeat is answered the same way): a JSON object.
 // Anything else, an empty body or a proxy's page, means the report may not have arrived.
-const ReportAnswerSchema = v.looseObject({});
+const ReportAnswerSchema = v.pipe(
+  v.custom<Record<string, unknown>>(isRecord, 'report answer is not a JSON object'),
+  v.readonly(),
+);
 
 export type ReportAnswer = v.InferOutput<typeof ReportAnswerSchema>;
 

@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { MainTabParamList } from '../../app/navigation/types';
@@ -14,6 +15,7 @@ import {
   type SavedBook,
 } from '../../services/api';
 import { devLog } from '../../services/devLog';
+import { ReportService } from '../../services/reportService';
 import { ApiError } from '../../services/request';
 import { MyBook } from './MyBook';
 
@@ -26,6 +28,11 @@ jest.mock('../../services/api', () => ({
   BookService: { get: jest.fn() },
   LikesService: { set: jest.fn() },
   CommentsService: { set: jest.fn() },
+}));
+
+jest.mock('../../services/reportService', () => ({
+  ...jest.requireActual('../../services/reportService'),
+  ReportService: { send: jest.fn() },
 }));
 
 const getBook = BookService.get as jest.Mock;
@@ -228,4 +235,33 @@ it('the back control leads to the saved-books tab', async () => {
   await userEvent.press(await screen.findByRole('button', { name: 'Назад' }));
   expect(await screen.findByText('список книг')).toBeOnTheScreen();
   await settle();
+});
+
+it('a reported comment leaves the page at once and stays out after the refetch of a like', async () => {
+  (ReportService.send as jest.Mock).mockResolvedValue({});
+  setLike.mockResolvedValue({ count: 2, liked: true });
+  await AsyncStorage.removeItem('reportedComments');
+  const comments = [1, 2].map((id) => ({
+    id,
+    user_name: 'Читатель',
+    text: `мнение ${id}`,
+    created_at: '',
+  }));
+  getBook.mockResolvedValue(details([quote(1, { comments })]));
+  await openPage();
+  await screen.findByText('мнение 2');
+
+  // Newest first: the second control belongs to "мнение 1".
+  await userEvent.press(screen.getAllByRole('button', { name: 'Пожаловаться на комментарий' })[1]);
+  const dialog = screen.getByLabelText('Пожаловаться на комментарий?');
+  await userEvent.press(within(dialog).getByRole('button', { name: 'Пожаловаться' }));
+  expect(screen.queryByText('мнение 1')).toBeNull();
+  expect(ReportService.send).toHaveBeenCalledWith({ comment_id: 1 });
+
+  await userEvent.press(screen.getByRole('button', { name: 'Нравится' }));
+  await settle();
+  expect(getBook).toHaveBeenCalledTimes(2);
+  expect(screen.getByText('мнение 2')).toBeOnTheScreen();
+  expect(screen.queryByText('мнение 1')).toBeNull();
+  expect(await AsyncStorage.getItem('reportedComments')).toBe('[1]');
 });

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 
 import {
   CommentsService,
@@ -12,6 +12,7 @@ import {
 } from '../../services/api';
 import { ApiError } from '../../services/request';
 import { devLog } from '../../services/devLog';
+import { ReportService } from '../../services/reportService';
 import { Quote } from './Quote';
 
 jest.mock('react-native-keyboard-controller', () =>
@@ -25,7 +26,13 @@ jest.mock('../../services/api', () => ({
   CommentsService: { set: jest.fn() },
 }));
 
+jest.mock('../../services/reportService', () => ({
+  ...jest.requireActual('../../services/reportService'),
+  ReportService: { send: jest.fn() },
+}));
+
 const getQuote = QuoteService.get as jest.Mock;
+const sendReport = ReportService.send as jest.Mock;
 const setLike = LikesService.set as jest.Mock;
 const addComment = CommentsService.set as jest.Mock;
 
@@ -195,4 +202,103 @@ it('an answer that is not a record is logged and shows nothing', async () => {
   await act(async () => {});
   expect(screen.queryByRole('button')).toBeNull();
   expect(devLog.warn).toHaveBeenCalled();
+});
+
+describe('reporting a comment', () => {
+  const reportedIds = async () =>
+    JSON.parse((await AsyncStorage.getItem('reportedComments')) ?? 'null') as unknown;
+
+  /** Taps the report control of the comment with this text and says yes. */
+  async function report(text: string) {
+    const user = userEvent.setup();
+    const texts = screen.getAllByText(/^(первый|второй|третий)$/).map((n) => n.props.children);
+    const controls = screen.getAllByRole('button', { name: 'Пожаловаться на комментарий' });
+    await user.press(controls[texts.indexOf(text)]);
+    const dialog = screen.getByLabelText('Пожаловаться на комментарий?');
+    await user.press(within(dialog).getByRole('button', { name: 'Пожаловаться' }));
+  }
+
+  const shownTexts = () =>
+    screen.queryAllByText(/^(первый|второй|третий)$/).map((n) => n.props.children);
+
+  it('hides the comment at once, keeps it hidden on the next visit and counts what is listed', async () => {
+    let answer: (value: unknown) => void = () => {};
+    sendReport.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    getQuote.mockResolvedValue(daily());
+    const first = render(<Quote />);
+    expect(await screen.findByText('второй')).toBeOnTheScreen();
+
+    await report('второй');
+    // Gone before the server has answered.
+    expect(shownTexts()).toEqual(['первый']);
+    expect(screen.getByText('Комментарии 1')).toBeOnTheScreen();
+    expect(screen.getByTestId('comment-count')).toHaveTextContent('1');
+    expect(sendReport).toHaveBeenCalledWith({ comment_id: 2 });
+    await act(async () => answer({ ok: true }));
+    expect(await reportedIds()).toEqual([2]);
+
+    first.unmount();
+    render(<Quote />);
+    expect(await screen.findByText('первый')).toBeOnTheScreen();
+    expect(shownTexts()).toEqual(['первый']);
+    expect(sendReport).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused report brings the comment back, forgets it and says nothing', async () => {
+    let refuse: (error: unknown) => void = () => {};
+    sendReport.mockReturnValueOnce(new Promise((_resolve, reject) => (refuse = reject)));
+    getQuote.mockResolvedValue(daily());
+    render(<Quote />);
+    await screen.findByText('второй');
+    await report('второй');
+    expect(shownTexts()).toEqual(['первый']);
+
+    await act(async () => refuse(new ApiError(503, '', 'down')));
+    expect(shownTexts()).toEqual(['второй', 'первый']);
+    expect(screen.getByText('Комментарии 2')).toBeOnTheScreen();
+    expect(await reportedIds()).toEqual([]);
+    expect(devLog.warn).toHaveBeenCalledWith('comment not reported', expect.any(ApiError));
+    // No message of any kind: only the comment itself came back.
+    expect(screen.queryByText(/ошибк|не удалось/i)).toBeNull();
+  });
+
+  it('two reports under way at once, one refused: the other stays hidden and stored', async () => {
+    const comments = [comment(1, 'первый'), comment(2, 'второй'), comment(3, 'третий')];
+    getQuote.mockResolvedValue(daily({ quote: quote({ comments }) }));
+    const answers = new Map<
+      number,
+      { resolve: (v: unknown) => void; reject: (e: unknown) => void }
+    >();
+    sendReport.mockImplementation(
+      ({ comment_id }: { comment_id: number }) =>
+        new Promise((resolve, reject) => answers.set(comment_id, { resolve, reject })),
+    );
+    render(<Quote />);
+    await screen.findByText('третий');
+    await report('первый');
+    await report('третий');
+    expect(shownTexts()).toEqual(['второй']);
+    expect(await reportedIds()).toEqual([1, 3]);
+
+    await act(async () => answers.get(3)?.reject(new ApiError(404, '', 'no comment')));
+    await act(async () => answers.get(1)?.resolve({}));
+    expect(shownTexts()).toEqual(['третий', 'второй']);
+    expect(await reportedIds()).toEqual([1]);
+  });
+
+  it('with a stored list that cannot be read shows no comment and never writes over it', async () => {
+    await AsyncStorage.setItem('reportedComments', '[2,');
+    getQuote.mockResolvedValue(daily());
+    render(<Quote />);
+    expect(await screen.findByText('Кто ты такой?')).toBeOnTheScreen();
+    await act(async () => {});
+    expect(shownTexts()).toEqual([]);
+    expect(screen.queryByTestId('comment-count')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Отправить комментарий' })).toBeOnTheScreen();
+    expect(await AsyncStorage.getItem('reportedComments')).toBe('[2,');
+    expect(devLog.warn).toHaveBeenCalledWith(
+      'reported comments could not be read',
+      expect.anything(),
+    );
+  });
 });

@@ -7,11 +7,16 @@ import { Text } from 'react-native';
 import type { HomeStackParamList } from '../../app/navigation/types';
 import { CommentsService, LikesService } from '../../services/api';
 import { devLog } from '../../services/devLog';
+import { ReportService } from '../../services/reportService';
 import { PersonageResult } from './PersonageResult';
 
 jest.mock('../../services/api', () => ({
   LikesService: { set: jest.fn() },
   CommentsService: { set: jest.fn() },
+}));
+jest.mock('../../services/reportService', () => ({
+  ...jest.requireActual('../../services/reportService'),
+  ReportService: { send: jest.fn() },
 }));
 jest.mock('../../services/devLog', () => ({
   devLog: { info: jest.fn(), warn: jest.fn(), error: jest.fn() },
@@ -266,5 +271,27 @@ describe('PersonageResult', () => {
     expect(screen.getByText('Результат')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Добавить в мои книги' })).toBeNull();
     expect(within(screen.getByText('Мечтатель').parent!.parent!).queryByRole('image')).toBeNull();
+  });
+
+  it('a reported comment stays out of the list after paging away and back', async () => {
+    const user = userEvent.setup();
+    (ReportService.send as jest.Mock).mockResolvedValue({ ok: true });
+    await renderResult();
+    expect(await screen.findByText('Комментарий Старый')).toBeOnTheScreen();
+
+    // Newest first: the second control belongs to the older comment.
+    await user.press(screen.getAllByRole('button', { name: 'Пожаловаться на комментарий' })[1]);
+    const dialog = screen.getByLabelText('Пожаловаться на комментарий?');
+    await user.press(within(dialog).getByRole('button', { name: 'Пожаловаться' }));
+    expect(screen.queryByText('Комментарий Старый')).toBeNull();
+    expect(screen.getByText('Комментарии 1')).toBeOnTheScreen();
+    expect(ReportService.send).toHaveBeenCalledWith({ comment_id: 1 });
+
+    await user.press(next());
+    await user.press(previous());
+    expect(screen.getByText('Комментарий Новый')).toBeOnTheScreen();
+    expect(screen.queryByText('Комментарий Старый')).toBeNull();
+    // The stored result is never changed by a report.
+    expect(await AsyncStorage.getItem('result')).toBe(JSON.stringify(storedResult));
   });
 });
