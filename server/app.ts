@@ -12,6 +12,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { isValidEmail } from '../services/emailPattern';
 import { connect } from './db';
 import { migrate } from './migrations';
+import { checkComment, moderationApi } from './moderation/api';
+import { readModerationSettings, type ModerationSettings } from './moderation/settings';
+import { ModerationStore } from './moderation/store';
 import { readServerSettings, normaliseOrigin, type RateLimits } from './settings';
 import { errorSchema, responses } from './schemas';
 import { Store } from './store';
@@ -38,6 +41,7 @@ export type BuildServerOptions = {
   imagesDir?: string;
   /** The clock; tests move it to check the quote of the day. */
   now?: () => Date;
+  moderation?: Partial<ModerationSettings>;
 };
 
 export const LIMITS = {
@@ -126,6 +130,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   }
   const picture = (value: string) => (value.startsWith('/') ? origin + value : value);
   const store = new Store(db, picture);
+  const moderation = { ...readModerationSettings(process.env), ...options.moderation };
+  const moderationStore = new ModerationStore(db, moderation.reportsToHide);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -401,10 +407,11 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
           },
         },
         async (request) => {
-          await member(request);
+          const hash = await member(request);
           const { name, text, quote_id } = request.body;
           if (!(await store.quoteExists(quote_id))) throw fail(404, 'Цитата не найдена');
-          return { comment: await store.addComment(quote_id, name, text, now()) };
+          await checkComment(moderationStore, hash, name, text);
+          return { comment: await store.addComment(quote_id, name, text, now(), hash) };
         },
       );
 
@@ -443,6 +450,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
           results: await store.notifications(),
         }),
       );
+
+      await api.register(moderationApi, { store: moderationStore, member, now });
 
       api.all('/*', { schema: { response: { 404: errorSchema } } }, async (request, reply) =>
         notFound(request, reply),

@@ -5,6 +5,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 
+import type { ModerationTables } from './moderation/schema';
+
 export type Engine = 'sqlite' | 'postgres';
 
 // Booleans are stored as 0/1 integers and times as UTC ISO 8601 texts: the same on both engines.
@@ -29,6 +31,9 @@ export type Tables = {
     name: string;
     text: string;
     created_at: string;
+    token_hash: string | null;
+    state: Generated<string>;
+    report_floor: Generated<number>;
   };
   likes: { token_hash: string; quote_id: number; created_at: string };
   tokens: {
@@ -85,8 +90,10 @@ export type Tables = {
     name: string;
     body: string;
     created_at: string;
+    handled_at: string | null;
+    handled_by: string | null;
   };
-};
+} & ModerationTables;
 
 export type Db = Kysely<Tables>;
 

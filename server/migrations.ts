@@ -3,6 +3,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 import type { Db, Engine } from './db';
+import { moderationSchema } from './moderation/schema';
 import { insertSeed } from './seed/apply';
 
 function schema(engine: Engine): Migration {
@@ -183,12 +184,21 @@ const seed: Migration = {
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_schema': schema(this.engine), '0002_seed': seed };
+    return {
+      '0001_schema': schema(this.engine),
+      '0002_seed': seed,
+      '0003_moderation': moderationSchema(this.engine),
+    };
   }
 }
 
 export async function migrate(db: Db, engine: Engine): Promise<void> {
-  const migrator = new Migrator({ db, provider: new Provider(engine) });
+  // Unordered: migrations added on other branches may sort before ones a database already ran.
+  const migrator = new Migrator({
+    db,
+    provider: new Provider(engine),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
@@ -201,6 +211,12 @@ export async function migrate(db: Db, engine: Engine): Promise<void> {
 /** Drops every table of this server, the migrator's own included, so the next start seeds afresh. */
 export async function dropAll(db: Db): Promise<void> {
   const tables = [
+    'comment_reports',
+    'blocked_keys',
+    'operator_sessions',
+    'operators',
+    'signin_failures',
+    'operator_log',
     'answers',
     'option_scores',
     'options',

@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Db, Tables } from './db';
+import { servedComments } from './moderation/served';
 
 export const hashToken = (token: string) =>
   createHash('sha256').update(token, 'utf8').digest('hex');
@@ -281,8 +282,9 @@ export class Store {
         : Promise.resolve([]),
       this.db
         .selectFrom('comments')
-        .selectAll()
+        .select(['id', 'quote_id', 'user_name', 'name', 'text', 'created_at'])
         .where('quote_id', 'in', ids)
+        .where(servedComments)
         .orderBy('id')
         .execute(),
     ]);
@@ -379,11 +381,17 @@ export class Store {
     return { count: Number(count.count), liked: mine !== undefined };
   }
 
-  async addComment(quoteId: number, name: string, text: string, now: Date): Promise<CommentOut> {
+  async addComment(
+    quoteId: number,
+    name: string,
+    text: string,
+    now: Date,
+    tokenHash: string | null = null,
+  ): Promise<CommentOut> {
     const created_at = now.toISOString();
     const row = await this.db
       .insertInto('comments')
-      .values({ quote_id: quoteId, user_name: name, name, text, created_at })
+      .values({ quote_id: quoteId, user_name: name, name, text, created_at, token_hash: tokenHash })
       .returning('id')
       .executeTakeFirstOrThrow();
     return commentOut({
@@ -439,7 +447,10 @@ export class Store {
   }
 }
 
-type CommentRow = Omit<Tables['comments'], 'id'> & { id: number };
+type CommentRow = Pick<
+  Tables['comments'],
+  'quote_id' | 'user_name' | 'name' | 'text' | 'created_at'
+> & { id: number };
 
 function commentOut(row: CommentRow): CommentOut {
   return {

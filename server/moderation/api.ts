@@ -1,0 +1,56 @@
+// The readers' side of moderation: the report route, and the check every new comment passes.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { responses } from '../schemas';
+import { findBadWord } from './filter';
+import type { ModerationStore } from './store';
+
+type Failure = Error & { statusCode: number };
+
+const failure = (statusCode: number, message: string): Failure =>
+  Object.assign(new Error(message), { statusCode });
+
+export type ModerationApiOptions = {
+  store: ModerationStore;
+  /** The caller's key hash; ends the request with 401 when the key is missing or unknown. */
+  member: (request: FastifyRequest) => Promise<string>;
+  now: () => Date;
+};
+
+/** Refuses a comment from a blocked key (403) or with a listed word in its name or text (400). */
+export async function checkComment(
+  store: ModerationStore,
+  hash: string,
+  name: string,
+  text: string,
+): Promise<void> {
+  if (await store.isBlocked(hash)) {
+    throw failure(403, 'Комментарии с этого ключа не принимаются');
+  }
+  if (findBadWord(name) !== undefined || findBadWord(text) !== undefined) {
+    throw failure(400, 'Комментарий не прошёл проверку: в нём есть недопустимые слова');
+  }
+}
+
+export async function moderationApi(api: FastifyInstance, options: ModerationApiOptions) {
+  const { store, member, now } = options;
+  api.post<{ Body: { comment_id: number } }>(
+    '/comments/report',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['comment_id'],
+          properties: { comment_id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+        },
+        response: responses.empty,
+      },
+    },
+    async (request) => {
+      const hash = await member(request);
+      const outcome = await store.report(request.body.comment_id, hash, now());
+      if (outcome === 'unknown') throw failure(404, 'Комментарий не найден');
+      return {};
+    },
+  );
+}

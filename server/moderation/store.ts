@@ -1,0 +1,362 @@
+// Reads and writes of moderation: reports, blocked keys, the operators' view of comments and
+// messages, notices and the journal of operator actions.
+import { sql } from 'kysely';
+
+import type { Db } from '../db';
+import { moscowIso } from '../store';
+
+export type CommentFilter = 'all' | 'reported' | 'hidden' | 'deleted' | 'visible';
+export const COMMENT_FILTERS: readonly CommentFilter[] = [
+  'all',
+  'reported',
+  'hidden',
+  'visible',
+  'deleted',
+];
+
+export type ConsoleComment = {
+  id: number;
+  name: string;
+  text: string;
+  createdAt: string;
+  state: 'visible' | 'hidden' | 'deleted';
+  reports: number;
+  /** Reports since an operator last restored the comment. */
+  openReports: number;
+  authorKnown: boolean;
+  authorBlocked: boolean;
+  quote: string;
+  book: string;
+  bookAuthor: string;
+};
+
+export type ConsoleMessage = {
+  id: number;
+  name: string;
+  email: string;
+  body: string;
+  createdAt: string;
+  handledAt: string | null;
+  handledBy: string | null;
+};
+
+export type NoticeInput = { title: string; main_text: string; date: string | null };
+
+export type Notice = NoticeInput & { id: number; created_at: string; read: boolean };
+
+export type JournalEntry = {
+  id: number;
+  login: string;
+  action: string;
+  target: string;
+  at: string;
+};
+
+const asState = (value: string): ConsoleComment['state'] =>
+  value === 'hidden' || value === 'deleted' ? value : 'visible';
+
+export class ModerationStore {
+  constructor(
+    private readonly db: Db,
+    private readonly reportsToHide: number,
+  ) {}
+
+  /**
+   * Records the key's report of a comment; a repeat changes nothing. Once enough different keys
+   * have reported it since an operator last looked, the comment is hidden.
+   */
+  async report(commentId: number, hash: string, now: Date): Promise<'reported' | 'unknown'> {
+    const comment = await this.db
+      .selectFrom('comments')
+      .select(['id', 'state'])
+      .where('id', '=', commentId)
+      .executeTakeFirst();
+    if (!comment || comment.state === 'deleted') return 'unknown';
+    await this.db
+      .insertInto('comment_reports')
+      .values({ comment_id: commentId, token_hash: hash, created_at: now.toISOString() })
+      .onConflict((conflict) => conflict.columns(['comment_id', 'token_hash']).doNothing())
+      .execute();
+    // One statement that counts the reports committed so far: whichever report arrives last
+    // sees them all, however many race.
+    await this.db
+      .updateTable('comments')
+      .set({ state: 'hidden' })
+      .where('id', '=', commentId)
+      .where('state', '=', 'visible')
+      .where(({ eb, selectFrom }) =>
+        eb(
+          selectFrom('comment_reports')
+            .select((inner) => inner.fn.countAll<number>().as('n'))
+            .where('comment_reports.comment_id', '=', commentId),
+          '>=',
+          sql<number>`comments.report_floor + ${this.reportsToHide}`,
+        ),
+      )
+      .execute();
+    return 'reported';
+  }
+
+  async isBlocked(hash: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('blocked_keys')
+      .select('token_hash')
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async comments(filter: CommentFilter, limit: number, offset: number) {
+    const reports = this.db
+      .selectFrom('comment_reports')
+      .select(['comment_id', (eb) => eb.fn.countAll<number>().as('reports')])
+      .groupBy('comment_id')
+      .as('r');
+    let query = this.db
+      .selectFrom('comments')
+      .innerJoin('quotes', 'quotes.id', 'comments.quote_id')
+      .innerJoin('books', 'books.id', 'quotes.book_id')
+      .leftJoin(reports, 'r.comment_id', 'comments.id')
+      .leftJoin('blocked_keys', 'blocked_keys.token_hash', 'comments.token_hash')
+      .select([
+        'comments.id',
+        'comments.name',
+        'comments.text',
+        'comments.created_at',
+        'comments.state',
+        'comments.report_floor',
+        'comments.token_hash',
+        'r.reports',
+        'blocked_keys.token_hash as blocked',
+        'quotes.text as quote',
+        'books.name as book',
+        'books.author as book_author',
+      ]);
+    if (filter === 'reported') {
+      query = query.where('r.reports', '>', 0).where('comments.state', '!=', 'deleted');
+    } else if (filter === 'hidden') {
+      query = query.where((eb) =>
+        eb.or([
+          eb('comments.state', '=', 'hidden'),
+          eb.and([
+            eb('blocked_keys.token_hash', 'is not', null),
+            eb('comments.state', '!=', 'deleted'),
+          ]),
+        ]),
+      );
+    } else if (filter === 'visible') {
+      query = query
+        .where('comments.state', '=', 'visible')
+        .where('blocked_keys.token_hash', 'is', null);
+    } else if (filter === 'deleted') {
+      query = query.where('comments.state', '=', 'deleted');
+    }
+    const rows = await query
+      .orderBy('comments.id', 'desc')
+      .limit(limit + 1)
+      .offset(offset)
+      .execute();
+    const list: ConsoleComment[] = rows.slice(0, limit).map((row) => {
+      const total = Number(row.reports ?? 0);
+      return {
+        id: Number(row.id),
+        name: row.name,
+        text: row.text,
+        createdAt: moscowIso(row.created_at),
+        state: asState(row.state),
+        reports: total,
+        openReports: Math.max(0, total - Number(row.report_floor)),
+        authorKnown: row.token_hash !== null,
+        authorBlocked: row.blocked !== null,
+        quote: row.quote,
+        book: row.book,
+        bookAuthor: row.book_author,
+      };
+    });
+    return { list, more: rows.length > limit };
+  }
+
+  async commentText(id: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('comments')
+      .select('text')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.text;
+  }
+
+  /** Hides, restores or deletes a comment; restoring also sets aside the reports so far. */
+  async setCommentState(id: number, action: 'hide' | 'restore' | 'delete'): Promise<boolean> {
+    const set =
+      action === 'hide'
+        ? { state: 'hidden' }
+        : action === 'delete'
+          ? { state: 'deleted' }
+          : {
+              state: 'visible',
+              report_floor: sql<number>`(select count(*) from comment_reports where comment_id = ${id})`,
+            };
+    const result = await this.db
+      .updateTable('comments')
+      .set(set)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /**
+   * Blocks the key that wrote the comment and hides all its comments. Seed comments have no key.
+   */
+  async blockAuthor(
+    commentId: number,
+    login: string,
+    now: Date,
+  ): Promise<'blocked' | 'unknown' | 'no-key'> {
+    const comment = await this.db
+      .selectFrom('comments')
+      .select('token_hash')
+      .where('id', '=', commentId)
+      .executeTakeFirst();
+    if (!comment) return 'unknown';
+    const hash = comment.token_hash;
+    if (hash === null) return 'no-key';
+    await this.db
+      .insertInto('blocked_keys')
+      .values({ token_hash: hash, blocked_by: login, created_at: now.toISOString() })
+      .onConflict((conflict) => conflict.column('token_hash').doNothing())
+      .execute();
+    await this.db
+      .updateTable('comments')
+      .set({ state: 'hidden' })
+      .where('token_hash', '=', hash)
+      .where('state', '=', 'visible')
+      .execute();
+    return 'blocked';
+  }
+
+  async messages(limit: number, offset: number) {
+    const rows = await this.db
+      .selectFrom('outbox')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(limit + 1)
+      .offset(offset)
+      .execute();
+    const list: ConsoleMessage[] = rows.slice(0, limit).map((row) => ({
+      id: Number(row.id),
+      name: row.name,
+      email: row.email,
+      body: row.body,
+      createdAt: moscowIso(row.created_at),
+      handledAt: row.handled_at ? moscowIso(row.handled_at) : null,
+      handledBy: row.handled_by,
+    }));
+    return { list, more: rows.length > limit };
+  }
+
+  async markHandled(id: number, login: string, now: Date): Promise<boolean> {
+    const result = await this.db
+      .updateTable('outbox')
+      .set({ handled_at: now.toISOString(), handled_by: login })
+      .where('id', '=', id)
+      .where('handled_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  async notices(): Promise<Notice[]> {
+    const rows = await this.db
+      .selectFrom('notifications')
+      .selectAll()
+      .orderBy('position')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      title: row.title,
+      main_text: row.main_text,
+      date: row.date,
+      read: Boolean(row.read),
+      created_at: moscowIso(row.created_at),
+    }));
+  }
+
+  async notice(id: number): Promise<Notice | undefined> {
+    return (await this.notices()).find((notice) => notice.id === id);
+  }
+
+  /** A new notice goes first in the list the app gets. */
+  async createNotice(input: NoticeInput, now: Date): Promise<number> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await this.db.transaction().execute(async (trx) => {
+          const top = await trx
+            .selectFrom('notifications')
+            .select((eb) => [
+              eb.fn.max<number | null>('id').as('id'),
+              eb.fn.min<number | null>('position').as('position'),
+            ])
+            .executeTakeFirstOrThrow();
+          const id = Number(top.id ?? 0) + 1;
+          await trx
+            .insertInto('notifications')
+            .values({
+              id,
+              position: Number(top.position ?? 1) - 1,
+              title: input.title,
+              main_text: input.main_text,
+              date: input.date,
+              read: 0,
+              created_at: now.toISOString(),
+            })
+            .execute();
+          return id;
+        });
+      } catch (error) {
+        // Two operators saving at once may pick the same id: the loser tries again.
+        if (attempt >= 4) throw error;
+      }
+    }
+  }
+
+  async updateNotice(id: number, input: NoticeInput): Promise<boolean> {
+    const result = await this.db
+      .updateTable('notifications')
+      .set({ title: input.title, main_text: input.main_text, date: input.date })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  async removeNotice(id: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('notifications')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  async record(login: string, action: string, target: string, now: Date): Promise<void> {
+    await this.db
+      .insertInto('operator_log')
+      .values({ login, action, target, created_at: now.toISOString() })
+      .execute();
+  }
+
+  async journal(limit: number, offset: number) {
+    const rows = await this.db
+      .selectFrom('operator_log')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(limit + 1)
+      .offset(offset)
+      .execute();
+    const list: JournalEntry[] = rows.slice(0, limit).map((row) => ({
+      id: Number(row.id),
+      login: row.login,
+      action: row.action,
+      target: row.target,
+      at: moscowIso(row.created_at),
+    }));
+    return { list, more: rows.length > limit };
+  }
+}
