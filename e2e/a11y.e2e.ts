@@ -204,6 +204,12 @@ test('the tabs and hidden routes', async () => {
   await page.getByRole('heading', { name: 'Моя книга' }).waitFor();
   await page.getByRole('button', { name: 'Следующая' }).waitFor();
   findings.push(...(await audit(page, 'book page')));
+  // The seed's first book has comments on its first quote.
+  await page.getByRole('button', { name: 'Пожаловаться на комментарий' }).first().click();
+  await page.getByRole('dialog', { name: 'Пожаловаться на комментарий?' }).waitFor();
+  findings.push(...(await audit(page, 'report dialog')));
+  await page.getByRole('button', { name: 'Отмена' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Назад' }).first().click();
   await page.getByText(saved[1].name).waitFor();
   await page.evaluate(() => window.localStorage.setItem('myBooks', '[]'));

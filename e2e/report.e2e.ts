@@ -1,0 +1,168 @@
+// Reporting a comment on the book page: it leaves the list at once and stays out after a reload;
+// a report the server refuses brings the comment back.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { books } from '../server/seed/content';
+import {
+  apiCalls,
+  apiUrl,
+  expectNoPageErrors,
+  newPage,
+  openApp,
+  readStorage,
+  screenshot,
+  sharedBrowser,
+  smallViewport,
+} from './helpers';
+
+const browser = sharedBrowser();
+
+type Comment = { id: number; text: string };
+
+/** A saved entry as the app stores it: the book record as the server sends it. */
+const entry = (id: number) => {
+  const seed = books.find((book) => book.id === id);
+  assert.ok(seed, `no seed book ${id}`);
+  const { quotes: _quotes, ...book } = seed;
+  return book;
+};
+
+async function call(path: string, init: RequestInit = {}): Promise<unknown> {
+  const response = await fetch(apiUrl + path, {
+    ...init,
+    headers: { 'content-type': 'application/json', ...init.headers },
+  });
+  assert.equal(response.status, 200, `${path}: ${await response.clone().text()}`);
+  return response.json();
+}
+
+/** Another reader's comments on the first quote of the book, oldest first. */
+async function commentAs(bookId: number, texts: string[]): Promise<Comment[]> {
+  const { token } = (await call('/x-auth')) as { token: string };
+  const { quotes } = (await call(`/book?id=${bookId}`)) as { quotes: { id: number }[] };
+  const added: Comment[] = [];
+  for (const text of texts) {
+    const answer = (await call('/comments/add', {
+      method: 'POST',
+      headers: { 'x-api-key': token },
+      body: JSON.stringify({ name: 'Другой читатель', text, quote_id: quotes[0].id }),
+    })) as { comment: Comment };
+    added.push(answer.comment);
+  }
+  return added;
+}
+
+/** The report control of the comment row that holds this text. */
+const reportControl = (page: Page, text: string): Locator =>
+  page
+    .locator('div')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'Пожаловаться на комментарий' }) })
+    .last()
+    .getByRole('button', { name: 'Пожаловаться на комментарий' });
+
+async function openBookPage(page: Page, bookId: number) {
+  await page.getByRole('tab', { name: 'Мои книги' }).click();
+  const fetched = page.waitForResponse(`${apiUrl}/book?id=${bookId}`);
+  await page.getByRole('link', { name: 'Открыть подробнее' }).click();
+  await fetched;
+  await page.getByRole('heading', { name: 'Моя книга' }).waitFor();
+}
+
+// The last seed books: no other journey comments on them, so these comments head the list.
+for (const [label, bookId, viewport] of [
+  ['phone', 21, undefined],
+  ['small', 20, smallViewport],
+] as const) {
+  test(`report a comment (${label}): gone at once and after a reload; a refused report restores it`, async () => {
+    const stamp = Date.now();
+    const [kept, reported] = await commentAs(bookId, [
+      `Оставлю это мнение ${stamp}`,
+      `Это мнение уйдёт ${stamp}`,
+    ]);
+    const { context, page, pageErrors } = await newPage(browser(), {
+      storage: { isFirstStart: '1', myBooks: JSON.stringify([entry(bookId)]) },
+      viewport,
+    });
+    await openApp(page);
+    const calls = apiCalls(page);
+    await openBookPage(page, bookId);
+    await page.getByText(reported.text, { exact: true }).waitFor();
+    const title = page.getByRole('heading', { name: /^Комментарии \d+$/ });
+    const before = Number((await title.innerText()).split(' ')[1]);
+    await reportControl(page, reported.text).scrollIntoViewIfNeeded();
+    await screenshot(page, `report-comments-${label}`);
+
+    // "Отмена" sends nothing.
+    await reportControl(page, reported.text).click();
+    const dialog = page.getByRole('dialog', { name: 'Пожаловаться на комментарий?' });
+    await dialog.waitFor();
+    await page.waitForTimeout(400); // the fade-in
+    await screenshot(page, `report-dialog-${label}`);
+    await dialog.getByRole('button', { name: 'Отмена' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(calls.filter((c) => c.path === '/comments/report').length, 0);
+
+    // A yes: sent under the reader's own key, gone from the list, both counts one less.
+    await reportControl(page, reported.text).click();
+    const answered = page.waitForResponse(`${apiUrl}/comments/report`);
+    await dialog.getByRole('button', { name: 'Пожаловаться', exact: true }).click();
+    await page.getByText(reported.text, { exact: true }).waitFor({ state: 'detached' });
+    assert.equal((await answered).status(), 200);
+    await page.getByRole('heading', { name: `Комментарии ${before - 1}` }).waitFor();
+    assert.equal(
+      (await page.locator('[data-testid="comment-count"]').innerText()).trim(),
+      String(before - 1),
+    );
+    const sent = calls.filter((c) => c.path === '/comments/report');
+    const storedKey = (JSON.parse((await readStorage(page)).token) as { token: string }).token;
+    assert.deepEqual(
+      sent.map((c) => [c.method, c.body, c.apiKey]),
+      [['POST', { comment_id: reported.id }, storedKey]],
+    );
+    assert.deepEqual(JSON.parse((await readStorage(page)).reportedComments), [reported.id]);
+    await page.getByText(kept.text, { exact: true }).waitFor();
+
+    // A reload builds everything anew: the comment stays out.
+    await page.reload();
+    await page.locator('[data-testid="app-root"]').waitFor();
+    await openBookPage(page, bookId);
+    await page.getByText(kept.text, { exact: true }).waitFor();
+    assert.equal(await page.getByText(reported.text, { exact: true }).count(), 0);
+
+    // A refused report: the comment leaves, then comes back, and nothing else is said.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`${apiUrl}/comments/report`, async (route) => {
+      await held;
+      await route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"code":"unavailable","message":"down"}',
+      });
+    });
+    await reportControl(page, kept.text).click();
+    await dialog.getByRole('button', { name: 'Пожаловаться', exact: true }).click();
+    await page.getByText(kept.text, { exact: true }).waitFor({ state: 'detached' });
+    const textsWhileSending = await page.locator('body').innerText();
+    release();
+    await page.getByText(kept.text, { exact: true }).waitFor();
+    assert.deepEqual(JSON.parse((await readStorage(page)).reportedComments), [reported.id]);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    // Only the comment itself came back: no new text anywhere on the page.
+    const added = (await page.locator('body').innerText())
+      .split('\n')
+      .filter((line) => !textsWhileSending.includes(line));
+    assert.ok(
+      added.every((line) => /Комментари|Пожаловаться|Автор|Оставлю|^\d/.test(line)),
+      added.join('|'),
+    );
+    await screenshot(page, `report-restored-${label}`);
+
+    expectNoPageErrors(pageErrors);
+    await context.close();
+  });
+}
