@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import {
   apiCalls,
+  apiUrl,
   expectNoPageErrors,
   sharedBrowser,
   newPage,
@@ -176,6 +177,45 @@ test('bad "removedNotifications": no notices, the value kept; bad "isFirstStart"
   }
   const stored = await readStorage(page);
   assert.equal(stored.myBooks, kept.myBooks);
+  expectNoPageErrors(pageErrors);
+  await context.close();
+});
+
+test('bad "reportedComments": no comment shows anywhere, and the value is kept', async () => {
+  const { context, page, pageErrors } = await newPage(browser, {
+    storage: { isFirstStart: '1', token, ...kept },
+  });
+  // A comment of another reader's on today's quote, so there is one to keep out.
+  const call = async (path: string, init: RequestInit = {}) =>
+    (await fetch(apiUrl + path, init)).json() as Promise<{ token: string; quote: { id: number } }>;
+  const other = await call('/x-auth');
+  const daily = await call('/daily-quote');
+  const text = `Чужое мнение ${Date.now()}`;
+  await call('/comments/add', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-api-key': other.token },
+    body: JSON.stringify({ name: 'Гость', text, quote_id: daily.quote.id }),
+  });
+  await openApp(page);
+  await eachValue(page, 'reportedComments', badValues, async (value) => {
+    await setStored(page, 'reportedComments', value);
+    // The tab is built anew on every entry, and reads the list again.
+    await tab(page, 'Мои книги').click();
+    await tab(page, 'Цитата дня').click();
+    await page.getByRole('button', { name: 'Нравится' }).waitFor();
+    await page.waitForTimeout(200);
+    assert.equal(await page.locator('[data-testid="comment-count"]').count(), 0);
+    assert.equal(
+      await page.getByRole('button', { name: 'Пожаловаться на комментарий' }).count(),
+      0,
+    );
+    await page.getByRole('heading', { name: 'Комментарии', exact: true }).waitFor();
+    assert.equal((await readStorage(page)).reportedComments, value);
+  });
+  await setStored(page, 'reportedComments', '[]');
+  await tab(page, 'Мои книги').click();
+  await tab(page, 'Цитата дня').click();
+  await page.getByText(text, { exact: true }).waitFor();
   expectNoPageErrors(pageErrors);
   await context.close();
 });
