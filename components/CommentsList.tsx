@@ -58,6 +58,7 @@ export function CommentsList({ comments, handleReportComment }: CommentsListProp
                 accessibilityRole="button"
                 accessibilityLabel="Пожаловаться на комментарий"
                 onPress={() => setAsking(comment)}
+                hitSlop={{ top: 10, bottom: 10, left: 8, right: 8 }}
                 style={({ pressed }) => [styles.report, pressed && styles.reportPressed]}
               >
                 <Text style={styles.reportText}>Пожаловаться</Text>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { CommentRecord } from '../services/api';
 import { devLog } from '../services/devLog';
@@ -28,6 +28,8 @@ export function useCommentReports(): CommentReports {
   const [stored, setStored] = useState<ReadonlySet<unknown>>();
   // Reported during this visit and not refused: the stored list as read does not hold them.
   const [reported, setReported] = useState<ReadonlySet<number>>(() => new Set());
+  // Reports under way: a second yes for one comment (a double tap) sends nothing more.
+  const sending = useRef(new Set<number>());
 
   useEffect(() => {
     readReportedComments().then(
@@ -43,10 +45,23 @@ export function useCommentReports(): CommentReports {
     [stored, reported],
   );
 
+  const restore = useCallback(
+    (id: number) => {
+      if (!mounted.current) return;
+      setReported((current) => {
+        const rest = new Set(current);
+        rest.delete(id);
+        return rest;
+      });
+    },
+    [mounted],
+  );
+
   const handleReportComment = useCallback(
     async (comment: CommentRecord): Promise<boolean> => {
-      if (!isReportable(comment)) return false;
+      if (!isReportable(comment) || sending.current.has(comment.id)) return false;
       const id = comment.id;
+      sending.current.add(id);
       setReported((current) => new Set(current).add(id));
       let added = false;
       try {
@@ -60,23 +75,19 @@ export function useCommentReports(): CommentReports {
         return true;
       } catch (error) {
         devLog.warn('comment not reported', error);
+        restore(id);
+        // Dropped from the store too, screen shown or not, so the comment is back next visit.
+        if (added) {
+          await removeReportedComment(id).catch((failure: unknown) =>
+            devLog.warn('refused report not forgotten', failure),
+          );
+        }
+        return false;
+      } finally {
+        sending.current.delete(id);
       }
-      if (mounted.current) {
-        setReported((current) => {
-          const rest = new Set(current);
-          rest.delete(id);
-          return rest;
-        });
-      }
-      // Dropped from the store too, screen shown or not, so the comment is back on the next visit.
-      if (added) {
-        await removeReportedComment(id).catch((error: unknown) =>
-          devLog.warn('refused report not forgotten', error),
-        );
-      }
-      return false;
     },
-    [mounted],
+    [restore],
   );
 
   return { hidden, handleReportComment };

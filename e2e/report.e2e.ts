@@ -96,13 +96,18 @@ for (const [label, bookId, viewport] of [
     await reportControl(page, reported.text).scrollIntoViewIfNeeded();
     await screenshot(page, `report-comments-${label}`);
 
-    // "Отмена" sends nothing.
+    // "Отмена" and Escape send nothing.
     await reportControl(page, reported.text).click();
     const dialog = page.getByRole('dialog', { name: 'Пожаловаться на комментарий?' });
     await dialog.waitFor();
     await page.waitForTimeout(400); // the fade-in
     await screenshot(page, `report-dialog-${label}`);
     await dialog.getByRole('button', { name: 'Отмена' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // Escape answers no as well.
+    await reportControl(page, reported.text).click();
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     assert.equal(calls.filter((c) => c.path === '/comments/report').length, 0);
 
