@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: Colors.inputFrame,
+    borderColor: Colors.placeholder,
   },
   reportPressed: { backgroundColor: Colors.panel },
   reportText: { color: Colors.inactive, fontFamily: Fonts.regular, fontSize: pair(12, 13) },
