@@ -5,7 +5,6 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { books } from '../server/seed/content';
 import {
   apiCalls,
   apiUrl,
@@ -17,18 +16,11 @@ import {
   sharedBrowser,
   smallViewport,
 } from './helpers';
+import { savedEntry } from './hostile';
 
 const browser = sharedBrowser();
 
 type Comment = { id: number; text: string };
-
-/** A saved entry as the app stores it: the book record as the server sends it. */
-const entry = (id: number) => {
-  const seed = books.find((book) => book.id === id);
-  assert.ok(seed, `no seed book ${id}`);
-  const { quotes: _quotes, ...book } = seed;
-  return book;
-};
 
 async function call(path: string, init: RequestInit = {}): Promise<unknown> {
   const response = await fetch(apiUrl + path, {
@@ -84,7 +76,7 @@ for (const [label, bookId, viewport] of [
       `Это мнение уйдёт ${stamp}`,
     ]);
     const { context, page, pageErrors } = await newPage(browser(), {
-      storage: { isFirstStart: '1', myBooks: JSON.stringify([entry(bookId)]) },
+      storage: { isFirstStart: '1', myBooks: JSON.stringify([savedEntry(bookId)]) },
       viewport,
     });
     await openApp(page);
@@ -149,22 +141,17 @@ for (const [label, bookId, viewport] of [
         body: '{"code":"unavailable","message":"down"}',
       });
     });
+    const pageText = () => page.locator('body').innerText();
+    const beforeRefusal = await pageText();
     await reportControl(page, kept.text).click();
     await dialog.getByRole('button', { name: 'Пожаловаться', exact: true }).click();
     await page.getByText(kept.text, { exact: true }).waitFor({ state: 'detached' });
-    const textsWhileSending = await page.locator('body').innerText();
     release();
     await page.getByText(kept.text, { exact: true }).waitFor();
     assert.deepEqual(JSON.parse((await readStorage(page)).reportedComments), [reported.id]);
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    // Only the comment itself came back: no new text anywhere on the page.
-    const added = (await page.locator('body').innerText())
-      .split('\n')
-      .filter((line) => !textsWhileSending.includes(line));
-    assert.ok(
-      added.every((line) => /Комментари|Пожаловаться|Автор|Оставлю|^\d/.test(line)),
-      added.join('|'),
-    );
+    // The page reads exactly as before the tap: the comment and its counts back, no message.
+    assert.equal(await pageText(), beforeRefusal);
     await screenshot(page, `report-restored-${label}`);
 
     expectNoPageErrors(pageErrors);
