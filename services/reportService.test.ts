@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { config } from './config';
 import { isReportable, ReportService } from './reportService';
 import { ApiError } from './request';
-import { startTestServer, withNodeFetch, type TestServer } from './testServer';
+import { startTestServer, withNodeFetch, type TestServer } from '../test/support/testServer';
 
 withNodeFetch();
 let server: TestServer;
