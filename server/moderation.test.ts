@@ -15,7 +15,7 @@ import {
   type OtherProcess,
   type TestDatabase,
   type TestServer,
-} from './testSupport';
+} from '../test/support/server/testSupport';
 
 let database: TestDatabase;
 let server: TestServer;
