@@ -182,7 +182,7 @@ test('bad "removedNotifications": no notices, the value kept; bad "isFirstStart"
 });
 
 test('bad "reportedComments": no comment shows anywhere, and the value is kept', async () => {
-  const { context, page, pageErrors } = await newPage(browser, {
+  const { context, page, pageErrors } = await newPage(browser(), {
     storage: { isFirstStart: '1', token, ...kept },
   });
   // A comment of another reader's on today's quote, so there is one to keep out.
