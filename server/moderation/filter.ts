@@ -55,9 +55,14 @@ const inWord = (ch: string) =>
 
 /** Runs of one letter become one letter: "хууууй" and "хуй" read alike. */
 function squeeze(word: string): string {
-  let out = '';
-  for (const ch of word) if (out[out.length - 1] !== ch) out += ch;
-  return out;
+  // Built as a list and joined: indexing a string that grows by += copies it each time.
+  const out: string[] = [];
+  let last = '';
+  for (const ch of word) {
+    if (ch !== last) out.push(ch);
+    last = ch;
+  }
+  return out.join('');
 }
 
 function compile(raw: string[]): Entry[] {
@@ -79,14 +84,11 @@ const english = compile(list.english);
 const russianExceptions = list.russianExceptions.map((word) => squeeze(fold(word)));
 const englishExceptions = list.englishExceptions.map((word) => squeeze(fold(word)));
 
-/** Whether the stem found at index lies inside an ordinary word of the exception list. */
-function excused(word: string, stem: string, index: number, exceptions: string[]): boolean {
+/** Whether the stem found at index starts inside an ordinary word of the exception list. */
+function excused(word: string, index: number, exceptions: string[]): boolean {
   for (const exception of exceptions) {
-    let at = exception.indexOf(stem);
-    while (at !== -1) {
-      const start = index - at;
-      if (start >= 0 && word.startsWith(exception, start)) return true;
-      at = exception.indexOf(stem, at + 1);
+    for (let offset = 0; offset < exception.length && offset <= index; offset += 1) {
+      if (word.startsWith(exception, index - offset)) return true;
     }
   }
   return false;
@@ -97,11 +99,11 @@ function matchIn(word: string, entries: Entry[], exceptions: string[]): string |
     if (kind === 'word') {
       if (word === stem) return stem;
     } else if (kind === 'prefix') {
-      if (word.startsWith(stem) && !excused(word, stem, 0, exceptions)) return stem;
+      if (word.startsWith(stem) && !excused(word, 0, exceptions)) return stem;
     } else {
       let at = word.indexOf(stem);
       while (at !== -1) {
-        if (!excused(word, stem, at, exceptions)) return stem;
+        if (!excused(word, at, exceptions)) return stem;
         at = word.indexOf(stem, at + 1);
       }
     }
