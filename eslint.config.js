@@ -10,5 +10,10 @@ module.exports = defineConfig([
     files: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  // Build configuration that runs in Node, like metro.config.js.
+  {
+    files: ['babel.config.js', 'react-native.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly' } },
+  },
   { ignores: ['dist/*', '.e2e-dist/*', '.bench/*', 'node_modules/*', 'data/*', '.expo/*'] },
 ]);

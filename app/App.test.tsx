@@ -113,7 +113,7 @@ it('shows the tree all the same when the contents call and the fonts fail', asyn
 
 it('asks for permission once, logs push messages and detaches the listener when taken down', async () => {
   const { App, messaging, devLog } = loadApp();
-  const permission = jest.spyOn(messaging, 'requestPermission');
+  const permission = jest.spyOn(messaging, 'requestPermission').mockResolvedValue(1);
   const view = render(<App />);
   await act(async () => {
     mockStartup.contents.resolve({});

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { buildServer } from '../server/app';
 import { readServerSettings } from '../server/settings';
+import { firebaseBuildKey } from '../services/firebaseSettings';
 import { readSettings } from '../services/settings';
 import { buildWeb } from './build-web';
 
@@ -59,7 +60,11 @@ async function main() {
   const apiBaseUrl = `${settings.publicOrigin}/api`;
   // The stamp holds every setting that goes into the export, so another start with other settings rebuilds.
   const appSettings = readSettings({ ...process.env, API_BASE_URL: apiBaseUrl });
-  const stamp = JSON.stringify(appSettings, null, 2);
+  const stamp = JSON.stringify(
+    { ...appSettings, firebase: firebaseBuildKey(process.env) },
+    null,
+    2,
+  );
 
   const reason = staleReason(stamp, distDir);
   if (reason) {

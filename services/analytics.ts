@@ -1,11 +1,7 @@
-import { devLog } from './devLog';
-
-export type ScreenView = { screen_name: string; screen_class: string };
-
-// The app's own analytics layer. No analytics SDK runs in this build, so every report is written
-// to the development log exactly as it would be sent.
-export const analytics = {
-  async logScreenView(view: ScreenView): Promise<void> {
-    devLog.info('analytics screen_view', JSON.stringify(view));
-  },
-};
+// The logging layer, where no analytics SDK runs. Phones: analytics.native.ts; the browser:
+// analytics.web.ts.
+export {
+  logOnlyAnalytics as analytics,
+  type AnalyticsLayer,
+  type ScreenView,
+} from './analyticsLog';

@@ -1,73 +1,10 @@
-import { devLog } from './devLog';
-
-// The app's own push layer. The phones have no push SDK in this build, so messages reach the app
-// only through `receive`; every operation logs what it did, so nothing fails unnoticed.
-
-export type PushMessage = {
-  messageId?: string;
-  data?: Record<string, string>;
-  notification?: { title?: string; body?: string };
-  [member: string]: unknown;
-};
-
-export type MessageHandler = (message: PushMessage) => Promise<void> | void;
-
-export const AuthorizationStatus = {
-  NOT_DETERMINED: -1,
-  DENIED: 0,
-  AUTHORIZED: 1,
-  PROVISIONAL: 2,
-} as const;
-
-export type AuthorizationStatusValue =
-  (typeof AuthorizationStatus)[keyof typeof AuthorizationStatus];
-
-let backgroundHandler: MessageHandler | undefined;
-const foregroundListeners = new Set<MessageHandler>();
-const topics = new Set<string>();
-
-const deliver = (handler: MessageHandler, message: PushMessage) => {
-  Promise.resolve()
-    .then(() => handler(message))
-    .catch((error: unknown) => devLog.error('push handler failed', error));
-};
-
-export const messaging = {
-  async subscribeToTopic(topic: string): Promise<void> {
-    if (topic.trim() === '') throw new Error('push topic must not be empty');
-    topics.add(topic);
-  },
-
-  /** Nothing to ask on this platform: the local layer shows no notices of its own. */
-  async requestPermission(): Promise<AuthorizationStatusValue> {
-    return AuthorizationStatus.AUTHORIZED;
-  },
-
-  /** Replaces any earlier background handler. */
-  setBackgroundMessageHandler(handler: MessageHandler): void {
-    backgroundHandler = handler;
-  },
-
-  /** Attaches a foreground listener; call the returned function to detach it. */
-  onMessage(listener: MessageHandler): () => void {
-    foregroundListeners.add(listener);
-    return () => {
-      foregroundListeners.delete(listener);
-    };
-  },
-
-  /** Hands a message to the app as the platform would, in the foreground or the background. */
-  receive(message: PushMessage, inBackground = false): void {
-    if (inBackground) {
-      if (backgroundHandler) deliver(backgroundHandler, message);
-      else devLog.warn('push message dropped: no background handler yet');
-      return;
-    }
-    if (foregroundListeners.size === 0) devLog.warn('push message dropped: no listener attached');
-    for (const listener of foregroundListeners) deliver(listener, message);
-  },
-
-  subscribedTopics(): string[] {
-    return [...topics];
-  },
-};
+// The browser's push layer: Firebase Cloud Messaging has no topic subscription for web clients,
+// so the subscription and the handlers stay with the logging layer. Phones: messaging.native.ts.
+export {
+  AuthorizationStatus,
+  localMessaging as messaging,
+  type AuthorizationStatusValue,
+  type MessageHandler,
+  type MessagingLayer,
+  type PushMessage,
+} from './messagingLocal';
