@@ -1,12 +1,80 @@
-import { analytics } from './analytics';
-import { devLog } from './devLog';
+// The phones' analytics (analytics.native.ts, which jest resolves for the phones) against a
+// recording double of @react-native-firebase/analytics.
+import type * as Recorder from './messagingRecorder';
 
-it('writes the screen view it would send to the development log', async () => {
-  const info = jest.spyOn(devLog, 'info').mockImplementation(() => {});
-  await analytics.logScreenView({ screen_name: 'Quote', screen_class: 'Quote' });
-  expect(info).toHaveBeenCalledTimes(1);
-  const line = info.mock.calls[0].join(' ');
-  expect(line).toContain('screen_view');
-  expect(line).toContain('"screen_name":"Quote"');
-  expect(line).toContain('"screen_class":"Quote"');
+let mockExtra: unknown;
+let mockFirebaseLoads = 0;
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return { extra: { firebase: mockExtra } };
+    },
+  },
+}));
+jest.mock('@react-native-firebase/analytics', () => {
+  mockFirebaseLoads += 1;
+  return require('./messagingRecorder').analyticsModule;
+});
+jest.mock('@react-native-firebase/messaging', () => require('./messagingRecorder').messagingModule);
+
+const base = { android: false, ios: false, analytics: true, web: null };
+
+function load(extra: unknown) {
+  mockExtra = extra;
+  jest.resetModules();
+  return {
+    analytics: (require('./analytics') as typeof import('./analytics')).analytics,
+    recorder: require('./messagingRecorder') as typeof Recorder,
+  };
+}
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  mockFirebaseLoads = 0;
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const view = { screen_name: 'Quote', screen_class: 'Quote' };
+
+it('sends a screen view with "screen_name" and "screen_class" through Firebase Analytics', async () => {
+  const { analytics, recorder } = load({ ...base, ios: true });
+  await analytics.logScreenView(view);
+  expect(recorder.calls).toEqual([
+    ['getAnalytics'],
+    ['logEvent', recorder.analyticsInstance, 'screen_view', view],
+  ]);
+  expect(mockFirebaseLoads).toBe(1);
+});
+
+it.each([
+  ['without the Firebase file', base, 'Firebase is off in this build'],
+  [
+    'with analytics switched off at build',
+    { ...base, ios: true, analytics: false },
+    'Analytics is off',
+  ],
+])('%s: never loads the native module, only writes the log', async (_case, extra, line) => {
+  const { analytics } = load(extra);
+  await analytics.logScreenView(view);
+  expect(mockFirebaseLoads).toBe(0);
+  expect(log).toHaveBeenCalledWith('analytics screen_view', JSON.stringify(view));
+  expect(log).toHaveBeenCalledWith(expect.stringContaining(line));
+});
+
+it('says once, not per service, that push and analytics are off', () => {
+  mockExtra = base;
+  jest.resetModules();
+  require('./messaging');
+  require('./analytics');
+  const offLines = log.mock.calls.filter(([line]) => String(line).includes('Firebase is off'));
+  expect(offLines).toHaveLength(1);
+});
+
+it('rejects when Firebase refuses the report, so the caller can log it', async () => {
+  const { analytics, recorder } = load({ ...base, ios: true });
+  jest.spyOn(recorder.analyticsModule, 'logEvent').mockRejectedValue(new Error('no service'));
+  await expect(analytics.logScreenView(view)).rejects.toThrow('no service');
 });
