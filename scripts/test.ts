@@ -1,6 +1,6 @@
-// Every test, in order: lint, typecheck, unit and component tests, the content server's suite and
-// the browser journeys. Each step runs even when an earlier one failed; the summary says which
-// failed and the exit code is non-zero when any did.
+// Every test, in order: lint, typecheck, unit and component tests, the phone bundles, the Firebase
+// build wiring, the content server's suite and the browser journeys. Each step runs even when an
+// earlier one failed; the summary says which failed and the exit code is non-zero when any did.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
@@ -20,6 +20,7 @@ const steps: Step[] = [
     env: { TZ: 'Europe/Moscow' },
   },
   { name: 'phone bundles', command: ['npx', 'tsx', 'scripts/check-phone-bundles.ts'] },
+  { name: 'Firebase build wiring', command: ['npm', 'run', 'test:firebase-build'] },
   { name: 'content server tests', command: ['npm', 'run', 'test:server'] },
   { name: 'browser journeys', command: ['npm', 'run', 'test:e2e'] },
 ];

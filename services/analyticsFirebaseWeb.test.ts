@@ -1,4 +1,6 @@
 // The web chunk against recording doubles of the firebase package's app and analytics modules.
+import { connectWebAnalytics } from './analyticsFirebaseWeb';
+
 const mockCalls: unknown[][] = [];
 let mockSupported = true;
 
@@ -20,8 +22,6 @@ jest.mock('firebase/analytics', () => ({
   },
   logEvent: (...args: unknown[]) => mockCalls.push(['logEvent', ...args]),
 }));
-
-import { connectWebAnalytics } from './analyticsFirebaseWeb';
 
 const config = {
   apiKey: 'fixture-key',

@@ -4,16 +4,16 @@ import { Platform } from 'react-native';
 import { devLog } from './devLog';
 import type { FirebaseExtra, FirebaseWebConfig } from './firebaseSettings';
 
-const off: FirebaseExtra = { android: false, ios: false, analytics: false, web: null };
+const off: FirebaseExtra = { android: false, ios: false, analytics: false };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function readWeb(value: unknown): FirebaseWebConfig | null {
-  if (!isRecord(value)) return null;
+function readWeb(value: unknown): FirebaseWebConfig | undefined {
+  if (!isRecord(value)) return undefined;
   const { apiKey, appId, projectId, measurementId } = value;
   if (![apiKey, appId, projectId, measurementId].every((item) => typeof item === 'string')) {
-    return null;
+    return undefined;
   }
   return value as FirebaseWebConfig;
 }

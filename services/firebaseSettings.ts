@@ -30,7 +30,8 @@ export type FirebaseExtra = {
   android: boolean;
   ios: boolean;
   analytics: boolean;
-  web: FirebaseWebConfig | null;
+  /** Absent without FIREBASE_WEB_CONFIG (Expo's config would turn a null into an empty object). */
+  web?: FirebaseWebConfig;
 };
 
 type Env = Record<string, string | undefined>;
@@ -111,7 +112,7 @@ export function firebaseExtra(settings: FirebaseSettings): FirebaseExtra {
     android: settings.googleServicesFile !== undefined,
     ios: settings.googleServiceInfoPlist !== undefined,
     analytics: settings.analyticsEnabled,
-    web: settings.webConfig ?? null,
+    ...(settings.webConfig && { web: settings.webConfig }),
   };
 }
 
