@@ -4,6 +4,7 @@
 //   npx tsx --test scripts/firebase-build.test.ts
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
 import {
   cpSync,
   existsSync,
@@ -19,6 +20,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
+
+import { launchBrowser } from './chromium';
 
 const root = path.resolve(__dirname, '..');
 const fixtures = 'scripts/fixtures/firebase';
@@ -302,6 +305,31 @@ function exportWeb(name: string, env: Env) {
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
+let webOn: { out: string; chunk: string } | undefined;
+
+// The export served as it is, so a browser can show when the chunk is fetched.
+async function serve(dir: string) {
+  const server = createServer((request, response) => {
+    const wanted = path.join(dir, decodeURIComponent((request.url ?? '/').split('?')[0]));
+    const file =
+      wanted.startsWith(dir) && existsSync(wanted) && !wanted.endsWith('/')
+        ? wanted
+        : path.join(dir, 'index.html');
+    response.setHeader(
+      'content-type',
+      file.endsWith('.js')
+        ? 'text/javascript'
+        : file.endsWith('.html')
+          ? 'text/html'
+          : 'application/octet-stream',
+    );
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
 describe('the web export', () => {
   it('without FIREBASE_WEB_CONFIG bundles nothing of Firebase', () => {
     const { out, allFiles } = exportWeb('web-off', {});
@@ -328,9 +356,37 @@ describe('the web export', () => {
       },
     };
     writeFileSync(path.join(scratch, 'web-sizes.json'), JSON.stringify(report));
+    webOn = { out, chunk: chunks[0] };
     console.log(
       `web analytics chunk: ${report.analyticsChunk.raw} bytes (${kib(report.analyticsChunk.gzip)} gzip), ` +
         `loaded at the first screen view report; start files ${kib(report.startFiles.gzip)} gzip`,
     );
+  });
+
+  it('with FIREBASE_WEB_CONFIG the browser fetches the chunk only after the first screen', async () => {
+    assert.ok(webOn, 'the export with FIREBASE_WEB_CONFIG was not built');
+    const { out, chunk } = webOn;
+    const server = await serve(out);
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      // Nothing leaves this machine: the content server and Google's hosts are unreachable here.
+      await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+      const fetched: string[] = [];
+      page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+      await page.goto(`${server.origin}/`);
+      // A first start opens on the onboarding; its screen is shown but never reported.
+      await page.getByText('Пропустить').waitFor();
+      await page.waitForLoadState('networkidle');
+      assert.ok(!fetched.includes(`/${chunk}`), 'the analytics chunk came with the first screen');
+      const chunkRequest = page.waitForRequest((request) => request.url().endsWith(`/${chunk}`), {
+        timeout: 10000,
+      });
+      await page.getByText('Пропустить').click();
+      await chunkRequest;
+    } finally {
+      await browser.close();
+      server.close();
+    }
   });
 });
