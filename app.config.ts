@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   AndroidConfig,
@@ -123,7 +126,9 @@ function withFirebase(config: ExpoConfig, firebase: FirebaseSettings): ExpoConfi
 
 // Settings are read from the environment at build time and travel in the app's config.
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const firebase = readFirebaseSettings(process.env, __dirname);
+  const firebase = readFirebaseSettings(process.env, (file) =>
+    existsSync(path.resolve(__dirname, file)),
+  );
   return withFirebase(
     {
       ...config,

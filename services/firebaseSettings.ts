@@ -1,8 +1,7 @@
 // Build-time Firebase settings, read from the environment by app.config.ts, metro.config.js,
-// babel.config.js and react-native.config.js. Node only: the app reads the outcome from its config
-// (services/firebaseExtra.ts), never this module.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
+// babel.config.js and react-native.config.js. The app reads the outcome from its config
+// (services/firebaseExtra.ts), never this module. No platform imports: callers that check the
+// Firebase files pass in how to look for one.
 
 export type FirebaseWebConfig = {
   apiKey: string;
@@ -41,16 +40,19 @@ const OPTIONAL_WEB_KEYS = ['authDomain', 'storageBucket', 'messagingSenderId'] a
 
 const isSet = (raw: string | undefined): raw is string => raw !== undefined && raw.trim() !== '';
 
-function readFile(name: string, raw: string | undefined, projectRoot: string) {
+/** Tells whether a path relative to the project names an existing file. */
+export type FileCheck = (relativePath: string) => boolean;
+
+const isAbsolute = (value: string) => value.startsWith('/') || /^[A-Za-z]:[\\/]/.test(value);
+
+function readFile(name: string, raw: string | undefined, exists: FileCheck) {
   if (!isSet(raw)) return undefined;
   const relative = raw.trim();
-  if (path.isAbsolute(relative)) {
+  if (isAbsolute(relative)) {
     throw new Error(`${name} must be a path relative to the project, not ${relative}`);
   }
   // A build asked for Firebase must not quietly ship without it.
-  if (!existsSync(path.resolve(projectRoot, relative))) {
-    throw new Error(`${name} names ${relative}, which does not exist`);
-  }
+  if (!exists(relative)) throw new Error(`${name} names ${relative}, which does not exist`);
   return relative.startsWith('.') ? relative : `./${relative}`;
 }
 
@@ -91,15 +93,15 @@ export function parseWebConfig(raw: string | undefined): FirebaseWebConfig | und
   return config as FirebaseWebConfig;
 }
 
-export function readFirebaseSettings(env: Env, projectRoot: string): FirebaseSettings {
+export function readFirebaseSettings(env: Env, exists: FileCheck): FirebaseSettings {
   const analyticsEnabled = parseAnalyticsEnabled(env.ANALYTICS_ENABLED);
   const webConfig = parseWebConfig(env.FIREBASE_WEB_CONFIG);
   return {
-    googleServicesFile: readFile('GOOGLE_SERVICES_FILE', env.GOOGLE_SERVICES_FILE, projectRoot),
+    googleServicesFile: readFile('GOOGLE_SERVICES_FILE', env.GOOGLE_SERVICES_FILE, exists),
     googleServiceInfoPlist: readFile(
       'GOOGLE_SERVICE_INFO_PLIST',
       env.GOOGLE_SERVICE_INFO_PLIST,
-      projectRoot,
+      exists,
     ),
     analyticsEnabled,
     // The web's only Firebase use is analytics: switched off, nothing of it is bundled.
