@@ -1,6 +1,6 @@
 // The settings, Firebase's included, are inlined into the bundle at build time, and Metro's
-// transform cache does not see them; a cache version taken from the settings keeps a build from shipping the
-// previous build's server address.
+// transform cache does not see them; a cache version taken from the settings keeps a build from
+// shipping the previous build's server address.
 const { getDefaultConfig } = require('expo/metro-config');
 const { createHash } = require('node:crypto');
 const path = require('node:path');

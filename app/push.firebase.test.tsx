@@ -2,7 +2,7 @@
 // recording double of @react-native-firebase/messaging: every call, its order and its arguments.
 import type * as Rntl from '@testing-library/react-native/pure';
 
-import type * as Recorder from '../services/messagingRecorder';
+import type * as Recorder from '../test/support/firebaseRecorder';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -14,11 +14,11 @@ jest.mock('expo-constants', () => ({
 }));
 jest.mock(
   '@react-native-firebase/messaging',
-  () => require('../services/messagingRecorder').messagingModule,
+  () => require('../test/support/firebaseRecorder').messagingModule,
 );
 jest.mock(
   '@react-native-firebase/analytics',
-  () => require('../services/messagingRecorder').analyticsModule,
+  () => require('../test/support/firebaseRecorder').analyticsModule,
 );
 jest.mock('expo-splash-screen', () => ({
   hideAsync: () => Promise.resolve(),
@@ -48,7 +48,7 @@ function load(): Loaded {
     rntl: require('@testing-library/react-native/pure'),
     App: require('./App').default,
     subscribeToPushTopic: require('./push').subscribeToPushTopic,
-    recorder: require('../services/messagingRecorder'),
+    recorder: require('../test/support/firebaseRecorder'),
   };
 }
 

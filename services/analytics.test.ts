@@ -1,6 +1,6 @@
 // The phones' analytics (analytics.native.ts, which jest resolves for the phones) against a
 // recording double of @react-native-firebase/analytics.
-import type * as Recorder from './messagingRecorder';
+import type * as Recorder from '../test/support/firebaseRecorder';
 
 let mockExtra: unknown;
 let mockFirebaseLoads = 0;
@@ -15,9 +15,12 @@ jest.mock('expo-constants', () => ({
 }));
 jest.mock('@react-native-firebase/analytics', () => {
   mockFirebaseLoads += 1;
-  return require('./messagingRecorder').analyticsModule;
+  return require('../test/support/firebaseRecorder').analyticsModule;
 });
-jest.mock('@react-native-firebase/messaging', () => require('./messagingRecorder').messagingModule);
+jest.mock(
+  '@react-native-firebase/messaging',
+  () => require('../test/support/firebaseRecorder').messagingModule,
+);
 
 const base = { android: false, ios: false, analytics: true, web: null };
 
@@ -26,7 +29,7 @@ function load(extra: unknown) {
   jest.resetModules();
   return {
     analytics: (require('./analytics') as typeof import('./analytics')).analytics,
-    recorder: require('./messagingRecorder') as typeof Recorder,
+    recorder: require('../test/support/firebaseRecorder') as typeof Recorder,
   };
 }
 

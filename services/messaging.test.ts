@@ -1,6 +1,6 @@
 // The phones' push layer (messaging.native.ts, which jest resolves for the phones) against a
 // recording double of @react-native-firebase/messaging.
-import type * as Recorder from './messagingRecorder';
+import type * as Recorder from '../test/support/firebaseRecorder';
 
 let mockExtra: unknown;
 let mockFirebaseLoads = 0;
@@ -15,7 +15,7 @@ jest.mock('expo-constants', () => ({
 }));
 jest.mock('@react-native-firebase/messaging', () => {
   mockFirebaseLoads += 1;
-  return require('./messagingRecorder').messagingModule;
+  return require('../test/support/firebaseRecorder').messagingModule;
 });
 
 const on = { android: true, ios: true, analytics: true, web: null };
@@ -38,7 +38,7 @@ function load(extra: unknown, os: 'ios' | 'android' = 'ios', version = 17): Load
   const loaded: Loaded = {
     rn,
     messaging: require('./messaging').messaging,
-    recorder: require('./messagingRecorder'),
+    recorder: require('../test/support/firebaseRecorder'),
   };
   return loaded;
 }

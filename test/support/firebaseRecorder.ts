@@ -1,6 +1,6 @@
 // Test doubles of the Firebase modules that record every call, in order, into one shared list, so
 // a test can state the exact sequence the app makes. Loaded only by tests, through jest.mock.
-import type { PushMessage } from './messagingLocal';
+import type { PushMessage } from '../../services/messagingLocal';
 
 export type Call = [name: string, ...args: unknown[]];
 
