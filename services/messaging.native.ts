@@ -63,9 +63,14 @@ export function firebaseMessaging(firebase: FirebaseMessaging): MessagingLayer {
     },
 
     setBackgroundMessageHandler(handler) {
-      firebase.setBackgroundMessageHandler(instance, async (message) => {
-        await handler(asPushMessage(message));
-      });
+      // Called while the root draws: a failure must reach the log, not take the drawing down.
+      try {
+        firebase.setBackgroundMessageHandler(instance, async (message) => {
+          await handler(asPushMessage(message));
+        });
+      } catch (error) {
+        devLog.error('push background handler not registered', error);
+      }
     },
 
     onMessage(listener) {

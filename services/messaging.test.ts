@@ -149,6 +149,15 @@ describe('with the Firebase file', () => {
     expect(recorder.attachedListeners()).toBe(0);
   });
 
+  it('logs a background handler that cannot be registered instead of throwing into the drawing', () => {
+    const { messaging, recorder } = load(on);
+    jest.spyOn(recorder.messagingModule, 'setBackgroundMessageHandler').mockImplementation(() => {
+      throw new Error('native module missing');
+    });
+    expect(() => messaging.setBackgroundMessageHandler(jest.fn())).not.toThrow();
+    expect(console.error).toHaveBeenCalledWith(expect.any(String), expect.any(Error));
+  });
+
   it('logs a failing foreground listener instead of losing the failure', async () => {
     const { messaging, recorder } = load(on);
     const failure = new Error('listener broke');
