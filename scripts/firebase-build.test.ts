@@ -100,6 +100,23 @@ function prebuild(name: string, env: Env) {
 
 const fixture = (file: string) => readFileSync(path.join(root, file), 'utf8');
 
+/** The Firebase libraries that autolinking puts into a phone's native build. */
+function linkedFirebase(platform: 'android' | 'ios', env: Env) {
+  const command = [
+    'npx',
+    'expo-modules-autolinking',
+    'react-native-config',
+    '--platform',
+    platform,
+  ];
+  const linked = JSON.parse(run([...command, '--json'], root, env)) as {
+    dependencies: Record<string, unknown>;
+  };
+  return Object.keys(linked.dependencies)
+    .filter((name) => name.includes('firebase'))
+    .sort();
+}
+
 describe('the phones', () => {
   it('firebase.json keeps advertising IDs and ad personalisation off', () => {
     const settings = JSON.parse(fixture('firebase.json'))['react-native'];
@@ -131,50 +148,30 @@ describe('the phones', () => {
       ios: false,
       analytics: true,
     });
-    for (const platform of ['android', 'ios']) {
-      const linked = JSON.parse(
-        run(
-          [
-            'npx',
-            'expo-modules-autolinking',
-            'react-native-config',
-            '--platform',
-            platform,
-            '--json',
-          ],
-          root,
-          {},
-        ),
-      );
-      assert.deepEqual(
-        Object.keys(linked.dependencies).filter((name) => name.includes('firebase')),
-        [],
-        platform,
-      );
+    for (const platform of ['android', 'ios'] as const) {
+      assert.deepEqual(linkedFirebase(platform, {}), [], platform);
     }
   });
 
-  it('with both files, each phone links the three Firebase libraries', () => {
+  it('with both files, the config applies the three plugins and each phone links the libraries', () => {
     const env = { GOOGLE_SERVICES_FILE: ANDROID_FILE, GOOGLE_SERVICE_INFO_PLIST: IOS_FILE };
-    for (const platform of ['android', 'ios']) {
-      const linked = JSON.parse(
-        run(
-          [
-            'npx',
-            'expo-modules-autolinking',
-            'react-native-config',
-            '--platform',
-            platform,
-            '--json',
-          ],
-          root,
-          env,
-        ),
-      );
+    const config = JSON.parse(
+      run(['npx', 'expo', 'config', '--type', 'prebuild', '--json'], root, env),
+    );
+    assert.deepEqual(
+      Object.keys(config._internal.pluginHistory)
+        .filter((name) => name.startsWith('@react-native-firebase/'))
+        .sort(),
+      [
+        '@react-native-firebase/analytics',
+        '@react-native-firebase/app',
+        '@react-native-firebase/messaging',
+      ],
+    );
+    assert.deepEqual(config.extra.firebase, { android: true, ios: true, analytics: true });
+    for (const platform of ['android', 'ios'] as const) {
       assert.deepEqual(
-        Object.keys(linked.dependencies)
-          .filter((name) => name.includes('firebase'))
-          .sort(),
+        linkedFirebase(platform, env),
         [
           '@react-native-firebase/analytics',
           '@react-native-firebase/app',

@@ -2,40 +2,28 @@
 // recording double of @react-native-firebase/analytics.
 import type * as Recorder from '../test/support/firebaseRecorder';
 
-let mockExtra: unknown;
-let mockFirebaseLoads = 0;
-
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    get expoConfig() {
-      return { extra: { firebase: mockExtra } };
-    },
-  },
-}));
-jest.mock('@react-native-firebase/analytics', () => {
-  mockFirebaseLoads += 1;
-  return require('../test/support/firebaseRecorder').analyticsModule;
-});
-jest.mock(
-  '@react-native-firebase/messaging',
-  () => require('../test/support/firebaseRecorder').messagingModule,
+jest.mock('expo-constants', () => require('../test/support/firebaseRecorder').expoConstants);
+jest.mock('@react-native-firebase/analytics', () =>
+  require('../test/support/firebaseRecorder').loadAnalyticsModule(),
+);
+jest.mock('@react-native-firebase/messaging', () =>
+  require('../test/support/firebaseRecorder').loadMessagingModule(),
 );
 
 const base = { android: false, ios: false, analytics: true, web: null };
 
 function load(extra: unknown) {
-  mockExtra = extra;
   jest.resetModules();
+  const recorder = require('../test/support/firebaseRecorder') as typeof Recorder;
+  recorder.useFirebaseExtra(extra);
   return {
     analytics: (require('./analytics') as typeof import('./analytics')).analytics,
-    recorder: require('../test/support/firebaseRecorder') as typeof Recorder,
+    recorder,
   };
 }
 
 let log: jest.SpyInstance;
 beforeEach(() => {
-  mockFirebaseLoads = 0;
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -49,7 +37,7 @@ it('sends a screen view with "screen_name" and "screen_class" through Firebase A
     ['getAnalytics'],
     ['logEvent', recorder.analyticsInstance, 'screen_view', view],
   ]);
-  expect(mockFirebaseLoads).toBe(1);
+  expect(recorder.loads.analytics).toBe(1);
 });
 
 it.each([
@@ -60,16 +48,15 @@ it.each([
     'Analytics is off',
   ],
 ])('%s: never loads the native module, only writes the log', async (_case, extra, line) => {
-  const { analytics } = load(extra);
+  const { analytics, recorder } = load(extra);
   await analytics.logScreenView(view);
-  expect(mockFirebaseLoads).toBe(0);
+  expect(recorder.loads.analytics).toBe(0);
   expect(log).toHaveBeenCalledWith('analytics screen_view', JSON.stringify(view));
   expect(log).toHaveBeenCalledWith(expect.stringContaining(line));
 });
 
 it('says once, not per service, that push and analytics are off', () => {
-  mockExtra = base;
-  jest.resetModules();
+  load(base);
   require('./messaging');
   require('./analytics');
   const offLines = log.mock.calls.filter(([line]) => String(line).includes('Firebase is off'));

@@ -2,21 +2,10 @@
 // recording double of @react-native-firebase/messaging.
 import type * as Recorder from '../test/support/firebaseRecorder';
 
-let mockExtra: unknown;
-let mockFirebaseLoads = 0;
-
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    get expoConfig() {
-      return { extra: { firebase: mockExtra } };
-    },
-  },
-}));
-jest.mock('@react-native-firebase/messaging', () => {
-  mockFirebaseLoads += 1;
-  return require('../test/support/firebaseRecorder').messagingModule;
-});
+jest.mock('expo-constants', () => require('../test/support/firebaseRecorder').expoConstants);
+jest.mock('@react-native-firebase/messaging', () =>
+  require('../test/support/firebaseRecorder').loadMessagingModule(),
+);
 
 const on = { android: true, ios: true, analytics: true, web: null };
 const off = { android: false, ios: false, analytics: true, web: null };
@@ -28,24 +17,24 @@ type Loaded = {
 };
 
 function load(extra: unknown, os: 'ios' | 'android' = 'ios', version = 17): Loaded {
-  mockExtra = extra;
   // A fresh registry rather than isolateModules: react-native's lazy getters, read later, must
   // resolve into the same registry as the layer under test.
   jest.resetModules();
+  const recorder = require('../test/support/firebaseRecorder') as typeof Recorder;
+  recorder.useFirebaseExtra(extra);
   const rn = require('react-native') as typeof import('react-native');
   Object.defineProperty(rn.Platform, 'OS', { value: os, configurable: true });
   Object.defineProperty(rn.Platform, 'Version', { get: () => version, configurable: true });
   const loaded: Loaded = {
     rn,
     messaging: require('./messaging').messaging,
-    recorder: require('../test/support/firebaseRecorder'),
+    recorder,
   };
   return loaded;
 }
 
 let log: jest.SpyInstance;
 beforeEach(() => {
-  mockFirebaseLoads = 0;
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -53,15 +42,15 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('without the Firebase file', () => {
   it.each([
-    ['no Firebase at all', off, 'ios'],
-    ['only the other platform has it', { ...off, android: true }, 'ios'],
-    ['only the other platform has it', { ...off, ios: true }, 'android'],
-    ['a config without the Firebase member', undefined, 'ios'],
+    ['no Firebase at all', 'ios', off],
+    ['only the other platform has it', 'ios', { ...off, android: true }],
+    ['only the other platform has it', 'android', { ...off, ios: true }],
+    ['a config without the Firebase member', 'ios', undefined],
   ] as const)(
-    '%s (%s): never loads the native module and logs instead',
-    async (_case, extra, os) => {
-      const { messaging } = load(extra, os);
-      expect(mockFirebaseLoads).toBe(0);
+    '%s, on %s: never loads the native module and logs instead',
+    async (_case, os, extra) => {
+      const { messaging, recorder } = load(extra, os);
+      expect(recorder.loads.messaging).toBe(0);
       await messaging.subscribeToTopic('main');
       expect((messaging as { subscribedTopics(): string[] }).subscribedTopics()).toEqual(['main']);
       expect(log).toHaveBeenCalledWith(expect.stringContaining('Firebase is off in this build'));
@@ -77,7 +66,7 @@ describe('without the Firebase file', () => {
 describe('with the Firebase file', () => {
   it('subscribes through Firebase with the messaging instance and the topic', async () => {
     const { messaging, recorder } = load(on);
-    expect(mockFirebaseLoads).toBe(1);
+    expect(recorder.loads.messaging).toBe(1);
     await messaging.subscribeToTopic('main');
     expect(recorder.calls).toEqual([
       ['getMessaging'],

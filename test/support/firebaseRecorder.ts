@@ -5,6 +5,21 @@ import type { PushMessage } from '../../services/messagingLocal';
 export type Call = [name: string, ...args: unknown[]];
 
 export const calls: Call[] = [];
+
+let firebaseExtra: unknown;
+/** What the app's config says about Firebase, read by the expo-constants double below. */
+export const useFirebaseExtra = (extra: unknown) => (firebaseExtra = extra);
+export const expoConstants = {
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return { extra: { firebase: firebaseExtra } };
+    },
+  },
+};
+
+/** How often the app loaded each Firebase module: never, in a build without Firebase. */
+export const loads = { messaging: 0, analytics: 0 };
 export const messagingInstance = { instance: 'messaging' };
 export const analyticsInstance = { instance: 'analytics' };
 
@@ -56,3 +71,13 @@ export const deliverInForeground = (message: PushMessage) => {
 };
 
 export const attachedListeners = () => listeners.size;
+
+export const loadMessagingModule = () => {
+  loads.messaging += 1;
+  return messagingModule;
+};
+
+export const loadAnalyticsModule = () => {
+  loads.analytics += 1;
+  return analyticsModule;
+};
