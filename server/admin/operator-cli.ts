@@ -1,0 +1,69 @@
+// `npm run operator -- add <login>`: creates an operator of the console (or gives it a new
+// password), reading the password from OPERATOR_PASSWORD or the first line of standard input.
+// `npm run operator -- remove <login>`: removes one and ends its sessions.
+// The password is never printed or logged.
+import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
+
+import { connect } from '../db';
+import { migrate } from '../migrations';
+import { readModerationSettings } from '../moderation/settings';
+import { readServerSettings } from '../settings';
+import { LOGIN_PATTERN, OperatorAuth, PASSWORD_MAX, PASSWORD_MIN } from './auth';
+
+const usage = 'usage: npm run operator -- add <login> | remove <login>';
+
+async function readPassword(): Promise<string> {
+  const fromEnv = process.env.OPERATOR_PASSWORD;
+  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+  const tty = process.stdin.isTTY === true;
+  if (tty) process.stderr.write('Пароль (ввод не отображается): ');
+  // On a terminal the echo goes to a sink, so the typed password stays off the screen.
+  const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const lines = createInterface({ input: process.stdin, output: tty ? sink : undefined, terminal: tty });
+  for await (const line of lines) {
+    lines.close();
+    if (tty) process.stderr.write('\n');
+    return line.replace(/\r$/, '');
+  }
+  return '';
+}
+
+async function main() {
+  const [command, login, ...rest] = process.argv.slice(2);
+  if ((command !== 'add' && command !== 'remove') || !login || rest.length > 0) {
+    throw new Error(usage);
+  }
+  if (!LOGIN_PATTERN.test(login)) {
+    throw new Error('login: 2 to 64 lower-case Latin letters, digits, ".", "_" or "-"');
+  }
+  const settings = readServerSettings(process.env);
+  const { db, engine } = connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
+  try {
+    await migrate(db, engine);
+    const auth = new OperatorAuth(db, readModerationSettings(process.env));
+    if (command === 'remove') {
+      const removed = await auth.removeOperator(login);
+      if (!removed) throw new Error(`no operator "${login}"`);
+      console.log(`operator "${login}" removed`);
+      return;
+    }
+    const password = await readPassword();
+    if ([...password].length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+      throw new Error(`the password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long`);
+    }
+    const outcome = await auth.setOperator(login, password, new Date());
+    console.log(
+      outcome === 'added'
+        ? `operator "${login}" added`
+        : `operator "${login}" has a new password; their sessions have ended`,
+    );
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
