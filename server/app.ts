@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { isValidEmail } from '../services/emailPattern';
 import { connect } from './db';
+import { operatorConsole } from './admin/console';
 import { migrate } from './migrations';
 import { checkComment, moderationApi } from './moderation/api';
 import { readModerationSettings, type ModerationSettings } from './moderation/settings';
@@ -256,6 +257,14 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     if (!hash) throw fail(401, 'Нужен действующий ключ x-api-key: получите его в /x-auth');
     return hash;
   };
+
+  await app.register(operatorConsole, {
+    prefix: '/admin',
+    db,
+    store: moderationStore,
+    settings: moderation,
+    now,
+  });
 
   await app.register(
     async (api) => {

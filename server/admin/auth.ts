@@ -28,14 +28,27 @@ function derive(password: string, salt: Buffer, N: number, r: number, p: number)
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$');
 }
 
 export async function checkPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, key] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64url');
-  const actual = await derive(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p));
+  const actual = await derive(
+    password,
+    Buffer.from(salt, 'base64url'),
+    Number(n),
+    Number(r),
+    Number(p),
+  );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
@@ -45,9 +58,7 @@ let decoy: Promise<string> | undefined;
 const hashId = (id: string) => createHash('sha256').update(id, 'utf8').digest('hex');
 
 export type SignInOutcome =
-  | { kind: 'ok'; sessionId: string; login: string }
-  | { kind: 'wrong' }
-  | { kind: 'locked' };
+  { kind: 'ok'; sessionId: string; login: string } | { kind: 'wrong' } | { kind: 'locked' };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -67,7 +78,11 @@ export class OperatorAuth {
         .where('login', '=', login)
         .executeTakeFirst();
       if (existing) {
-        await trx.updateTable('operators').set({ password_hash }).where('login', '=', login).execute();
+        await trx
+          .updateTable('operators')
+          .set({ password_hash })
+          .where('login', '=', login)
+          .execute();
         await trx.deleteFrom('operator_sessions').where('login', '=', login).execute();
         return 'changed';
       }
@@ -82,12 +97,18 @@ export class OperatorAuth {
   async removeOperator(login: string): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('operator_sessions').where('login', '=', login).execute();
-      const result = await trx.deleteFrom('operators').where('login', '=', login).executeTakeFirst();
+      const result = await trx
+        .deleteFrom('operators')
+        .where('login', '=', login)
+        .executeTakeFirst();
       return Number(result.numDeletedRows) > 0;
     });
   }
 
-  private async lockedUntil(subject: string, now: Date): Promise<{ failures: number; locked: boolean }> {
+  private async lockedUntil(
+    subject: string,
+    now: Date,
+  ): Promise<{ failures: number; locked: boolean }> {
     const row = await this.db
       .selectFrom('signin_failures')
       .selectAll()
@@ -96,7 +117,8 @@ export class OperatorAuth {
     if (!row) return { failures: 0, locked: false };
     const windowStart = now.getTime() - this.settings.lockMinutes * 60_000;
     const fresh = new Date(row.first_at).getTime() >= windowStart;
-    const locked = row.locked_until !== null && new Date(row.locked_until).getTime() > now.getTime();
+    const locked =
+      row.locked_until !== null && new Date(row.locked_until).getTime() > now.getTime();
     return { failures: fresh ? Number(row.failures) : 0, locked };
   }
 
@@ -133,7 +155,12 @@ export class OperatorAuth {
       .execute();
   }
 
-  async signIn(login: string, password: string, address: string, now: () => Date): Promise<SignInOutcome> {
+  async signIn(
+    login: string,
+    password: string,
+    address: string,
+    now: () => Date,
+  ): Promise<SignInOutcome> {
     const byLogin = `login:${login.slice(0, 64)}`;
     const byAddress = `address:${address}`;
     const [ofLogin, ofAddress] = await Promise.all([
@@ -195,6 +222,9 @@ export class OperatorAuth {
 
   async signOut(sessionId: string | undefined): Promise<void> {
     if (!sessionId) return;
-    await this.db.deleteFrom('operator_sessions').where('id_hash', '=', hashId(sessionId)).execute();
+    await this.db
+      .deleteFrom('operator_sessions')
+      .where('id_hash', '=', hashId(sessionId))
+      .execute();
   }
 }

@@ -20,7 +20,11 @@ async function readPassword(): Promise<string> {
   if (tty) process.stderr.write('Пароль (ввод не отображается): ');
   // On a terminal the echo goes to a sink, so the typed password stays off the screen.
   const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
-  const lines = createInterface({ input: process.stdin, output: tty ? sink : undefined, terminal: tty });
+  const lines = createInterface({
+    input: process.stdin,
+    output: tty ? sink : undefined,
+    terminal: tty,
+  });
   for await (const line of lines) {
     lines.close();
     if (tty) process.stderr.write('\n');
@@ -38,7 +42,10 @@ async function main() {
     throw new Error('login: 2 to 64 lower-case Latin letters, digits, ".", "_" or "-"');
   }
   const settings = readServerSettings(process.env);
-  const { db, engine } = connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
+  const { db, engine } = connect({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: settings.sqliteFile,
+  });
   try {
     await migrate(db, engine);
     const auth = new OperatorAuth(db, readModerationSettings(process.env));
