@@ -172,6 +172,8 @@ async function main(): Promise<number> {
       ...process.env,
       E2E_BASE_URL: origin,
       E2E_API_URL: `${origin}/api`,
+      // the console journeys add their operators to this database with the operator command
+      E2E_SQLITE_FILE: path.join(work, 'e2e.sqlite'),
     });
   } finally {
     await stop();

@@ -497,6 +497,11 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
     return reply.redirect('/admin/notices?done=removed', 303);
   });
 
+  // Beats the web export's catch-all, which would answer with the app's page.
+  app.all('/*', async () => {
+    throw new PageError(404, 'Такой страницы в пульте нет.');
+  });
+
   // Journal
 
   app.get('/journal', async (request, reply) => {
