@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { before, test } from 'node:test';
 import { promisify } from 'node:util';
@@ -144,10 +145,8 @@ test('an operator signs in, hides a reported comment and the API stops serving i
   assert.equal(refused.status, 403);
 
   await page.getByRole('link', { name: 'Журнал' }).click();
-  await page.getByRole('cell', { name: `Скрыт комментарий: комментарий № ${id}` }).waitFor();
-  await page
-    .getByRole('cell', { name: `Заблокирован автор комментария: автор комментария № ${id}` })
-    .waitFor();
+  await page.getByRole('cell', { name: `Скрыт комментарий: № ${id}` }).waitFor();
+  await page.getByRole('cell', { name: `Заблокирован автор комментария: № ${id}` }).waitFor();
 
   await page.getByRole('button', { name: 'Выйти' }).click();
   await page.getByRole('button', { name: 'Войти' }).waitFor();
@@ -263,14 +262,13 @@ test('a notice written in the console shows in the app at once, then goes', asyn
   await context.close();
 });
 
-const axePath = require.resolve('axe-core/axe.min.js');
+// Evaluated rather than added as a script tag: the console's policy lets no script tag run.
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 async function axe(page: Page, name: string): Promise<string[]> {
   await page.evaluate('window.__name = window.__name || ((f) => f)');
   // The console runs no script of its own; the audit's script is added the way a test may.
-  await page.addScriptTag({ path: axePath }).catch(async () => {
-    await page.evaluate(require('node:fs').readFileSync(axePath, 'utf8'));
-  });
+  await page.evaluate(axeSource);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;
@@ -301,10 +299,7 @@ async function pages(
     await page.goto(baseUrl + url);
     await ready();
     findings.push(...(await axe(page, name)));
-    await page.screenshot({
-      path: path.join(__dirname, 'screenshots', `console-${name}-${label}.png`),
-      fullPage: true,
-    });
+    await screenshot(page, `console-${name}-${label}`);
   };
   await visit('/admin/comments?state=all', 'comments', () =>
     page.locator('li.comment').first().waitFor(),

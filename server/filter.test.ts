@@ -106,11 +106,16 @@ describe('the word filter', () => {
       (n: number) => 'ab '.repeat(n / 3),
     ];
     for (const shape of shapes) {
+      // the best of three runs, so a busy machine does not make a linear shape look quadratic
       const time = (n: number) => {
         const text = shape(n);
-        const started = process.hrtime.bigint();
-        findBadWord(text);
-        return Number(process.hrtime.bigint() - started) / 1e6;
+        let best = Infinity;
+        for (let run = 0; run < 3; run += 1) {
+          const started = process.hrtime.bigint();
+          findBadWord(text);
+          best = Math.min(best, Number(process.hrtime.bigint() - started) / 1e6);
+        }
+        return best;
       };
       time(2000); // warm up
       const small = Math.max(time(20000), 0.5);

@@ -315,7 +315,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
       if (id === undefined || !(await store.setCommentState(id, action))) {
         throw new PageError(404, 'Такого комментария нет.');
       }
-      await store.record(operatorOf(request), action, `комментарий № ${id}`, now());
+      await store.record(operatorOf(request), action, `№ ${id}`, now());
       return reply.redirect(back(request, action), 303);
     });
   }
@@ -326,7 +326,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
       id === undefined ? 'unknown' : await store.blockAuthor(id, operatorOf(request), now());
     if (outcome === 'unknown') throw new PageError(404, 'Такого комментария нет.');
     if (outcome === 'blocked') {
-      await store.record(operatorOf(request), 'block', `автор комментария № ${id}`, now());
+      await store.record(operatorOf(request), 'block', `№ ${id}`, now());
       return reply.redirect(back(request, 'block'), 303);
     }
     return reply.redirect(back(request, 'no-key'), 303);
@@ -350,7 +350,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
     const id = wholeParam(request.params.id);
     if (id === undefined) throw new PageError(404, 'Такого сообщения нет.');
     if (await store.markHandled(id, operatorOf(request), now())) {
-      await store.record(operatorOf(request), 'handled', `сообщение № ${id}`, now());
+      await store.record(operatorOf(request), 'handled', `№ ${id}`, now());
     }
     const pageNumber = wholeParam(field(request.body, 'page')) ?? 1;
     return reply.redirect(`/admin/messages?page=${pageNumber}&done=handled`, 303);
@@ -464,15 +464,10 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
     const login = operatorOf(request);
     if (id === undefined) {
       const created = await store.createNotice(input, now());
-      await store.record(
-        login,
-        'notice-create',
-        `уведомление № ${created} «${input.title}»`,
-        now(),
-      );
+      await store.record(login, 'notice-create', `№ ${created} «${input.title}»`, now());
     } else {
       await store.updateNotice(id, input);
-      await store.record(login, 'notice-edit', `уведомление № ${id} «${input.title}»`, now());
+      await store.record(login, 'notice-edit', `№ ${id} «${input.title}»`, now());
     }
     return reply.redirect('/admin/notices?done=saved', 303);
   };
@@ -491,7 +486,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
     await store.record(
       operatorOf(request),
       'notice-remove',
-      `уведомление № ${notice.id} «${notice.title}»`,
+      `№ ${notice.id} «${notice.title}»`,
       now(),
     );
     return reply.redirect('/admin/notices?done=removed', 303);
