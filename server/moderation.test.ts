@@ -10,6 +10,7 @@ import {
   engine,
   freshDatabase,
   newToken,
+  runTest,
   startServer,
   startServerProcess,
   type OtherProcess,
@@ -167,6 +168,31 @@ describe(`reports (${engine})`, () => {
       assert.equal(await store.setCommentState(id, 'restore'), true);
       const back = asRecord((await server.call('GET', '/daily-quote')).body);
       assert.ok((asRecord(back.quote).comments as Comment[]).some((comment) => comment.id === id));
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  test('a hidden comment is gone from the final step of a test too', async () => {
+    const { db } = connect(database.options);
+    try {
+      const key = await newToken(server);
+      assert.equal((await server.call('GET', '/x-data?age=14', { key })).status, 200);
+      const result = await runTest(server, key);
+      const quote = asRecord((asRecord((result.books as unknown[])[0]).quotes as unknown[])[0]);
+      const added = await server.call('POST', '/comments/add', {
+        key,
+        body: { name: 'Лёша', text: `К результату ${Date.now()}`, quote_id: quote.id },
+      });
+      const id = Number(asRecord(asRecord(added.body).comment).id);
+      const commentsOfResult = async () => {
+        const again = await runTest(server, key);
+        const first = asRecord((asRecord((again.books as unknown[])[0]).quotes as unknown[])[0]);
+        return (first.comments as Comment[]).map((comment) => comment.id);
+      };
+      assert.ok((await commentsOfResult()).includes(id));
+      await new ModerationStore(db, 3).setCommentState(id, 'delete');
+      assert.equal((await commentsOfResult()).includes(id), false);
     } finally {
       await db.destroy();
     }

@@ -1,0 +1,326 @@
+// The operator console over HTTP: sessions kept in the database (shared by processes, ended by
+// inactivity), cookie flags, CSRF refusals, the sign-in brakes under concurrent guessing, and
+// notices and blocks that the app's API follows at once.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { OperatorAuth } from './admin/auth';
+import { connect } from './db';
+import { readModerationSettings } from './moderation/settings';
+import { books } from './seed/content';
+import {
+  asRecord,
+  engine,
+  freshDatabase,
+  newToken,
+  startServer,
+  startServerProcess,
+  type TestDatabase,
+  type TestServer,
+} from './testSupport';
+
+let database: TestDatabase;
+let server: TestServer;
+// the second process runs on the real clock, so this one starts from it too
+let clock = new Date();
+const password = 'correct horse battery';
+
+before(async () => {
+  database = await freshDatabase();
+  server = await startServer(database, {
+    now: () => clock,
+    moderation: { signInLockAfterPerAddress: 8 },
+  });
+  const { db } = connect(database.options);
+  try {
+    const auth = new OperatorAuth(db, readModerationSettings({}));
+    for (const login of ['anna', 'boris', 'vera']) await auth.setOperator(login, password, clock);
+  } finally {
+    await db.destroy();
+  }
+});
+after(async () => {
+  await server?.close();
+  await database?.drop();
+});
+
+type Page = { status: number; html: string; location: string | null; cookies: string[] };
+
+/** A browser in miniature: a cookie jar, forms posted as the console's own, no redirects followed. */
+function browser(origin: string, headers: Record<string, string> = {}) {
+  const jar = new Map<string, string>();
+  const request = async (method: string, path: string, form?: Record<string, string>) => {
+    const response = await fetch(origin + path, {
+      method,
+      redirect: 'manual',
+      headers: {
+        ...headers,
+        cookie: [...jar].map(([name, value]) => `${name}=${value}`).join('; '),
+        ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      },
+      body: form ? new URLSearchParams(form).toString() : undefined,
+    });
+    const cookies = response.headers.getSetCookie();
+    for (const line of cookies) {
+      const [pair] = line.split(';');
+      const [name, value] = pair.split('=');
+      if (value === '' || /Expires=Thu, 01 Jan 1970/i.test(line)) jar.delete(name);
+      else jar.set(name, value);
+    }
+    return {
+      status: response.status,
+      html: await response.text(),
+      location: response.headers.get('location'),
+      cookies,
+    } satisfies Page;
+  };
+  const token = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
+  return {
+    jar,
+    get: (path: string) => request('GET', path),
+    post: (path: string, form: Record<string, string>) => request('POST', path, form),
+    /** Opens the page and submits one of its forms with the page's own token. */
+    async submit(page: string, action: string, form: Record<string, string> = {}) {
+      const opened = await request('GET', page);
+      return request('POST', action, { _csrf: token(opened.html), ...form });
+    },
+    async signIn(login: string, secret = password) {
+      return this.submit('/admin/signin', '/admin/signin', { login, password: secret });
+    },
+  };
+}
+
+describe(`operator sessions (${engine})`, () => {
+  test('a session lives in the database: another process honours it, sign-out ends it everywhere', async () => {
+    const other = await startServerProcess(database);
+    try {
+      const here = browser(server.origin);
+      const signed = await here.signIn('anna');
+      assert.equal(signed.status, 303);
+      assert.equal(signed.location, '/admin/comments');
+      const cookie = signed.cookies.find((line) => line.startsWith('pageling_operator='));
+      assert.ok(cookie);
+      assert.match(cookie, /HttpOnly/);
+      assert.match(cookie, /SameSite=Strict/);
+      assert.match(cookie, /Path=\/admin/);
+      assert.doesNotMatch(cookie, /Secure/);
+
+      const there = browser(other.origin);
+      for (const [name, value] of here.jar) there.jar.set(name, value);
+      const page = await there.get('/admin/comments');
+      assert.equal(page.status, 200);
+      assert.match(page.html, /<span class="who">anna<\/span>/);
+
+      assert.equal((await here.submit('/admin/comments', '/admin/signout')).status, 303);
+      const after = await there.get('/admin/comments');
+      assert.equal(after.status, 303);
+      assert.equal(after.location, '/admin/signin');
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('a session ends after the inactivity limit and each request moves the limit on', async () => {
+    const client = browser(server.origin);
+    assert.equal((await client.signIn('boris')).status, 303);
+    const start = clock;
+    try {
+      clock = new Date(start.getTime() + 25 * 60_000);
+      assert.equal((await client.get('/admin/journal')).status, 200);
+      clock = new Date(start.getTime() + 50 * 60_000); // 25 minutes after the last request
+      assert.equal((await client.get('/admin/journal')).status, 200);
+      clock = new Date(start.getTime() + 81 * 60_000); // 31 minutes of silence
+      const expired = await client.get('/admin/journal');
+      assert.equal(expired.status, 303);
+      assert.equal(expired.location, '/admin/signin');
+    } finally {
+      clock = start;
+    }
+  });
+
+  test('over HTTPS behind a trusted proxy the session cookie is Secure', async () => {
+    const proxied = await startServer(database, { trustProxy: true, now: () => clock });
+    try {
+      const client = browser(proxied.origin, { 'x-forwarded-proto': 'https' });
+      const signed = await client.signIn('vera');
+      assert.equal(signed.status, 303);
+      const cookie = signed.cookies.find((line) => line.startsWith('pageling_operator='));
+      assert.match(String(cookie), /Secure/);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  test('a wrong login and a wrong password get the same answer', async () => {
+    const client = browser(server.origin);
+    const noSuch = await client.signIn('nobody', password);
+    const wrong = await client.signIn('vera', 'not the password at all');
+    for (const answer of [noSuch, wrong]) {
+      assert.equal(answer.status, 401);
+      assert.match(answer.html, /Неверный логин или пароль/);
+    }
+  });
+});
+
+describe(`forms and CSRF (${engine})`, () => {
+  test('a POST without a token, or with a token of another browser, is refused with 403', async () => {
+    const key = await newToken(server);
+    const book = await server.call('GET', `/book?id=${books[1].id}`);
+    const quoteId = Number(asRecord((asRecord(book.body).quotes as unknown[])[0]).id);
+    const added = await server.call('POST', '/comments/add', {
+      key,
+      body: { name: 'Ира', text: 'Хорошая глава', quote_id: quoteId },
+    });
+    const id = Number(asRecord(asRecord(added.body).comment).id);
+
+    const client = browser(server.origin);
+    await client.signIn('anna');
+    const bare = await client.post(`/admin/comments/${id}/delete`, {});
+    assert.equal(bare.status, 403);
+    assert.match(bare.html, /Форма устарела/);
+
+    const stranger = browser(server.origin);
+    const strangerPage = await stranger.get('/admin/signin');
+    const foreign = /name="_csrf" value="([^"]+)"/.exec(strangerPage.html)?.[1] ?? '';
+    assert.equal(
+      (await client.post(`/admin/comments/${id}/delete`, { _csrf: foreign })).status,
+      403,
+    );
+
+    const still = await server.call('GET', `/book?id=${books[1].id}`);
+    const comments = asRecord((asRecord(still.body).quotes as unknown[])[0]).comments as {
+      id: number;
+    }[];
+    assert.ok(
+      comments.some((comment) => comment.id === id),
+      'nothing changed',
+    );
+
+    // the page's own token works, and blocking refuses the author's next comment
+    const blocked = await client.submit('/admin/comments', `/admin/comments/${id}/block`, {
+      state: 'all',
+    });
+    assert.equal(blocked.status, 303);
+    const refused = await server.call('POST', '/comments/add', {
+      key,
+      body: { name: 'Ира', text: 'Ещё одна', quote_id: quoteId },
+    });
+    assert.equal(refused.status, 403);
+  });
+});
+
+describe(`sign-in brakes (${engine})`, () => {
+  test('concurrent wrong guesses all count, lock the login, and the right password is refused too', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        browser(server.origin).signIn('anna', `guess number ${i}`),
+      ),
+    );
+    for (const guess of guesses) assert.ok([401, 429].includes(guess.status), String(guess.status));
+    const right = await browser(server.origin).signIn('anna');
+    assert.equal(right.status, 429);
+    assert.match(right.html, /Слишком много неудачных попыток/);
+
+    // the lock passes with time, and a success clears the count
+    const start = clock;
+    try {
+      clock = new Date(start.getTime() + 16 * 60_000);
+      assert.equal((await browser(server.origin).signIn('anna')).status, 303);
+    } finally {
+      clock = start;
+    }
+  });
+
+  test('one address guessing many logins is refused as a whole', async () => {
+    const start = clock;
+    clock = new Date(start.getTime() + 60 * 60_000); // a fresh window
+    try {
+      for (let i = 0; i < 8; i += 1) {
+        const answer = await browser(server.origin).signIn(`guess-${i}`, 'some password here');
+        assert.equal(answer.status, 401);
+      }
+      assert.equal((await browser(server.origin).signIn('boris')).status, 429);
+    } finally {
+      clock = start;
+    }
+  });
+});
+
+describe(`notices from the console (${engine})`, () => {
+  test('a saved notice is served first at once, holding only what the app draws; edits and removal follow', async () => {
+    const start = clock;
+    clock = new Date(start.getTime() + 3 * 60 * 60_000); // past the address lock of the test above
+    try {
+      const client = browser(server.origin);
+      assert.equal((await client.signIn('vera')).status, 303);
+      const preview = await client.submit('/admin/notices/new', '/admin/notices', {
+        title: 'Зимние каникулы',
+        date: '',
+        body: '<p onclick="x()">Читаем <b>вместе</b></p><script>alert(1)</script><a href="javascript:alert(1)">ссылка</a>',
+        intent: 'preview',
+      });
+      assert.equal(preview.status, 200);
+      assert.match(
+        preview.html,
+        /<div class="app-body"><p>Читаем <strong>вместе<\/strong><\/p><p>ссылка<\/p><\/div>/,
+      );
+      assert.doesNotMatch(preview.html, /<script>alert/);
+
+      const refused = await client.submit('/admin/notices/new', '/admin/notices', {
+        title: ' ',
+        date: '',
+        body: '<script>only()</script>',
+        intent: 'save',
+      });
+      assert.equal(refused.status, 400);
+      assert.match(refused.html, /Введите заголовок/);
+      assert.match(refused.html, /ничего не осталось/);
+
+      const saved = await client.submit('/admin/notices/new', '/admin/notices', {
+        title: 'Зимние каникулы',
+        date: '',
+        body: '<p onclick="x()">Читаем <b>вместе</b></p><script>alert(1)</script>',
+        intent: 'save',
+      });
+      assert.equal(saved.status, 303);
+      const list = asRecord((await server.call('GET', '/notifications/list')).body)
+        .results as Record<string, unknown>[];
+      assert.equal(list[0].title, 'Зимние каникулы');
+      assert.equal(list[0].main_text, '<p>Читаем <strong>вместе</strong></p>');
+      assert.equal(list[0].read, false);
+      const id = Number(list[0].id);
+
+      await client.submit(`/admin/notices/${id}`, `/admin/notices/${id}`, {
+        title: 'Зимние каникулы!',
+        date: '30 декабря',
+        body: '<p>Новый текст</p>',
+        intent: 'save',
+      });
+      const edited = (
+        asRecord((await server.call('GET', '/notifications/list')).body).results as Record<
+          string,
+          unknown
+        >[]
+      )[0];
+      assert.deepEqual(
+        [edited.id, edited.title, edited.date, edited.main_text],
+        [id, 'Зимние каникулы!', '30 декабря', '<p>Новый текст</p>'],
+      );
+
+      await client.submit('/admin/notices', `/admin/notices/${id}/remove`);
+      const after = asRecord((await server.call('GET', '/notifications/list')).body)
+        .results as Record<string, unknown>[];
+      assert.equal(
+        after.some((notice) => notice.id === id),
+        false,
+      );
+
+      const journal = await client.get('/admin/journal');
+      for (const line of ['Создано уведомление', 'Изменено уведомление', 'Удалено уведомление']) {
+        assert.match(journal.html, new RegExp(`${line}: № ${id}`));
+      }
+    } finally {
+      clock = start;
+    }
+  });
+});
