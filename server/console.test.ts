@@ -206,6 +206,19 @@ describe(`forms and CSRF (${engine})`, () => {
       body: { name: 'Ира', text: 'Ещё одна', quote_id: quoteId },
     });
     assert.equal(refused.status, 403);
+
+    const unblocked = await client.submit('/admin/comments', `/admin/comments/${id}/unblock`, {
+      state: 'all',
+    });
+    assert.equal(unblocked.status, 303);
+    const again = await server.call('POST', '/comments/add', {
+      key,
+      body: { name: 'Ира', text: 'Снова можно', quote_id: quoteId },
+    });
+    assert.equal(again.status, 200);
+    const journal = await client.get('/admin/journal');
+    assert.match(journal.html, new RegExp(`Заблокирован автор комментария: № ${id}`));
+    assert.match(journal.html, new RegExp(`Разблокирован автор комментария: № ${id}`));
   });
 });
 
@@ -283,6 +296,14 @@ describe(`notices from the console (${engine})`, () => {
         intent: 'save',
       });
       assert.equal(saved.status, 303);
+      const long = await client.submit('/admin/notices/new', '/admin/notices', {
+        title: 'Длинное',
+        date: '',
+        body: `<p>${'ж'.repeat(19990)}</p>`,
+        intent: 'preview',
+      });
+      assert.equal(long.status, 200, 'the longest body fits in a form');
+
       const list = asRecord((await server.call('GET', '/notifications/list')).body)
         .results as Record<string, unknown>[];
       assert.equal(list[0].title, 'Зимние каникулы');

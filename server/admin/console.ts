@@ -57,6 +57,7 @@ export const ACTIONS: Record<string, string> = {
   restore: 'Возвращён комментарий',
   delete: 'Удалён комментарий',
   block: 'Заблокирован автор комментария',
+  unblock: 'Разблокирован автор комментария',
   handled: 'Сообщение отмечено обработанным',
   'notice-create': 'Создано уведомление',
   'notice-edit': 'Изменено уведомление',
@@ -76,6 +77,7 @@ const DONE: Record<string, string> = {
   restore: 'Комментарий возвращён.',
   delete: 'Комментарий удалён.',
   block: 'Автор заблокирован, его комментарии скрыты.',
+  unblock: 'Автор разблокирован. Его скрытые комментарии остаются скрытыми, пока их не вернут.',
   'no-key': 'У этого комментария нет ключа автора: заблокировать некого.',
   handled: 'Сообщение отмечено обработанным.',
   saved: 'Уведомление сохранено.',
@@ -111,7 +113,8 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
   const auth = new OperatorAuth(options.db, settings);
   const operators = new WeakMap<FastifyRequest, string>();
 
-  await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
+  // A notice of 20 000 Cyrillic letters is six times as long once URL-encoded.
+  await app.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
   await app.register(fastifyCookie);
   await app.register(fastifyCsrf, {
     sessionPlugin: '@fastify/cookie',
@@ -330,6 +333,14 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
       return reply.redirect(back(request, 'block'), 303);
     }
     return reply.redirect(back(request, 'no-key'), 303);
+  });
+
+  app.post<{ Params: { id: string } }>('/comments/:id/unblock', async (request, reply) => {
+    const id = wholeParam(request.params.id);
+    if (id !== undefined && (await store.unblockAuthor(id))) {
+      await store.record(operatorOf(request), 'unblock', `№ ${id}`, now());
+    }
+    return reply.redirect(back(request, 'unblock'), 303);
   });
 
   // Contact messages

@@ -234,6 +234,21 @@ export class ModerationStore {
     return 'blocked';
   }
 
+  /** Lets the key that wrote the comment write again; its hidden comments stay hidden. */
+  async unblockAuthor(commentId: number): Promise<boolean> {
+    const comment = await this.db
+      .selectFrom('comments')
+      .select('token_hash')
+      .where('id', '=', commentId)
+      .executeTakeFirst();
+    if (!comment?.token_hash) return false;
+    const result = await this.db
+      .deleteFrom('blocked_keys')
+      .where('token_hash', '=', comment.token_hash)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
   async messages(limit: number, offset: number) {
     const rows = await this.db
       .selectFrom('outbox')
