@@ -17,7 +17,7 @@ import {
   startServerProcess,
   type TestDatabase,
   type TestServer,
-} from './testSupport';
+} from '../test/support/server/testSupport';
 
 let database: TestDatabase;
 let server: TestServer;

@@ -279,10 +279,12 @@ export class ModerationStore {
     return Number(result.numUpdatedRows) > 0;
   }
 
+  /** In the order the app gets them: newest first. */
   async notices(): Promise<Notice[]> {
     const rows = await this.db
       .selectFrom('notifications')
       .selectAll()
+      .orderBy('created_at', 'desc')
       .orderBy('position')
       .execute();
     return rows.map((row) => ({
@@ -299,7 +301,7 @@ export class ModerationStore {
     return (await this.notices()).find((notice) => notice.id === id);
   }
 
-  /** A new notice goes first in the list the app gets. */
+  /** A new notice is the newest, so it goes first in the list the app gets. */
   async createNotice(input: NoticeInput, now: Date): Promise<number> {
     for (let attempt = 0; ; attempt += 1) {
       try {
