@@ -460,7 +460,12 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         }),
       );
 
-      await api.register(moderationApi, { store: moderationStore, member, now });
+      await api.register(moderationApi, {
+        store: moderationStore,
+        member,
+        now,
+        config: limited(limits.comments),
+      });
 
       api.all('/*', { schema: { response: { 404: errorSchema } } }, async (request, reply) =>
         notFound(request, reply),

@@ -112,6 +112,24 @@ describe(`reports (${engine})`, () => {
     assert.ok(await served(id));
   });
 
+  test('reports share the comments rate limit', async () => {
+    const limitedServer = await startServer(database, {
+      rateLimits: { comments: 2, exemptLoopback: false },
+    });
+    try {
+      const id = await addComment(await newToken(server), `Под лимитом ${Date.now()}`);
+      const statuses = [];
+      for (let i = 0; i < 3; i += 1) {
+        statuses.push(
+          (await report(await newToken(server), { comment_id: id }, limitedServer)).status,
+        );
+      }
+      assert.deepEqual(statuses, [200, 200, 429]);
+    } finally {
+      await limitedServer.close();
+    }
+  });
+
   test('many keys reporting at once, on two server processes, hide the comment exactly once', async () => {
     const other: OtherProcess = await startServerProcess(database);
     try {

@@ -15,6 +15,8 @@ export type ModerationApiOptions = {
   /** The caller's key hash; ends the request with 401 when the key is missing or unknown. */
   member: (request: FastifyRequest) => Promise<string>;
   now: () => Date;
+  /** Route config of the report route (its rate limit). */
+  config?: Record<string, unknown>;
 };
 
 /** Refuses a comment from a blocked key (403) or with a listed word in its name or text (400). */
@@ -33,10 +35,11 @@ export async function checkComment(
 }
 
 export async function moderationApi(api: FastifyInstance, options: ModerationApiOptions) {
-  const { store, member, now } = options;
+  const { store, member, now, config } = options;
   api.post<{ Body: { comment_id: number } }>(
     '/comments/report',
     {
+      config,
       schema: {
         body: {
           type: 'object',

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 
 import type { Db } from '../db';
-import { moscowIso } from '../store';
+import { moscowIso, Store } from '../store';
 
 export type CommentFilter = 'all' | 'reported' | 'hidden' | 'deleted' | 'visible';
 export const COMMENT_FILTERS: readonly CommentFilter[] = [
@@ -279,22 +279,10 @@ export class ModerationStore {
     return Number(result.numUpdatedRows) > 0;
   }
 
-  /** In the order the app gets them: newest first. */
+  /** Exactly the list the app gets, in its order. */
   async notices(): Promise<Notice[]> {
-    const rows = await this.db
-      .selectFrom('notifications')
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('position')
-      .execute();
-    return rows.map((row) => ({
-      id: row.id,
-      title: row.title,
-      main_text: row.main_text,
-      date: row.date,
-      read: Boolean(row.read),
-      created_at: moscowIso(row.created_at),
-    }));
+    const served = await new Store(this.db, (picture) => picture).notifications();
+    return served.map((notice) => ({ ...notice, date: notice.date ?? null }));
   }
 
   async notice(id: number): Promise<Notice | undefined> {
