@@ -223,13 +223,16 @@ describe(`forms and CSRF (${engine})`, () => {
 });
 
 describe(`sign-in brakes (${engine})`, () => {
-  test('concurrent wrong guesses all count, lock the login, and the right password is refused too', async () => {
+  test('guesses sent all at once are counted before they are weighed, then even the right password is refused', async () => {
     const guesses = await Promise.all(
-      Array.from({ length: 6 }, (_, i) =>
+      Array.from({ length: 12 }, (_, i) =>
         browser(server.origin).signIn('anna', `guess number ${i}`),
       ),
     );
-    for (const guess of guesses) assert.ok([401, 429].includes(guess.status), String(guess.status));
+    const statuses = guesses.map((guess) => guess.status);
+    const weighed = statuses.filter((status) => status === 401).length;
+    assert.ok(weighed >= 1 && weighed <= 5, `at most 5 guesses weighed: ${statuses.join(' ')}`);
+    assert.equal(weighed + statuses.filter((status) => status === 429).length, 12);
     const right = await browser(server.origin).signIn('anna');
     assert.equal(right.status, 429);
     assert.match(right.html, /Слишком много неудачных попыток/);

@@ -105,25 +105,12 @@ export class OperatorAuth {
     });
   }
 
-  private async lockedUntil(
-    subject: string,
-    now: Date,
-  ): Promise<{ failures: number; locked: boolean }> {
-    const row = await this.db
-      .selectFrom('signin_failures')
-      .selectAll()
-      .where('subject', '=', subject)
-      .executeTakeFirst();
-    if (!row) return { failures: 0, locked: false };
-    const windowStart = now.getTime() - this.settings.lockMinutes * 60_000;
-    const fresh = new Date(row.first_at).getTime() >= windowStart;
-    const locked =
-      row.locked_until !== null && new Date(row.locked_until).getTime() > now.getTime();
-    return { failures: fresh ? Number(row.failures) : 0, locked };
-  }
-
-  /** Counts one failure in one atomic statement, and locks the subject once it has too many. */
-  private async fail(subject: string, limit: number, now: Date) {
+  /**
+   * Counts one try against the subject before the password is checked, in one atomic statement,
+   * so guesses sent all at once are counted before any of them is weighed. Gives the tries so far
+   * in the window (this one included) and whether the subject is closed.
+   */
+  private async count(subject: string, limit: number, now: Date) {
     const iso = now.toISOString();
     const windowStart = new Date(now.getTime() - this.settings.lockMinutes * 60_000).toISOString();
     await this.db
@@ -146,12 +133,27 @@ export class OperatorAuth {
         })),
       )
       .execute();
+    const row = await this.db
+      .selectFrom('signin_failures')
+      .select(['failures', 'locked_until'])
+      .where('subject', '=', subject)
+      .executeTakeFirstOrThrow();
+    const failures = Number(row.failures);
+    const locked = (row.locked_until !== null && row.locked_until > iso) || failures > limit;
+    return { failures, locked };
+  }
+
+  /** Closes the subject for a while once its failures reach the limit. */
+  private async closeIfOver(subject: string, limit: number, now: Date) {
     const until = new Date(now.getTime() + this.settings.lockMinutes * 60_000).toISOString();
     await this.db
       .updateTable('signin_failures')
       .set({ locked_until: until })
       .where('subject', '=', subject)
       .where('failures', '>=', limit)
+      .where((eb) =>
+        eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now.toISOString())]),
+      )
       .execute();
   }
 
@@ -163,13 +165,14 @@ export class OperatorAuth {
   ): Promise<SignInOutcome> {
     const byLogin = `login:${login.slice(0, 64)}`;
     const byAddress = `address:${address}`;
+    const { signInLockAfter: loginLimit, signInLockAfterPerAddress: addressLimit } = this.settings;
     const [ofLogin, ofAddress] = await Promise.all([
-      this.lockedUntil(byLogin, now()),
-      this.lockedUntil(byAddress, now()),
+      this.count(byLogin, loginLimit, now()),
+      this.count(byAddress, addressLimit, now()),
     ]);
     if (ofLogin.locked || ofAddress.locked) return { kind: 'locked' };
     // Past a few failures every try waits longer, up to four seconds.
-    const over = ofLogin.failures - this.settings.signInSlowAfter + 1;
+    const over = ofLogin.failures - this.settings.signInSlowAfter;
     if (over > 0) await sleep(Math.min(4000, over * 500));
 
     const row = await this.db
@@ -180,14 +183,21 @@ export class OperatorAuth {
     decoy ??= hashPassword(randomBytes(16).toString('hex'));
     const good =
       password.length <= PASSWORD_MAX &&
-      (await checkPassword(password.slice(0, PASSWORD_MAX), row?.password_hash ?? (await decoy))) &&
+      (await checkPassword(password, row?.password_hash ?? (await decoy))) &&
       row !== undefined;
     if (!good) {
-      await this.fail(byLogin, this.settings.signInLockAfter, now());
-      await this.fail(byAddress, this.settings.signInLockAfterPerAddress, now());
+      await this.closeIfOver(byLogin, loginLimit, now());
+      await this.closeIfOver(byAddress, addressLimit, now());
       return { kind: 'wrong' };
     }
+    // A success was no failure: the login starts afresh and the address gets its try back.
     await this.db.deleteFrom('signin_failures').where('subject', '=', byLogin).execute();
+    await this.db
+      .updateTable('signin_failures')
+      .set((eb) => ({ failures: eb('failures', '-', 1) }))
+      .where('subject', '=', byAddress)
+      .where('failures', '>', 0)
+      .execute();
     const sessionId = randomBytes(32).toString('base64url');
     const at = now().toISOString();
     await this.db
