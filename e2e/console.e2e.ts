@@ -146,6 +146,7 @@ test('an operator signs in, hides a reported comment and the API stops serving i
 
   await page.getByRole('link', { name: 'Журнал' }).click();
   await page.getByRole('cell', { name: `Скрыт комментарий: № ${id}` }).waitFor();
+  await page.getByRole('cell', { name: `Добавлен оператор: ${operator}` }).waitFor();
   await page.getByRole('cell', { name: `Заблокирован автор комментария: № ${id}` }).waitFor();
 
   await page.getByRole('button', { name: 'Выйти' }).click();

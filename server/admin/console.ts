@@ -51,6 +51,9 @@ export function moscowTime(iso: string): string {
 }
 
 export const ACTIONS: Record<string, string> = {
+  'operator-add': 'Добавлен оператор',
+  'operator-password': 'Задан новый пароль оператора',
+  'operator-remove': 'Удалён оператор',
   signin: 'Вход в пульт',
   signout: 'Выход из пульта',
   hide: 'Скрыт комментарий',

@@ -8,6 +8,7 @@ import { Writable } from 'node:stream';
 import { connect } from '../db';
 import { migrate } from '../migrations';
 import { readModerationSettings } from '../moderation/settings';
+import { ModerationStore } from '../moderation/store';
 import { readServerSettings } from '../settings';
 import { LOGIN_PATTERN, OperatorAuth, PASSWORD_MAX, PASSWORD_MIN } from './auth';
 
@@ -41,17 +42,27 @@ async function main() {
   if (!LOGIN_PATTERN.test(login)) {
     throw new Error('login: 2 to 64 lower-case Latin letters, digits, ".", "_" or "-"');
   }
-  const settings = readServerSettings(process.env);
+  const server = readServerSettings(process.env);
   const { db, engine } = connect({
-    databaseUrl: settings.databaseUrl,
-    sqliteFile: settings.sqliteFile,
+    databaseUrl: server.databaseUrl,
+    sqliteFile: server.sqliteFile,
   });
   try {
     await migrate(db, engine);
-    const auth = new OperatorAuth(db, readModerationSettings(process.env));
+    const settings = readModerationSettings(process.env);
+    const auth = new OperatorAuth(db, settings);
+    // the journal shows who was let in or out, and that it was done at the command line
+    const journal = (action: string) =>
+      new ModerationStore(db, settings.reportsToHide).record(
+        'npm run operator',
+        action,
+        login,
+        new Date(),
+      );
     if (command === 'remove') {
       const removed = await auth.removeOperator(login);
       if (!removed) throw new Error(`no operator "${login}"`);
+      await journal('operator-remove');
       console.log(`operator "${login}" removed`);
       return;
     }
@@ -60,6 +71,7 @@ async function main() {
       throw new Error(`the password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long`);
     }
     const outcome = await auth.setOperator(login, password, new Date());
+    await journal(outcome === 'added' ? 'operator-add' : 'operator-password');
     console.log(
       outcome === 'added'
         ? `operator "${login}" added`
