@@ -21,6 +21,13 @@ import {
   type MeasuredPage,
 } from './bench/browser';
 import { buildFloor, floorText } from './bench/floor';
+import {
+  countingProxy,
+  lighthouseLines,
+  lighthouseRuns,
+  startBytes,
+  type StartBytes,
+} from './bench/lighthouse';
 import { kb, line, mb, ms, summarise, type Summary } from './bench/stats';
 import { buildWeb } from './build-web';
 import { freePort } from './ports';
@@ -28,16 +35,31 @@ import { freePort } from './ports';
 const root = path.resolve(__dirname, '..');
 const benchDir = path.join(root, '.bench');
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9);
+const lighthouseCount = Math.max(0, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3) || 0);
 const cpuSlowdown = 4;
 
 const targets = { js: 1.5, start: 1.3, heap: 1.5, books: 1.5 };
 
-async function serveFloor(distDir: string): Promise<{ app: FastifyInstance; origin: string }> {
+type ServedLog = { log: { path: string; status: number }[] };
+
+/** Notes every path the server answers, for the warm-start check. */
+function logServed(app: FastifyInstance): ServedLog {
+  const served: ServedLog = { log: [] };
+  app.addHook('onResponse', async (request, reply) => {
+    served.log.push({ path: request.url.split('?')[0], status: reply.statusCode });
+  });
+  return served;
+}
+
+async function serveFloor(
+  distDir: string,
+): Promise<{ app: FastifyInstance; port: number; served: ServedLog }> {
   const app = Fastify({ logger: false });
+  const served = logServed(app);
   await app.register(fastifyStatic, { root: distDir, prefix: '/' });
   const port = await freePort();
   await app.listen({ port, host: '127.0.0.1' });
-  return { app, origin: `http://127.0.0.1:${port}` };
+  return { app, port, served };
 }
 
 type StartRun = { jsGzip: number; start: number; heap: number };
@@ -131,8 +153,12 @@ async function main() {
   const closers: (() => Promise<unknown>)[] = [];
   let browser: Browser | undefined;
   try {
-    const port = await freePort();
-    const origin = `http://127.0.0.1:${port}`;
+    // Every request goes through a relay that counts the bytes sent back; the app is built
+    // against the relay's address, so its API calls are counted too.
+    const serverPort = await freePort();
+    const appProxy = await countingProxy(serverPort);
+    closers.push(() => appProxy.close());
+    const origin = `http://127.0.0.1:${appProxy.port}`;
     const appDist = path.join(benchDir, 'app');
     console.log('bench: building the app and the floor ...');
     const built = Date.now();
@@ -148,10 +174,14 @@ async function main() {
       publicOrigin: origin,
       logger: false,
     });
-    await server.listen({ port, host: '127.0.0.1' });
+    const appServed = logServed(server);
+    await server.listen({ port: serverPort, host: '127.0.0.1' });
     closers.push(() => server.close());
-    const floor = await serveFloor(path.join(benchDir, 'floor-dist'));
-    closers.push(() => floor.app.close());
+    const floorServer = await serveFloor(path.join(benchDir, 'floor-dist'));
+    closers.push(() => floorServer.app.close());
+    const floorProxy = await countingProxy(floorServer.port);
+    closers.push(() => floorProxy.close());
+    const floor = { origin: `http://127.0.0.1:${floorProxy.port}` };
 
     // The start screen's heading is the subtitle the server sends in "/contents".
     const contents = (await fetchJson(`${origin}/api/contents`)) as {
@@ -219,6 +249,40 @@ async function main() {
       ratioLine('"Мои книги", 1000 / 10 books', s.thousand.median / s.ten.median, targets.books),
     ];
     for (const text of ratios) console.log(text);
+
+    console.log('');
+    console.log('bench: bytes from the server before the start heading, cold and warm');
+    const appBytes: StartBytes[] = [];
+    const floorBytes: StartBytes[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      appBytes.push(await startBytes(browser, origin, appProxy, heading, appStorage, appServed));
+      floorBytes.push(
+        await startBytes(browser, floor.origin, floorProxy, floorText, {}, floorServer.served),
+      );
+    }
+    const bytesLine = (label: string, list: StartBytes[]) => {
+      const warmDownloads = [...new Set(list.flatMap((b) => b.warmDownloads))];
+      return [
+        line(`${label} cold`, summarise(list.map((b) => b.cold)), kb),
+        line(`${label} warm`, summarise(list.map((b) => b.warm)), kb),
+        `${label} warm start downloaded: ${warmDownloads.length > 0 ? warmDownloads.join(' ') : 'nothing'}`,
+      ];
+    };
+    for (const text of [...bytesLine('app', appBytes), ...bytesLine('floor', floorBytes)])
+      console.log(text);
+
+    if (lighthouseCount > 0) {
+      console.log('');
+      console.log(`bench: Lighthouse 12, mobile preset, ${lighthouseCount} runs of each`);
+      const appUrl = origin + '/';
+      const floorUrl = floor.origin + '/';
+      const results = await lighthouseRuns([appUrl, floorUrl], lighthouseCount);
+      for (const text of [
+        ...lighthouseLines('app', results.get(appUrl) ?? []),
+        ...lighthouseLines('floor', results.get(floorUrl) ?? []),
+      ])
+        console.log(text);
+    }
     process.exitCode = ratios.some((text) => text.endsWith('OVER')) ? 1 : 0;
   } finally {
     await browser?.close();
