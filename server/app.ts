@@ -19,6 +19,7 @@ import { ModerationStore } from './moderation/store';
 import { readServerSettings, normaliseOrigin, type RateLimits } from './settings';
 import { errorSchema, responses } from './schemas';
 import { Store } from './store';
+import { webExport } from './webExport';
 
 export type BuildServerOptions = {
   /** SQLite database file; used unless databaseUrl is given. */
@@ -232,12 +233,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const limited = (max: number) =>
     max > 0 ? { rateLimit: { max, timeWindow: '1 minute' } } : undefined;
 
-  if (hasDist) {
-    await app.register(fastifyStatic, {
-      root: path.resolve(options.distDir as string),
-      prefix: '/',
-    });
-  }
+  if (hasDist) await webExport(app, options.distDir as string);
   await app.register(fastifyStatic, {
     root: path.resolve(options.imagesDir ?? defaultImagesDir),
     prefix: '/images/',
