@@ -1,12 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
 import { AuthService, ContentsService } from '../services/api';
 import { devLog } from '../services/devLog';
 import { StorageKeys } from '../services/storage';
-import { fontFiles } from '../theme/fonts';
+import { loadFaces } from '../theme/loadFaces';
 import { takeStartSnapshot } from './startSnapshot';
 import { isRecord, isUsableAuthToken } from '../services/guards';
 
@@ -48,7 +47,7 @@ export async function loadFonts(): Promise<void> {
     );
   });
   try {
-    await Promise.race([Font.loadAsync(fontFiles), timeout]);
+    await Promise.race([loadFaces(), timeout]);
   } catch (error) {
     devLog.error('font loading failed; going on with the default face', error);
   } finally {

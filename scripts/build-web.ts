@@ -1,9 +1,13 @@
 // Static web export of the app.
 //   API_BASE_URL=<url> NEXT_PUBLIC_API_CONNECT_TIMEOUT=<ms> npm run build:web [-- <dir>]
 // writes <dir> (dist/ by default). The settings are read at build time by app.config.ts.
+// After Expo's export the faces, icons, service worker and compressed copies are added
+// (scripts/web/finish.ts).
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { finishWebExport } from './web/finish';
 
 const root = path.resolve(__dirname, '..');
 
@@ -45,6 +49,11 @@ export function checkTestHooks(outputDir: string, wanted: boolean): void {
 }
 
 export async function buildWeb(options: BuildWebOptions = {}): Promise<void> {
+  await exportWeb(options);
+  await finishWebExport(path.resolve(root, options.outputDir ?? 'dist'));
+}
+
+async function exportWeb(options: BuildWebOptions): Promise<void> {
   const outputDir = path.resolve(root, options.outputDir ?? 'dist');
   const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, EXPO_OFFLINE: '1', CI: '1' };
   // Only an explicit request puts the hooks in: a flag left in the shell never reaches a release.

@@ -1,0 +1,180 @@
+// What the web export needs after `expo export` to be a production site:
+//   - the app's faces subset and converted to WOFF2 under hashed names, preloaded from index.html;
+//   - the home-screen icons rendered from their vector source;
+//   - a Workbox service worker that precaches the shell, the start chunks, the faces and the
+//     pictures, and keeps each screen chunk once it has been fetched;
+//   - a brotli and a gzip copy of every file that compresses, served as they are by the server.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { Resvg } from '@resvg/resvg-js';
+import subsetFont from 'subset-font';
+import { generateSW } from 'workbox-build';
+
+import { appFaces, faceCharacters, type Face } from './faces';
+
+const root = path.resolve(__dirname, '..', '..');
+const iconSource = path.join(root, 'public', 'icons', 'icon.svg');
+
+const hashOf = (data: Buffer | string) =>
+  createHash('sha256').update(data).digest('hex').slice(0, 20);
+
+/** Writes the WOFF2 subset of each face; answers the public path of each, by face name. */
+export async function writeWebFaces(distDir: string, faces: Face[] = appFaces()) {
+  const dir = path.join(distDir, 'fonts');
+  mkdirSync(dir, { recursive: true });
+  const written: { name: string; href: string; bytes: number }[] = [];
+  for (const face of faces) {
+    const woff2 = await subsetFont(readFileSync(face.file), faceCharacters, {
+      targetFormat: 'woff2',
+    });
+    const file = `${face.name}.${hashOf(woff2)}.woff2`;
+    writeFileSync(path.join(dir, file), woff2);
+    written.push({ name: face.name, href: `/fonts/${file}`, bytes: woff2.length });
+  }
+  return written;
+}
+
+/** Escapes a text for a double-quoted HTML attribute. */
+const attribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * index.html with a preload link for each face: the browser fetches them while the scripts
+ * load, and the app's face loader (theme/loadFaces.web.ts) reads the addresses from these links.
+ */
+export function withFacePreloads(html: string, faces: { name: string; href: string }[]): string {
+  const links = faces
+    .map(
+      (face) =>
+        `<link rel="preload" href="${attribute(face.href)}" as="font" type="font/woff2" crossorigin data-face="${attribute(face.name)}" />`,
+    )
+    .join('\n    ');
+  if (html.includes('<!-- faces -->')) return html.replace('<!-- faces -->', links);
+  return html.replace('</head>', `${links}\n</head>`);
+}
+
+function renderIcon(svg: string, size: number, maskable: boolean): Buffer {
+  // A maskable icon is cropped to a circle by some launchers: the picture keeps to the middle.
+  const inner = maskable ? Math.round(size * 0.7) : size;
+  const offset = Math.round((size - inner) / 2);
+  const body = svg.replace(/<\?xml[^>]*>/, '');
+  const framed = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}"><rect width="${size}" height="${size}" fill="#ffffff"/><svg x="${offset}" y="${offset}" width="${inner}" height="${inner}" viewBox="0 0 512 512">${body}</svg></svg>`;
+  return new Resvg(framed, { fitTo: { mode: 'width', value: size } }).render().asPng();
+}
+
+/** The manifest's icons and the Apple touch icon, from public/icons/icon.svg. */
+export function writeIcons(distDir: string) {
+  const svg = readFileSync(iconSource, 'utf8');
+  const dir = path.join(distDir, 'icons');
+  mkdirSync(dir, { recursive: true });
+  const files: [string, number, boolean][] = [
+    ['icon-192.png', 192, false],
+    ['icon-512.png', 512, false],
+    ['icon-maskable-192.png', 192, true],
+    ['icon-maskable-512.png', 512, true],
+    ['apple-touch-icon.png', 180, true],
+  ];
+  for (const [name, size, maskable] of files) {
+    writeFileSync(path.join(dir, name), renderIcon(svg, size, maskable));
+  }
+}
+
+/** Script addresses index.html loads at start: the chunks the app cannot start without. */
+export function startScripts(html: string): string[] {
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+}
+
+export async function writeServiceWorker(distDir: string) {
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const start = startScripts(html)
+    .filter((src) => src.startsWith('/'))
+    .map((src) => src.slice(1));
+  const { count, size, warnings } = await generateSW({
+    globDirectory: distDir,
+    globPatterns: [
+      'index.html',
+      'manifest.webmanifest',
+      'favicon.ico',
+      'icons/*.{png,svg}',
+      'fonts/*.woff2',
+      'assets/assets/images/**/*.png',
+      ...start,
+    ],
+    globIgnores: ['**/*.br', '**/*.gz'],
+    swDest: path.join(distDir, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    // Names that carry their content's hash need no revision of their own.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{20,32}(@\dx)?\.\w+$/,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Every page address of the app is the shell; the API and the server's pictures are not.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/images\//],
+    cleanupOutdatedCaches: true,
+    // A new version waits until the next start (register-sw.js hands over there), so a running
+    // page never gets chunks of another build.
+    skipWaiting: false,
+    clientsClaim: true,
+    runtimeCaching: [
+      {
+        // Screen chunks: hashed names, so a kept copy is never stale.
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && url.pathname.startsWith('/_expo/static/js/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'pageling-screens',
+          expiration: { maxEntries: 80 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  return { count, size };
+}
+
+const compressible = /\.(js|css|html|json|webmanifest|svg|ico|txt|map|ttf|otf)$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/** A .br and a .gz beside each file that gets smaller that way. */
+export function precompress(distDir: string) {
+  let files = 0;
+  for (const file of filesUnder(distDir)) {
+    if (!compressible.test(file)) continue;
+    const data = readFileSync(file);
+    if (data.length < 512) continue;
+    const br = brotliCompressSync(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 11,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+    const gz = gzipSync(data, { level: 9 });
+    if (br.length < data.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < data.length) writeFileSync(`${file}.gz`, gz);
+    files += 1;
+  }
+  return files;
+}
+
+/** Turns a fresh `expo export` in distDir into the site the server delivers. */
+export async function finishWebExport(distDir: string) {
+  const indexFile = path.join(distDir, 'index.html');
+  if (!existsSync(indexFile)) throw new Error(`no index.html in ${distDir}`);
+  const faces = await writeWebFaces(distDir);
+  writeFileSync(indexFile, withFacePreloads(readFileSync(indexFile, 'utf8'), faces));
+  writeIcons(distDir);
+  const worker = await writeServiceWorker(distDir);
+  const compressed = precompress(distDir);
+  return { faces, worker, compressed };
+}
