@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { devLog } from '../../services/devLog';
@@ -28,19 +28,39 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('logs a failed fetch, draws nothing and tries again on the next visit', async () => {
+  it('logs a failed fetch, offers to try again, and draws the screen once a try succeeds', async () => {
+    const load = jest
+      .fn<Promise<typeof Shown>, []>()
+      .mockRejectedValueOnce(new Error('chunk lost'))
+      .mockRejectedValueOnce(new Error('still lost'))
+      .mockResolvedValue(Shown);
+    const Lazy = lazyScreen('Flaky', load);
+    render(<Lazy label="снова" />);
+    expect(await screen.findByText('Не удалось загрузить экран')).toBeTruthy();
+    expect(loggedValues(devLog.error)).toContainEqual(new Error('chunk lost'));
+
+    // A second failure shows the message again; the third try draws the screen.
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText('Не удалось загрузить экран')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('снова')).toBeTruthy();
+    expect(screen.queryByText('Не удалось загрузить экран')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('fetches again on the next visit after a failure', async () => {
     const load = jest
       .fn<Promise<typeof Shown>, []>()
       .mockRejectedValueOnce(new Error('chunk lost'))
       .mockResolvedValue(Shown);
-    const Lazy = lazyScreen('Flaky', load);
-    const first = render(<Lazy label="снова" />);
-    await waitFor(() => expect(loggedValues(devLog.error)).toContainEqual(new Error('chunk lost')));
-    expect(first.toJSON()).toBeNull();
+    const Lazy = lazyScreen('Later', load);
+    const first = render(<Lazy label="потом" />);
+    expect(await screen.findByText('Не удалось загрузить экран')).toBeTruthy();
     first.unmount();
 
-    render(<Lazy label="снова" />);
-    expect(await screen.findByText('снова')).toBeTruthy();
+    render(<Lazy label="потом" />);
+    expect(await screen.findByText('потом')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,7 +1,10 @@
 // A component fetched as a web chunk the first time it is drawn; nothing is drawn until then.
+// A chunk that cannot be fetched (a flaky network, or a new deployment that removed the old
+// files) is logged and leaves a message with a button that tries again.
 import { useEffect, useState, type ComponentType } from 'react';
 
 import { devLog } from '../../services/devLog';
+import { ScreenLoadFailed } from './ScreenLoadFailed';
 
 export function lazyScreen<P extends object>(
   name: string,
@@ -13,13 +16,15 @@ export function lazyScreen<P extends object>(
     (pending ??= load().then(
       (screen) => (loaded = screen),
       (error: unknown) => {
-        pending = undefined; // the next visit tries again
+        pending = undefined; // the next try fetches again
         throw error;
       },
     ));
 
   function LazyScreen(props: P) {
     const [Screen, setScreen] = useState<ComponentType<P> | undefined>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (Screen) return;
       let live = true;
@@ -27,13 +32,25 @@ export function lazyScreen<P extends object>(
         (screen) => {
           if (live) setScreen(() => screen);
         },
-        (error: unknown) => devLog.error(`screen ${name} not loaded`, error),
+        (error: unknown) => {
+          devLog.error(`screen ${name} not loaded`, error);
+          if (live) setFailed(true);
+        },
       );
       return () => {
         live = false;
       };
-    }, [Screen]);
-    return Screen ? <Screen {...props} /> : null;
+    }, [Screen, attempt]);
+    if (Screen) return <Screen {...props} />;
+    if (!failed) return null;
+    return (
+      <ScreenLoadFailed
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
   }
   LazyScreen.displayName = `Lazy(${name})`;
   return LazyScreen;

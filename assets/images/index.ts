@@ -2,6 +2,8 @@
 // `npm run images`; the @2x and @3x files beside each one are picked by the platform.
 import type { ImageSourcePropType } from 'react-native';
 
+import { atScreenDensity } from './density';
+
 const sources = {
   logo: require('./logo.png'),
   noConnection: require('./noConnection.png'),
@@ -48,4 +50,14 @@ const sources = {
 
 export type PictureName = keyof typeof sources;
 
-export const Pictures: Readonly<Record<PictureName, ImageSourcePropType>> = sources;
+/** The densities rendered of each picture (scripts/render-images.ts). */
+const fewerScales: Partial<Record<PictureName, number[]>> = {
+  background: [1, 2],
+  'background-white': [1, 2],
+};
+export const pictureScales = (name: PictureName): number[] => fewerScales[name] ?? [1, 2, 3];
+
+export const Pictures: Readonly<Record<PictureName, ImageSourcePropType>> = atScreenDensity(
+  sources,
+  pictureScales,
+);

@@ -1,4 +1,3 @@
-import Slider from '@react-native-community/slider';
 import { useState } from 'react';
 import {
   Image,
@@ -14,6 +13,7 @@ import {
 import { Pictures } from '../../assets/images';
 import { ChoiceButton } from '../../components/ChoiceButton';
 import { Buttons, Colors, Containers, Fonts, Images, Inputs, Titles, pair } from '../../theme';
+import { AgeSlider } from './AgeSlider';
 import { declension } from './declension';
 import type { Gender } from './Test';
 
@@ -91,22 +91,7 @@ export function QuestionsAboutYou({
 
           {question === 1 ? (
             <View>
-              <Slider
-                accessibilityLabel="Возраст"
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={age}
-                aria-valuetext={declension(age, 'age')}
-                style={styles.slider}
-                minimumValue={0}
-                maximumValue={100}
-                step={1}
-                value={age}
-                onSlidingComplete={handleChangeAge}
-                minimumTrackTintColor={Colors.lightBlue}
-                maximumTrackTintColor={Colors.circleFrame}
-                thumbTintColor={Colors.blue}
-              />
+              <AgeSlider age={age} onRelease={handleChangeAge} />
               <View style={styles.ends}>
                 <Text style={styles.end}>0</Text>
                 <Text style={styles.end}>100</Text>
@@ -180,7 +165,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   badgeText: { color: Colors.white, fontFamily: Fonts.bold, fontSize: pair(14, 16) },
-  slider: { width: '100%', height: 40 },
   ends: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 12 },
   end: { color: Colors.label, fontFamily: Fonts.regular, fontSize: pair(16, 18) },
   ageField: { marginBottom: 8 },
