@@ -46,6 +46,11 @@ export type NewPageOptions = {
   /** Written into localStorage verbatim before the app first loads. */
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /**
+   * Let the site's service worker run. Off by default: a worker answers requests itself, out of
+   * reach of page.route(), and the journeys that fake answers rely on that.
+   */
+  serviceWorker?: boolean;
 };
 
 /** A fresh context and page in the phone's setting. Does not open the app. */
@@ -57,6 +62,7 @@ export async function newPage(
     viewport: options.viewport ?? phoneViewport,
     timezoneId: 'Europe/Moscow',
     locale: 'ru-RU',
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
   const page = await context.newPage();
   const pageErrors: Error[] = [];

@@ -7,11 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Browser } from 'playwright-core';
 
 import { buildServer } from '../server/app';
+import { webExport } from '../server/webExport';
 import {
   launchBrowser,
   measuredPage,
@@ -31,6 +31,7 @@ import {
 import { kb, line, mb, ms, summarise, type Summary } from './bench/stats';
 import { buildWeb } from './build-web';
 import { freePort } from './ports';
+import { precompress } from './web/finish';
 
 const root = path.resolve(__dirname, '..');
 const benchDir = path.join(root, '.bench');
@@ -56,7 +57,9 @@ async function serveFloor(
 ): Promise<{ app: FastifyInstance; port: number; served: ServedLog }> {
   const app = Fastify({ logger: false });
   const served = logServed(app);
-  await app.register(fastifyStatic, { root: distDir, prefix: '/' });
+  // The same delivery as the app's: compressed copies, cache headers.
+  precompress(distDir);
+  await webExport(app, distDir);
   const port = await freePort();
   await app.listen({ port, host: '127.0.0.1' });
   return { app, port, served };

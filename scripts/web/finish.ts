@@ -87,6 +87,10 @@ export function startScripts(html: string): string[] {
   return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
 }
 
+// Screens that work without the network ("Мои книги" lists what is stored on the device): their
+// chunks are kept from the first visit on, not only after the reader has opened them.
+const offlineScreens = ['MyBooks'];
+
 export async function writeServiceWorker(distDir: string) {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
   const start = startScripts(html)
@@ -102,6 +106,7 @@ export async function writeServiceWorker(distDir: string) {
       'fonts/*.woff2',
       'assets/assets/images/**/*.png',
       ...start,
+      ...offlineScreens.map((name) => `_expo/static/js/web/${name}-*.js`),
     ],
     globIgnores: ['**/*.br', '**/*.gz'],
     swDest: path.join(distDir, 'sw.js'),
