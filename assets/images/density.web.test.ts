@@ -1,0 +1,33 @@
+import { atScreenDensity, denserUri, pickScale } from './density.web';
+
+describe('pictures at the screen density on the web', () => {
+  it.each([
+    [[1, 2, 3], 1, 1],
+    [[1, 2, 3], 1.75, 2],
+    [[1, 2, 3], 2, 2],
+    [[1, 2, 3], 2.625, 3],
+    [[1, 2, 3], 4, 3],
+    [[1, 2], 3, 2],
+    [[1], 3, 1],
+  ])('renders %j on a screen of density %d: @%dx', (scales, device, expected) => {
+    expect(pickScale(scales, device)).toBe(expected);
+  });
+
+  it('names the denser render beside the 1x file and keeps the size in points', () => {
+    expect(denserUri('/assets/assets/images/logo.b128a4c9.png', 3)).toBe(
+      '/assets/assets/images/logo.b128a4c9@3x.png',
+    );
+    const sources = {
+      logo: { uri: '/a/logo.abc.png', width: 136, height: 28 },
+      background: { uri: '/a/background.def.png', width: 390, height: 840 },
+      native: 12,
+    };
+    const scales = (name: string) => (name === 'background' ? [1, 2] : [1, 2, 3]);
+    expect(atScreenDensity(sources, scales, 3)).toEqual({
+      logo: { uri: '/a/logo.abc@3x.png', width: 136, height: 28 },
+      background: { uri: '/a/background.def@2x.png', width: 390, height: 840 },
+      native: 12,
+    });
+    expect(atScreenDensity(sources, scales, 1)).toEqual(sources);
+  });
+});

@@ -1,0 +1,75 @@
+// The steps that turn Expo's export into the site: faces, preloads, start chunks, compression.
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync } from 'node:zlib';
+
+import { appFaces, faceCharacters } from '../scripts/web/faces';
+import { precompress, startScripts, withFacePreloads, writeWebFaces } from '../scripts/web/finish';
+
+let folder: string;
+before(() => {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'pageling-build-'));
+});
+after(() => rmSync(folder, { recursive: true, force: true }));
+
+describe('web build steps', () => {
+  test('every face the app loads is found as a TrueType file', () => {
+    const faces = appFaces();
+    const names = faces.map((face) => face.name);
+    for (const name of ['SourceSansPro-Regular', 'SourceSansPro-Bold']) {
+      assert.ok(names.includes(name), name);
+    }
+    for (const face of faces) assert.match(face.file, /\.ttf$/);
+    for (const face of faces) assert.ok(existsSync(face.file), face.file);
+  });
+
+  test('the faces become small WOFF2 files under hashed names', async () => {
+    const faces = appFaces();
+    const written = await writeWebFaces(folder, faces);
+    assert.equal(written.length, faces.length);
+    for (const [i, face] of written.entries()) {
+      assert.match(face.href, new RegExp(`^/fonts/${face.name}\\.[0-9a-f]{20}\\.woff2$`));
+      const data = readFileSync(path.join(folder, face.href));
+      assert.equal(data.subarray(0, 4).toString('latin1'), 'wOF2');
+      // A fraction of the TrueType file, which carries scripts the app never shows.
+      assert.ok(data.length < statSync(faces[i].file).size / 4, `${face.name}: ${data.length}`);
+    }
+    for (const text of ['Ёжик «ёлка» — №1…', 'Hello, 2026!', '“quotes” – ‘dash’']) {
+      for (const character of text) assert.ok(faceCharacters.includes(character), character);
+    }
+  });
+
+  test('index.html gets a preload per face; the start scripts are read from it', () => {
+    const html =
+      '<html><head><!-- faces --></head><body><script src="/_expo/a-1.js" defer></script><script src="/_expo/b-2.js"></script></body></html>';
+    const out = withFacePreloads(html, [
+      { name: 'One', href: '/fonts/One.aa.woff2' },
+      { name: 'Two "x"', href: '/fonts/Two.bb.woff2' },
+    ]);
+    assert.match(
+      out,
+      /<link rel="preload" href="\/fonts\/One.aa.woff2" as="font" type="font\/woff2" crossorigin data-face="One" \/>/,
+    );
+    assert.match(out, /data-face="Two &quot;x&quot;"/);
+    assert.doesNotMatch(out, /<!-- faces -->/);
+    assert.deepEqual(startScripts(out), ['/_expo/a-1.js', '/_expo/b-2.js']);
+  });
+
+  test('text files get brotli and gzip copies; pictures and tiny files do not', () => {
+    const script = path.join(folder, 'app.js');
+    writeFileSync(script, 'const x = 1;\n'.repeat(200));
+    writeFileSync(path.join(folder, 'tiny.js'), 'x');
+    writeFileSync(path.join(folder, 'picture.png'), Buffer.alloc(4000, 7));
+    precompress(folder);
+    assert.equal(
+      brotliDecompressSync(readFileSync(`${script}.br`)).toString(),
+      readFileSync(script, 'utf8'),
+    );
+    assert.ok(existsSync(`${script}.gz`));
+    assert.ok(!existsSync(path.join(folder, 'tiny.js.br')));
+    assert.ok(!existsSync(path.join(folder, 'picture.png.br')));
+  });
+});
