@@ -50,8 +50,10 @@ export function countingProxy(targetPort: number, port = 0): Promise<CountingPro
 export type StartBytes = {
   cold: number;
   warm: number;
-  /** Paths the server answered with a body (not a 304) during the warm start. */
+  /** Paths the server answered with a body (not a 304) during the warm start, API aside. */
   warmDownloads: string[];
+  /** Requests that reached the server during the warm start, API aside (304s included). */
+  warmRequests: number;
 };
 
 // Tells the benchmark the moment the heading is in the document, through an exposed function.
@@ -129,10 +131,9 @@ export async function startBytes(
     await run.page.goto(origin + '/');
     const warm = (await seen()) - start;
     await settle(proxy.received, 500);
-    const warmDownloads = served.log
-      .filter((entry) => entry.status !== 304 && !entry.path.startsWith('/api/'))
-      .map((entry) => entry.path);
-    return { cold, warm, warmDownloads };
+    const files = served.log.filter((entry) => !entry.path.startsWith('/api/'));
+    const warmDownloads = files.filter((entry) => entry.status !== 304).map((entry) => entry.path);
+    return { cold, warm, warmDownloads, warmRequests: files.length };
   } finally {
     await run.context.close();
   }
