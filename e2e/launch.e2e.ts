@@ -23,7 +23,8 @@ const json = (route: Route, status: number, body: unknown) =>
   route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
 
 test('first launch against the content server: its contents and a fresh token, no errors', async () => {
-  const { context, page, pageErrors } = await newPage(browser());
+  // The site whole, its service worker included.
+  const { context, page, pageErrors } = await newPage(browser(), { serviceWorker: true });
   const calls = apiCalls(page);
   const lines = consoleLines(page);
 
