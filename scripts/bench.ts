@@ -268,7 +268,7 @@ async function main() {
       return [
         line(`${label} cold`, summarise(list.map((b) => b.cold)), kb),
         line(`${label} warm`, summarise(list.map((b) => b.warm)), kb),
-        `${label} warm start: ${Math.max(...list.map((b) => b.warmRequests))} requests for files reached the server; downloaded: ${warmDownloads.length > 0 ? warmDownloads.join(' ') : 'nothing'}`,
+        `${label} warm start, files asked of the server: ${[...new Set(list.flatMap((b) => b.warmRequests))].join(', ') || 'none'}; downloaded: ${warmDownloads.length > 0 ? warmDownloads.join(' ') : 'nothing'}`,
       ];
     };
     for (const text of [...bytesLine('app', appBytes), ...bytesLine('floor', floorBytes)])

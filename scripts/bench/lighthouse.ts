@@ -52,8 +52,8 @@ export type StartBytes = {
   warm: number;
   /** Paths the server answered with a body (not a 304) during the warm start, API aside. */
   warmDownloads: string[];
-  /** Requests that reached the server during the warm start, API aside (304s included). */
-  warmRequests: number;
+  /** Requests that reached the server during the warm start, API aside: "path status". */
+  warmRequests: string[];
 };
 
 // Tells the benchmark the moment the heading is in the document, through an exposed function.
@@ -133,7 +133,12 @@ export async function startBytes(
     await settle(proxy.received, 500);
     const files = served.log.filter((entry) => !entry.path.startsWith('/api/'));
     const warmDownloads = files.filter((entry) => entry.status !== 304).map((entry) => entry.path);
-    return { cold, warm, warmDownloads, warmRequests: files.length };
+    return {
+      cold,
+      warm,
+      warmDownloads,
+      warmRequests: files.map((entry) => `${entry.path} ${entry.status}`),
+    };
   } finally {
     await run.context.close();
   }
