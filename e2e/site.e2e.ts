@@ -12,6 +12,7 @@ import {
   openApp,
   screenshot,
   sharedBrowser,
+  smallViewport,
 } from './helpers';
 
 const browser = sharedBrowser();
@@ -109,6 +110,7 @@ test('offline start: the shell, the faces and the saved books come from the serv
 test('a screen chunk that fails shows the message, and "Повторить" fetches it again', async () => {
   const { context, page, pageErrors } = await newPage(browser(), {
     storage: { isFirstStart: '1', myBooks: JSON.stringify([savedBook()]) },
+    viewport: smallViewport,
   });
   const lines = consoleLines(page);
   await openApp(page);
@@ -125,7 +127,7 @@ test('a screen chunk that fails shows the message, and "Повторить" fetc
     lines.some((line) => line.startsWith('error: screen MyBooks not loaded')),
     lines.join('\n'),
   );
-  await screenshot(page, 'site-chunk-failed');
+  await screenshot(page, 'site-chunk-failed-small');
 
   await page.unroute(chunk);
   await page.getByRole('button', { name: 'Повторить' }).click();
