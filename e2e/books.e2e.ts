@@ -231,7 +231,9 @@ test('a thousand saved books: drawn a window at a time, the last one reached by 
   const drawn = await page.getByRole('button', { name: 'Удалить книгу' }).count();
   assert.ok(drawn < 150, `${drawn} cards drawn at once`);
 
-  for (let step = 0; step < 60; step += 1) {
+  // Bounded by time, not by a count of scrolls: on a busy machine a window takes longer to draw.
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
     await scrollToEnd(page);
     if ((await page.getByText('Книга номер 1000', { exact: true }).count()) > 0) break;
   }
