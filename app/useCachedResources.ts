@@ -1,13 +1,12 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
 import { AuthService, ContentsService } from '../services/api';
 import { devLog } from '../services/devLog';
-import { StorageKeys } from '../services/storage';
+import { removeStartData, storeStartData } from '../services/startData';
+import { takeStartSnapshot } from '../services/startSnapshot';
+import { isTokenStored, storeToken } from '../services/token';
 import { loadFaces } from '../theme/loadFaces';
-import { takeStartSnapshot } from './startSnapshot';
-import { isRecord, isUsableAuthToken } from '../services/guards';
 
 /**
  * Refreshes the start-screen contents and makes sure a token is stored. Each step waits for the
@@ -15,19 +14,13 @@ import { isRecord, isUsableAuthToken } from '../services/guards';
  */
 export async function loadResourcesAndDataAsync(): Promise<void> {
   try {
-    await AsyncStorage.removeItem(StorageKeys.startData);
-    const answer: unknown = await ContentsService.getContents();
-    if (isRecord(answer) && isRecord(answer.data)) {
-      await AsyncStorage.setItem(StorageKeys.startData, JSON.stringify(answer.data));
-    }
-    const stored = await AsyncStorage.getItem(StorageKeys.token);
-    if (stored === null || stored === '') {
-      const token: unknown = await AuthService.auth();
-      // Storing an answer without a usable key would keep every later launch from fetching one.
-      if (!isUsableAuthToken(token)) {
-        throw new Error('"/x-auth" sent no token');
-      }
-      await AsyncStorage.setItem(StorageKeys.token, JSON.stringify(token));
+    await removeStartData();
+    const content = await ContentsService.getContents();
+    if (content !== undefined) await storeStartData(content);
+    if (!(await isTokenStored())) {
+      // An answer without a usable key fails to decode and is not stored: storing it would keep
+      // every later launch from fetching one.
+      await storeToken(await AuthService.auth());
     }
   } catch (error) {
     devLog.warn('Startup loader failed:', error);

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { BookRecord } from '../services/api';
 import { Colors, Fonts, pair } from '../theme';
-import { ageMark, fieldText } from './bookText';
+import { ageMark } from './bookText';
 import { CoverFrame } from './CoverFrame';
 import { FactRow } from './FactRow';
 
@@ -18,12 +18,12 @@ export function BookCard({ book }: BookCardProps) {
       <CoverFrame cover={book.cover} width={74} height={118} resizeMode="contain" />
       <View style={styles.facts}>
         <Text style={styles.title} accessibilityRole="header">
-          {fieldText(book.name)}
+          {book.name}
         </Text>
-        <FactRow label="Автор:" value={fieldText(book.author)} />
-        <FactRow label="Жанр:" value={fieldText(book.genre)} />
+        <FactRow label="Автор:" value={book.author} />
+        <FactRow label="Жанр:" value={book.genre} />
         <FactRow label="Возраст:" value={ageMark(book.age)} />
-        <FactRow label="Издательство:" value={fieldText(book.publisher)} />
+        <FactRow label="Издательство:" value={book.publisher} />
       </View>
     </View>
   );

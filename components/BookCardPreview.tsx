@@ -28,9 +28,9 @@ export function BookCardPreview<B extends CardBook>({
     <View style={styles.card}>
       <CoverFrame cover={book.cover} width={64} height={100} resizeMode="cover" />
       <View style={styles.text}>
-        <Text style={styles.title}>{fieldText(book.name)}</Text>
+        <Text style={styles.title}>{book.name}</Text>
         <Text style={[Titles.basicText, styles.line]}>
-          {`Автор: ${fieldText(book.author)}`.trimEnd()}
+          {`Автор: ${book.author ?? ''}`.trimEnd()}
         </Text>
         <Text style={[styles.pages, styles.line]}>
           {pages === '' ? 'страницы' : `${pages} страницы`}

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { BookRecord } from '../services/api';
 import { Colors, Fonts, pair } from '../theme';
-import { ageMark, fieldText } from './bookText';
+import { ageMark } from './bookText';
 import { FactRow } from './FactRow';
 
 type BookCardShortProps = {
@@ -16,13 +16,13 @@ export function BookCardShort({ book, publishing = false }: BookCardShortProps) 
   return (
     <View style={styles.card}>
       <Text style={styles.title} accessibilityRole="header">
-        {fieldText(book.name)}
+        {book.name}
       </Text>
-      <FactRow label="Автор:" value={fieldText(book.author)} />
-      <FactRow label="Жанр:" value={fieldText(book.genre)} />
+      <FactRow label="Автор:" value={book.author} />
+      <FactRow label="Жанр:" value={book.genre} />
       <FactRow label="Возраст:" value={ageMark(book.age)} />
-      {publishing && <FactRow label="Издательство:" value={fieldText(book.publisher)} />}
-      <Text style={styles.annotation}>{fieldText(book.annotation)}</Text>
+      {publishing && <FactRow label="Издательство:" value={book.publisher} />}
+      <Text style={styles.annotation}>{book.annotation}</Text>
     </View>
   );
 }

@@ -8,7 +8,7 @@ import { BookCard } from './BookCard';
 import { BookCardPreview } from './BookCardPreview';
 import { BookCardShort } from './BookCardShort';
 
-const book: BookRecord = {
+const book = {
   id: 7,
   name: 'Дом, в котором… очень длинное название, которое не помещается в одну строку',
   author: 'Мариам Петросян',
@@ -18,7 +18,7 @@ const book: BookRecord = {
   annotation: 'Аннотация книги.',
   cover: 'https://example.test/cover.jpg',
   pages: 960,
-};
+} satisfies BookRecord;
 
 describe('book cards', () => {
   it('BookCard shows the title whole, the facts and the age with its plus', () => {

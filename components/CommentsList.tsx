@@ -21,14 +21,12 @@ type CommentsListProps = {
   handleReportComment?: (comment: CommentRecord) => void;
 };
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** The name after "Автор:": none for "undefined", else the cut `user_name`, else the cut `name`. */
 export function commentAuthor(comment: Pick<CommentRecord, 'user_name' | 'name'>): string {
   if (comment.user_name === 'undefined') return '';
-  const user = sliceCardUserName(text(comment.user_name));
+  const user = sliceCardUserName(comment.user_name ?? '');
   if (user !== '') return user;
-  return sliceCardUserName(text(comment.name));
+  return sliceCardUserName(comment.name ?? '');
 }
 
 /** The comments of a quote, three at first and three more per "Показать еще". */
@@ -37,7 +35,7 @@ export function CommentsList({ comments, handleReportComment }: CommentsListProp
   const [shown, setShown] = useState(STEP);
   // The comment whose report waits for the reader's yes.
   const [asking, setAsking] = useState<CommentRecord>();
-  const list = Array.isArray(comments) ? comments : undefined;
+  const list = comments;
   const entries = list ?? [];
   return (
     <View style={styles.list}>
@@ -45,14 +43,14 @@ export function CommentsList({ comments, handleReportComment }: CommentsListProp
         {list === undefined ? 'Комментарии ' : `Комментарии ${list.length}`}
       </Text>
       {entries.slice(0, shown).map((comment, index) => {
-        const date = formatDate(comment?.created_at);
+        const date = formatDate(comment.created_at);
         return (
-          <View key={`${String(comment?.id)}-${index}`} style={styles.entry}>
+          <View key={`${String(comment.id)}-${index}`} style={styles.entry}>
             <View style={styles.head}>
-              <Text style={styles.author}>{`Автор: ${commentAuthor(comment ?? {})}`}</Text>
+              <Text style={styles.author}>{`Автор: ${commentAuthor(comment)}`}</Text>
               {date !== '' && <Text style={styles.date}>{date}</Text>}
             </View>
-            <Text style={Titles.basicText}>{text(comment?.text)}</Text>
+            <Text style={Titles.basicText}>{comment.text}</Text>
             {!!handleReportComment && isReportable(comment) && (
               <Pressable
                 accessibilityRole="button"

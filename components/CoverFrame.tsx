@@ -5,7 +5,7 @@ import { devLog } from '../services/devLog';
 
 type CoverFrameProps = {
   /** The cover's URL; absent or empty leaves the default picture alone. */
-  cover: unknown;
+  cover: string | undefined;
   width: number;
   height: number;
   /** "contain" keeps the whole cover inside the frame, "cover" fills and crops it. */
@@ -18,7 +18,7 @@ type CoverFrameProps = {
  * while the cover loads, in any band a fitted cover leaves, and when the cover cannot be loaded.
  */
 export function CoverFrame({ cover, width, height, resizeMode, radius = 0 }: CoverFrameProps) {
-  const uri = typeof cover === 'string' && cover.trim() !== '' ? cover : undefined;
+  const uri = cover !== undefined && cover.trim() !== '' ? cover : undefined;
   // Sized outright: a bundled picture otherwise takes its own size on the web and is cut off.
   const fill = [StyleSheet.absoluteFill, { width, height }];
   return (

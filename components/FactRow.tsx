@@ -4,7 +4,8 @@ import { Colors, Fonts, pair, Titles } from '../theme';
 
 type FactRowProps = {
   label: string;
-  value: string;
+  /** Absent shows the label alone. */
+  value?: string;
   /** The value's look; body text when not given. */
   valueStyle?: StyleProp<TextStyle>;
   labelStyle?: StyleProp<TextStyle>;
@@ -15,7 +16,9 @@ export function FactRow({ label, value, valueStyle, labelStyle }: FactRowProps) 
   return (
     <Text style={styles.row}>
       <Text style={[styles.label, labelStyle]}>{label}</Text>
-      <Text style={[Titles.basicText, valueStyle]}>{value === '' ? '' : ` ${value}`}</Text>
+      <Text style={[Titles.basicText, valueStyle]}>
+        {value === undefined || value === '' ? '' : ` ${value}`}
+      </Text>
     </Text>
   );
 }

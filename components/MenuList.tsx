@@ -1,5 +1,3 @@
-import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
-import { useNavigation } from '@react-navigation/native';
 import {
   Image,
   Linking,
@@ -10,12 +8,11 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import type { MainTabParamList } from '../app/navigation/types';
 import { Pictures } from '../assets/images';
-import { PageHeader } from '../screens/info/PageHeader';
 import { config, policyUrl } from '../services/config';
 import { devLog } from '../services/devLog';
 import { Colors, Titles } from '../theme';
+import { PageHeader } from './PageHeader';
 
 type Icon = { source: ImageSourcePropType; width: number; height: number };
 
@@ -55,15 +52,18 @@ export const menuEntries = (): MenuEntry[] => [
   },
 ];
 
+type MenuListProps = {
+  /** The title row's back control. */
+  handleGoBack: () => void;
+  /** The in-app entry "О нас". */
+  handleOpenAbout: () => void;
+};
+
 /** The menu's title row and its five entries; outside addresses go to the system's opener. */
-export function MenuList() {
-  const navigation = useNavigation<BottomTabNavigationProp<MainTabParamList>>();
-
-  const handleGoBack = () => navigation.goBack();
-
+export function MenuList({ handleGoBack, handleOpenAbout }: MenuListProps) {
   const handleOpen = (entry: MenuEntry) => {
     if (entry.name === 'О нас') {
-      navigation.navigate('About');
+      handleOpenAbout();
       return;
     }
     // The reader stays on the menu either way; a refused address is only logged.

@@ -15,7 +15,7 @@ type QuoteLikesBarProps = {
 /** The bar under a quote: the comment count, and the like button pink or grey by "liked". */
 export function QuoteLikesBar({ quote, handleSetLike }: QuoteLikesBarProps) {
   const liked = quote.liked === true;
-  const comments = Array.isArray(quote.comments) ? String(quote.comments.length) : '';
+  const comments = quote.comments === undefined ? '' : String(quote.comments.length);
   const likes = fieldText(quote.likes);
   return (
     <View style={styles.bar}>

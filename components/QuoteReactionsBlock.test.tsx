@@ -4,19 +4,20 @@ import type { QuoteRecord } from '../services/api';
 import { Buttons, Colors } from '../theme';
 import { QuoteReactionsBlock } from './QuoteReactionsBlock';
 
-const quote = (over: Partial<QuoteRecord> = {}): QuoteRecord => ({
-  id: 1,
-  text: 'Цитата',
-  likes: 4,
-  liked: false,
-  comments: ['Первый', 'Второй', 'Третий'].map((name, index) => ({
-    id: index + 1,
-    user_name: name,
-    text: `от ${name}`,
-    created_at: '',
-  })),
-  ...over,
-});
+const quote = (over: Partial<QuoteRecord> = {}) =>
+  ({
+    id: 1,
+    text: 'Цитата',
+    likes: 4,
+    liked: false,
+    comments: ['Первый', 'Второй', 'Третий'].map((name, index) => ({
+      id: index + 1,
+      user_name: name,
+      text: `от ${name}`,
+      created_at: '',
+    })),
+    ...over,
+  }) satisfies QuoteRecord;
 
 const authors = () => screen.getAllByText(/^Автор: /).map((node) => node.props.children);
 

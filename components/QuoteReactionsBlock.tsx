@@ -2,7 +2,6 @@ import { useMemo } from 'react';
 import { View } from 'react-native';
 
 import type { CommentRecord, QuoteRecord } from '../services/api';
-import { isRecord } from '../services/guards';
 import { CommentForm, type CommentValues } from './CommentForm';
 import { CommentsList } from './CommentsList';
 import { QuoteLikesBar } from './QuoteLikesBar';
@@ -31,15 +30,12 @@ export function QuoteReactionsBlock({
 }: QuoteReactionsBlockProps) {
   // Both counts follow the comments listed, so the bar and the title always agree.
   const listed = useMemo(() => {
-    if (!Array.isArray(quote.comments)) return undefined;
+    if (quote.comments === undefined) return undefined;
     // Until the reported list is known no comment can be shown safely, and none is counted.
     if (hidden === 'all') return undefined;
-    return quote.comments.filter((comment) => !(isRecord(comment) && hidden.has(comment.id)));
+    return quote.comments.filter((comment) => !hidden.has(comment.id));
   }, [quote.comments, hidden]);
-  const barQuote = useMemo(
-    () => ({ ...quote, comments: listed as CommentRecord[] }),
-    [quote, listed],
-  );
+  const barQuote = useMemo(() => ({ ...quote, comments: listed }), [quote, listed]);
   // Reversed on a copy: the held quote keeps the server's order, so every drawing agrees.
   const newestFirst = useMemo(() => (listed ? [...listed].reverse() : undefined), [listed]);
   return (

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import type { BookRecord } from '../services/api';
 import { devLog } from '../services/devLog';
 import { SaveButton } from './SaveButton';
-import { useSaveBook } from './savedBooks';
+import { useSaveBook } from './useSaveBook';
 
 const book = (id: number): BookRecord => ({
   id,

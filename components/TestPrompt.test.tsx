@@ -1,49 +1,53 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen, userEvent } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../app/navigation/types';
 import { TestPrompt } from './TestPrompt';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function renderPrompt(step: number | undefined, handleClosePrompt: () => void) {
+function renderPrompt(step: number | undefined) {
+  const handleClosePrompt = jest.fn();
+  const handleSkip = jest.fn();
   render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Demo">
-          {() => <TestPrompt step={step} text="Подсказка" handleClosePrompt={handleClosePrompt} />}
-        </Stack.Screen>
-        <Stack.Screen name="Main">{() => <Text>Main screen</Text>}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <TestPrompt
+      step={step}
+      text="Подсказка"
+      handleClosePrompt={handleClosePrompt}
+      handleSkip={handleSkip}
+    />,
   );
+  return { handleClosePrompt, handleSkip };
 }
 
-beforeEach(() => AsyncStorage.clear());
-
 describe('TestPrompt', () => {
-  it('moves on below the last step without storing anything', async () => {
-    const close = jest.fn();
-    renderPrompt(2, close);
+  it('moves on below the last step without ending the tour', async () => {
+    const { handleClosePrompt, handleSkip } = renderPrompt(2);
     expect(screen.getByText('2 из 6')).toBeOnTheScreen();
     await userEvent.press(screen.getByRole('button', { name: 'Дальше' }));
-    expect(close).toHaveBeenCalledTimes(1);
-    expect(await AsyncStorage.getItem('isFirstStart')).toBeNull();
+    expect(handleClosePrompt).toHaveBeenCalledTimes(1);
+    expect(handleSkip).not.toHaveBeenCalled();
+  });
+
+  it.each([1, 6])('"Пропустить" at step %p ends the tour and never moves it on', async (step) => {
+    const { handleClosePrompt, handleSkip } = renderPrompt(step);
+    await userEvent.press(screen.getByRole('button', { name: 'Пропустить' }));
+    expect(handleSkip).toHaveBeenCalledTimes(1);
+    expect(handleClosePrompt).not.toHaveBeenCalled();
+  });
+
+  it('at the last step the forward button reads "Готово" and ends the tour', async () => {
+    const { handleClosePrompt, handleSkip } = renderPrompt(6);
+    expect(screen.queryByTestId('next-arrow')).toBeNull();
+    await userEvent.press(screen.getByRole('button', { name: 'Готово' }));
+    expect(handleSkip).toHaveBeenCalledTimes(1);
+    expect(handleClosePrompt).not.toHaveBeenCalled();
   });
 
   it('without a step shows the close picture in place of the badge, and forward finishes', async () => {
-    const close = jest.fn();
-    renderPrompt(undefined, close);
+    const { handleClosePrompt, handleSkip } = renderPrompt(undefined);
     expect(screen.queryByText(/из 6/)).toBeNull();
     await userEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
-    expect(close).toHaveBeenCalledTimes(1);
+    expect(handleClosePrompt).toHaveBeenCalledTimes(1);
 
     await userEvent.press(screen.getByRole('button', { name: 'Готово' }));
-    await screen.findByText('Main screen');
-    expect(close).toHaveBeenCalledTimes(1);
-    expect(await AsyncStorage.getItem('isFirstStart')).toBe('1');
+    expect(handleSkip).toHaveBeenCalledTimes(1);
+    expect(handleClosePrompt).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,10 +1,6 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../app/navigation/types';
 import { Pictures } from '../assets/images';
-import { finishGuide } from '../screens/onboarding/OnBoarding';
 import { Buttons, Colors, Fonts, Images, pair, Titles } from '../theme';
 
 const lastStep = 6;
@@ -12,19 +8,14 @@ const lastStep = 6;
 type TestPromptProps = {
   /** Moves the tour on; also what the close picture does when there is no step. */
   handleClosePrompt: () => void;
+  /** "Пропустить", and the forward button at the last step: ends the tour. */
+  handleSkip: () => void;
   step?: number;
   text: string;
 };
 
 /** The cat's prompt in the demo tour: step badge, explanation, skip and forward buttons. */
-export function TestPrompt({ handleClosePrompt, step, text }: TestPromptProps) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-
-  // Stores that the guide is done, then opens the tabs; a failed write keeps the tour as it is.
-  const handleSkip = () => {
-    void finishGuide(navigation);
-  };
-
+export function TestPrompt({ handleClosePrompt, handleSkip, step, text }: TestPromptProps) {
   const handleNext = () => {
     if (step !== undefined && step < lastStep) handleClosePrompt();
     else handleSkip();

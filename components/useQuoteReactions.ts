@@ -14,7 +14,7 @@ import { useMounted } from './useMounted';
 /**
  * What a host does once the server has taken a like or a comment: refetch what it shows, or put
  * the answer into its own copy of the quote. `quote` is the quote as it was at the tap. Answers are
- * handed over as received (narrow them before use); a host that is gone is never called.
+ * decoded records; a host that is gone is never called.
  */
 export type QuoteRefreshRule = {
   afterLike: (answer: LikeResult, quote: QuoteRecord) => void;
@@ -40,7 +40,7 @@ export function useQuoteReactions(
   const mounted = useMounted();
 
   const handleSetLike = useCallback(async () => {
-    if (!quote) return;
+    if (quote?.id === undefined) return;
     let answer: LikeResult;
     try {
       answer = await LikesService.set({ like: true, quote_id: quote.id });
@@ -53,7 +53,7 @@ export function useQuoteReactions(
 
   const handleSetComment = useCallback(
     async ({ name, comment }: CommentValues) => {
-      if (!quote) return false;
+      if (quote?.id === undefined) return false;
       let answer: CommentAnswer;
       try {
         answer = await CommentsService.set({ name, text: comment, quote_id: quote.id });

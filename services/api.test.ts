@@ -41,16 +41,45 @@ const contact = {
   body: 'Что почитать?',
 };
 
-// [operation, call, method, path and query, JSON body or '' for none]
-const operations: [string, () => Promise<unknown>, string, string | RegExp, unknown][] = [
-  ['AuthService.auth', () => AuthService.auth(), 'GET', '/x-auth', ''],
-  ['ContentsService.getContents', () => ContentsService.getContents(), 'GET', '/contents', ''],
+const book = { id: 42, name: 'Книга', shelf: 'kept' };
+const quote = { id: 5, text: 'Цитата', likes: 1, liked: false, comments: [] };
+
+// [operation, call, method, path and query, JSON body or '' for none, answer, what it resolves to]
+const operations: [
+  string,
+  () => Promise<unknown>,
+  string,
+  string | RegExp,
+  unknown,
+  unknown,
+  unknown,
+][] = [
+  [
+    'AuthService.auth',
+    () => AuthService.auth(),
+    'GET',
+    '/x-auth',
+    '',
+    { token: 'k', issued: 1 },
+    { token: 'k', issued: 1 },
+  ],
+  [
+    'ContentsService.getContents',
+    () => ContentsService.getContents(),
+    'GET',
+    '/contents',
+    '',
+    { data: { subtitle: 'S' } },
+    { subtitle: 'S' },
+  ],
   [
     'AnswersService.userData with every member',
     () => AnswersService.userData({ name: 'Барсик', gender: 'm', age: 12 }),
     'GET',
     '/x-data?age=12&gender=m&name=%D0%91%D0%B0%D1%80%D1%81%D0%B8%D0%BA',
     '',
+    { answer: 1 },
+    { answer: 1 },
   ],
   [
     'AnswersService.userData with the age alone',
@@ -58,24 +87,54 @@ const operations: [string, () => Promise<unknown>, string, string | RegExp, unkn
     'GET',
     '/x-data?age=16',
     '',
+    { answer: 1 },
+    { answer: 1 },
   ],
   // Node's fetch drops a bare "?" on the way out; browsers send it.
-  ['StepService.step', () => StepService.step(), 'GET', /^\/step\??$/, ''],
+  [
+    'StepService.step',
+    () => StepService.step(),
+    'GET',
+    /^\/step\??$/,
+    '',
+    { data: [{ id: 2, name: 'Q', answers: [] }] },
+    { finished: false, step: { id: 2, name: 'Q', answers: [] } },
+  ],
   [
     'AnswersService.sendAnswer',
     () => AnswersService.sendAnswer({ stepId: 4, answerId: 17 }),
     'POST',
     '/answer?step_id=4&answer_id=17',
     '',
+    { answer: 1 },
+    { answer: 1 },
   ],
-  ['QuoteService.get', () => QuoteService.get(), 'GET', '/daily-quote', ''],
-  ['BookService.get', () => BookService.get({ id: 42 }), 'GET', '/book?id=42', ''],
+  [
+    'QuoteService.get',
+    () => QuoteService.get(),
+    'GET',
+    '/daily-quote',
+    '',
+    { quote, book },
+    { quote, book },
+  ],
+  [
+    'BookService.get',
+    () => BookService.get({ id: 42 }),
+    'GET',
+    '/book?id=42',
+    '',
+    { book, quotes: [quote] },
+    { book, quotes: [quote] },
+  ],
   [
     'LikesService.set',
     () => LikesService.set({ like: true, quote_id: 5 }),
     'POST',
     '/like/set',
     { like: true, quote_id: 5 },
+    { count: 2, liked: true },
+    { count: 2, liked: true },
   ],
   [
     'CommentsService.set',
@@ -83,12 +142,23 @@ const operations: [string, () => Promise<unknown>, string, string | RegExp, unkn
     'POST',
     '/comments/add',
     { name: 'Оля', text: 'Класс', quote_id: 5 },
+    { comment: { id: 1, text: 'Класс' } },
+    { comment: { id: 1, text: 'Класс' } },
   ],
-  ['EmailService.send', () => EmailService.send(contact), 'POST', '/email', contact],
+  [
+    'EmailService.send',
+    () => EmailService.send(contact),
+    'POST',
+    '/email',
+    contact,
+    { answer: 1 },
+    { answer: 1 },
+  ],
 ];
 
-it.each(operations)('%s', async (_name, call, method, pathAndQuery, body) => {
-  await expect(call()).resolves.toEqual({ answer: 1 });
+it.each(operations)('%s', async (_name, call, method, pathAndQuery, body, answer, resolved) => {
+  server.reply({ status: 200, body: JSON.stringify(answer) });
+  await expect(call()).resolves.toEqual(resolved);
   expect(server.calls).toHaveLength(1);
   const [sent] = server.calls;
   expect(sent.method).toBe(method);
@@ -107,6 +177,7 @@ it.each([
   ['an id with a query in it', '1&user=2', '/book?id=1%26user%3D2'],
   ['an id with a path in it', '../x-auth', '/book?id=..%2Fx-auth'],
 ])('keeps %s inside its parameter', async (_case, id, expected) => {
+  server.reply({ status: 200, body: JSON.stringify({ book, quotes: [] }) });
   await BookService.get({ id: id as unknown as number });
   expect(server.calls[0].url).toBe('/api' + expected);
 });

@@ -1,101 +1,74 @@
-// Wire records of the content server, declared once, and the service objects that reach it.
-// Records travel whole: members not listed here ride along untouched.
+// The service objects that reach the content server. Each operation decodes its answer once,
+// against the records of ./records; screens get typed records or an AnswerShapeError.
 import { config } from './config';
-import { getItemFromStorage, StorageKeys } from './storage';
+import {
+  AuthTokenSchema,
+  BookDetailsSchema,
+  CommentAnswerSchema,
+  ContentsAnswerSchema,
+  DailyQuoteSchema,
+  decode,
+  LikeResultSchema,
+  NotificationsAnswerSchema,
+  StepAnswerSchema,
+  StepRecordSchema,
+  type AuthToken,
+  type BookDetails,
+  type CommentAnswer,
+  type DailyQuote,
+  type LikeResult,
+  type NotificationRecord,
+  type StartContent,
+  type StepRecord,
+} from './records';
+import { withoutRemoved } from './removedNotifications';
 import { request } from './request';
-import { isRecord } from './guards';
 
-export type AuthToken = { token: string; [member: string]: unknown };
+export type {
+  AnswerOption,
+  AuthToken,
+  BookDetails,
+  BookRecord,
+  CommentAnswer,
+  CommentRecord,
+  DailyQuote,
+  LikeResult,
+  NotificationRecord,
+  QuoteRecord,
+  SavedBook,
+  StartContent,
+  StepRecord,
+  TestResult,
+} from './records';
 
-export type StartContent = {
-  subtitle: string;
-  text: string;
-  block1_image: string;
-  block2_image: string;
-  block3_image: string;
-  block1_title: string;
-  block2_title: string;
-  block3_title: string;
-  block1_subtitle: string;
-  block2_subtitle: string;
-  block3_subtitle: string;
-  [member: string]: unknown;
-};
+/**
+ * One step of the test: the next question, or, once the first element of "data" has a "books"
+ * member (whatever its value), the end, with the whole "data" list to store.
+ */
+export type StepAnswer =
+  { finished: true; data: unknown[] } | { finished: false; step: StepRecord };
 
-export type ContentsAnswer = { data?: StartContent };
-
-export type AnswerOption = { id: number; value: string };
-
-export type StepRecord = { id?: number; name: string; answers: AnswerOption[] };
-
-export type CommentRecord = {
-  id: number;
-  user_name?: string;
-  name?: string;
-  text: string;
-  created_at: string;
-};
-
-export type QuoteRecord = {
-  id: number;
-  text: string;
-  likes: number;
-  liked: boolean;
-  comments: CommentRecord[];
-};
-
-export type BookRecord = {
-  id: number;
-  name: string;
-  author: string;
-  genre: string;
-  age?: number | string;
-  publisher: string;
-  annotation: string;
-  cover?: string;
-  pages: number;
-  quotes?: QuoteRecord[];
-  [member: string]: unknown;
-};
-
-/** One entry of "myBooks": a book stored whole, as received. */
-export type SavedBook = BookRecord;
-
-export type TestResult = {
-  title: string;
-  name: string;
-  illustration?: string;
-  books: BookRecord[];
-  [member: string]: unknown;
-};
-
-/** "data" of a step answer: a StepRecord first, or a TestResult first once the test is over. */
-export type StepAnswer = { data?: (StepRecord | TestResult)[] };
-
-export type DailyQuote = { quote?: QuoteRecord; book: BookRecord };
-
-export type BookDetails = { book: BookRecord; quotes: QuoteRecord[] };
-
-export type LikeResult = { count: number; liked: boolean };
-
-export type CommentAnswer = { comment: CommentRecord };
-
-export type NotificationRecord = {
-  id: number;
-  title: string;
-  main_text: string;
-  read: boolean;
-  date?: string;
-  created_at: string;
-};
-
-export type NotificationsAnswer = { results: NotificationRecord[] };
+/** The step answer decoded; an answer without a "data" list fails. */
+export function decodeStepAnswer(answer: unknown): StepAnswer {
+  const { data } = decode(StepAnswerSchema, answer, 'step answer');
+  const first: unknown = data[0];
+  if (typeof first === 'object' && first !== null && 'books' in first)
+    return { finished: true, data };
+  return {
+    finished: false,
+    step: decode(
+      StepRecordSchema,
+      typeof first === 'object' && first !== null ? first : {},
+      'step',
+    ),
+  };
+}
 
 export type UserData = { age: number; gender?: 'm' | 'f'; name?: string };
 
-export type LikeBody = { like: true; quote_id: number };
+export type LikeBody = { like: true; quote_id: number | string };
 
-export type CommentBody = { name: string; text: string; quote_id: number };
+export type CommentBody = { name: string; text: string; quote_id: number | string };
 
 export type ContactMessage = { token: string; email: string; name: string; body: string };
 
@@ -103,70 +76,69 @@ export type ContactMessage = { token: string; email: string; name: string; body:
 const pathId = (id: number | string) => encodeURIComponent(String(id));
 
 export const AuthService = {
-  auth: () => request<AuthToken>({ method: 'GET', url: '/x-auth' }),
+  auth: async (): Promise<AuthToken> =>
+    decode(AuthTokenSchema, await request({ method: 'GET', url: '/x-auth' }), 'token answer'),
 };
 
 export const ContentsService = {
-  getContents: () => request<ContentsAnswer>({ method: 'GET', url: '/contents' }),
+  /** The start texts, or undefined when the answer carries no "data" object. */
+  getContents: async (): Promise<StartContent | undefined> => {
+    const answer = await request({ method: 'GET', url: '/contents' });
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined;
+    return decode(ContentsAnswerSchema, answer, 'contents answer').data;
+  },
 };
 
 export const AnswersService = {
   // Rebuilt so the parameters always go out as age, gender, name; an empty name is left out.
-  userData: ({ age, gender, name }: UserData) =>
-    request<unknown>({
+  userData: ({ age, gender, name }: UserData): Promise<unknown> =>
+    request({
       method: 'GET',
       url: '/x-data',
       data: { age, gender, name: name === '' ? undefined : name },
     }),
-  sendAnswer: ({ stepId, answerId }: { stepId: number; answerId: number }) =>
-    request<unknown>({ url: `/answer?step_id=${pathId(stepId)}&answer_id=${pathId(answerId)}` }),
+  sendAnswer: ({ stepId, answerId }: { stepId: number; answerId: number }): Promise<unknown> =>
+    request({ url: `/answer?step_id=${pathId(stepId)}&answer_id=${pathId(answerId)}` }),
 };
 
 export const StepService = {
-  step: () => request<StepAnswer>({ method: 'GET', url: '/step?' }),
+  step: async (): Promise<StepAnswer> =>
+    decodeStepAnswer(await request({ method: 'GET', url: '/step?' })),
 };
 
 export const QuoteService = {
-  get: () => request<DailyQuote>({ method: 'GET', url: '/daily-quote' }),
+  get: async (): Promise<DailyQuote> =>
+    decode(DailyQuoteSchema, await request({ method: 'GET', url: '/daily-quote' }), 'daily quote'),
 };
 
 export const BookService = {
-  get: ({ id }: { id: number }) =>
-    request<BookDetails>({ method: 'GET', url: `/book?id=${pathId(id)}` }),
+  get: async ({ id }: { id: number }): Promise<BookDetails> =>
+    decode(
+      BookDetailsSchema,
+      await request({ method: 'GET', url: `/book?id=${pathId(id)}` }),
+      'book answer',
+    ),
 };
 
 export const LikesService = {
-  set: (body: LikeBody) => request<LikeResult>({ url: '/like/set', data: body }),
+  set: async (body: LikeBody): Promise<LikeResult> =>
+    decode(LikeResultSchema, await request({ url: '/like/set', data: body }), 'like answer'),
 };
 
 export const CommentsService = {
-  set: (body: CommentBody) => request<CommentAnswer>({ url: '/comments/add', data: body }),
+  set: async (body: CommentBody): Promise<CommentAnswer> =>
+    decode(
+      CommentAnswerSchema,
+      await request({ url: '/comments/add', data: body }),
+      'comment answer',
+    ),
 };
 
 export const EmailService = {
   // Rebuilt so the members always go out as token, email, name, body.
-  send: ({ token, email, name, body }: ContactMessage) =>
-    request<unknown>({ url: '/email', data: { token, email, name, body } }),
+  send: ({ token, email, name, body }: ContactMessage): Promise<unknown> =>
+    request({ url: '/email', data: { token, email, name, body } }),
 };
-
-/** Equal JSON values: 1 matches 1 and "1" matches "1", never each other; key order is irrelevant. */
-function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) &&
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((item, index) => sameJson(item, b[index]))
-    );
-  }
-  if (!isRecord(a) || !isRecord(b)) return false;
-  const keys = Object.keys(a);
-  return (
-    keys.length === Object.keys(b).length &&
-    keys.every((key) => Object.hasOwn(b, key) && sameJson(a[key], b[key]))
-  );
-}
 
 export const NotificationService = {
   /**
@@ -176,16 +148,9 @@ export const NotificationService = {
    * that is not JSON or not a list.
    */
   get: async (): Promise<NotificationRecord[]> => {
-    const answer = await request<unknown>({ method: 'GET', url: '/notifications/list' });
-    const results = isRecord(answer) ? answer.results : undefined;
-    if (!Array.isArray(results)) throw new TypeError('notices answer without a "results" list');
-    // Entries that are not records cannot be shown as notices.
-    const notices = results.filter(isRecord) as NotificationRecord[];
-    const raw = await getItemFromStorage(StorageKeys.removedNotifications);
-    if (raw === null || raw === '') return notices;
-    const removed: unknown = JSON.parse(raw);
-    if (!Array.isArray(removed)) throw new TypeError('"removedNotifications" is not a list');
-    return notices.filter((notice) => !removed.some((id) => sameJson(id, notice.id)));
+    const answer = await request({ method: 'GET', url: '/notifications/list' });
+    const { results } = decode(NotificationsAnswerSchema, answer, 'notices answer');
+    return withoutRemoved(results);
   },
   /** Direct call to the Expo push host; it has no caller in the app. */
   send: async (deviceToken: string, title: string, body: string): Promise<unknown> => {

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { NotificationService } from './api';
+import { AnswerShapeError } from './records';
 import { ApiError } from './request';
 
 const notices = [
@@ -20,7 +21,7 @@ beforeEach(async () => {
   global.fetch = fetchMock;
 });
 
-const titles = (list: { title: string }[]) => list.map((notice) => notice.title);
+const titles = (list: { title?: string }[]) => list.map((notice) => notice.title);
 
 describe('NotificationService.get', () => {
   it('gives every notice in the server order when nothing was removed', async () => {
@@ -67,7 +68,7 @@ describe('NotificationService.get', () => {
     ['an empty answer', null],
   ])('fails on %s', async (_case, body) => {
     fetchMock.mockImplementation(async () => answer(body));
-    await expect(NotificationService.get()).rejects.toThrow(TypeError);
+    await expect(NotificationService.get()).rejects.toThrow(AnswerShapeError);
   });
 
   it.each([

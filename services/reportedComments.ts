@@ -2,6 +2,7 @@
 // the device so a reported comment stays out of the reader's lists after the screen is rebuilt.
 import * as v from 'valibot';
 
+import { oneAfterAnother } from './queue';
 import { getItemsFromStorage, setItemToStorage, StorageKeys } from './storage';
 
 /** Thrown when "reportedComments" holds decodable text that is not a list: it is left as it is. */
@@ -27,13 +28,7 @@ export async function readReportedComments(): Promise<unknown[]> {
 
 // Every change is a read followed by a write; run one after another, each works on the list the
 // previous one wrote, so reports made in quick succession never lose each other.
-let queue: Promise<unknown> = Promise.resolve();
-
-function oneAtATime<T>(change: () => Promise<T>): Promise<T> {
-  const run = queue.then(change);
-  queue = run.catch(() => undefined);
-  return run;
-}
+const oneAtATime = oneAfterAnother();
 
 /** Appends the id unless it is stored already; resolves to whether this call added it. */
 export function addReportedComment(id: number): Promise<boolean> {

@@ -1,8 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { config } from './config';
-import { devLog } from './devLog';
-import { StorageKeys } from './storage';
+import { isRecord } from './guards';
+import { readApiKey } from './token';
 
 export const NO_ANSWER_MESSAGE = 'Произошла ошибка, перезагрузите страницу.';
 
@@ -29,34 +27,13 @@ export type RequestOptions = {
 };
 
 const textMember = (body: unknown, name: string): string => {
-  if (body && typeof body === 'object' && name in body) {
-    const value = (body as Record<string, unknown>)[name];
+  if (isRecord(body) && name in body) {
+    const value = body[name];
     if (typeof value === 'string' && value !== '') return value;
     if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   }
   return '';
 };
-
-/** The stored key, or undefined. A stored text that is not JSON counts as no token. */
-async function readApiKey(): Promise<string | undefined> {
-  const raw = await AsyncStorage.getItem(StorageKeys.token);
-  // An empty text is no token, as the startup loader counts it, and needs no warning.
-  if (raw === null || raw === '') return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    // The parse error quotes the stored text, which is the key itself: log only the fact. Sending
-    // no key lets "/x-auth" store a good token instead of every call failing for good.
-    devLog.warn('stored token is not JSON; sending no x-api-key');
-    return undefined;
-  }
-  if (value && typeof value === 'object' && 'token' in value) {
-    const token = (value as { token: unknown }).token;
-    if (token !== undefined && token !== null) return String(token);
-  }
-  return undefined;
-}
 
 export function buildQuery(data: object): string {
   const parts: string[] = [];
@@ -78,14 +55,17 @@ const joiner = (target: string) => {
 const decode = (text: string): unknown => {
   if (text === '') return null;
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(text);
   } catch {
     return text; // a body that is not JSON resolves (or fails) with its raw text
   }
 };
 
-/** Sends one call to the content server; resolves with the decoded body or rejects with ApiError. */
-export async function request<T = unknown>(options: RequestOptions = {}): Promise<T> {
+/**
+ * Sends one call to the content server; resolves with the body decoded from JSON, of whatever
+ * shape the server sent (the service operations check it), or rejects with ApiError.
+ */
+export async function request(options: RequestOptions = {}): Promise<unknown> {
   const method = options.method ?? 'POST';
   const baseURL = options.baseURL ?? config.apiBaseUrl;
   const url = options.url ?? '';
@@ -120,6 +100,6 @@ export async function request<T = unknown>(options: RequestOptions = {}): Promis
   } finally {
     clearTimeout(timer);
   }
-  if (status >= 200 && status <= 299) return answer as T;
+  if (status >= 200 && status <= 299) return answer;
   throw new ApiError(status, textMember(answer, 'code'), textMember(answer, 'message'));
 }

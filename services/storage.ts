@@ -1,3 +1,5 @@
+// The device's key-value store. Only the modules that own a key (token, startData, firstStart,
+// result, savedBooks, removedNotifications, startSnapshot) come here; screens go through them.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 export const StorageKeys = {
@@ -18,17 +20,33 @@ export async function checkFirstStart(): Promise<string | null> {
   return AsyncStorage.getItem(StorageKeys.isFirstStart);
 }
 
-export async function getItemFromStorage(key: string): Promise<string | null> {
+export async function getItemFromStorage(key: StorageKey): Promise<string | null> {
   return AsyncStorage.getItem(key);
 }
 
-export async function setItemToStorage(key: string, value: unknown): Promise<void> {
+export async function setItemToStorage(key: StorageKey, value: unknown): Promise<void> {
   await AsyncStorage.setItem(key, JSON.stringify(value));
 }
 
 /** The decoded value, whatever its shape, or an empty list when nothing (or "") is stored. */
-export async function getItemsFromStorage(key: string): Promise<unknown> {
+export async function getItemsFromStorage(key: StorageKey): Promise<unknown> {
   const raw = await AsyncStorage.getItem(key);
   if (raw === null || raw === '') return [];
-  return JSON.parse(raw) as unknown;
+  return JSON.parse(raw);
+}
+
+/** Writes a text as it is, not JSON-quoted ("isFirstStart" holds the bare text "1"). */
+export async function setRawItem(key: StorageKey, text: string): Promise<void> {
+  await AsyncStorage.setItem(key, text);
+}
+
+export async function removeItemFromStorage(key: StorageKey): Promise<void> {
+  await AsyncStorage.removeItem(key);
+}
+
+/** The texts under several keys in one read; null for a key with nothing stored. */
+export async function getItemsInOneRead(
+  keys: readonly StorageKey[],
+): Promise<Map<string, string | null>> {
+  return new Map(await AsyncStorage.multiGet([...keys]));
 }

@@ -8,8 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { analytics } from '../../services/analytics';
 import { devLog } from '../../services/devLog';
-import { checkFirstStart, StorageKeys } from '../../services/storage';
-import { takeStartValue } from '../startSnapshot';
+import { loadShowGuide, takeLaunchShowGuide } from '../../services/firstStart';
 import { installTestHooks } from '../testHooks';
 import { MainNavigator } from './MainNavigator';
 import { focusedScreenName } from './routeName';
@@ -17,19 +16,6 @@ import { Demo, Notification, OnBoarding } from './screens';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const guideFor = (stored: string | null) => stored === null || stored === '';
-
-/** True when the guide is to be shown: no non-empty text under the first-start key. */
-async function readShowGuide(): Promise<boolean> {
-  try {
-    return guideFor(await checkFirstStart());
-  } catch (error: unknown) {
-    // An unreadable flag counts as absent: the guide once more is better than no way in.
-    devLog.warn('first-start flag could not be read', error);
-    return true;
-  }
-}
 
 function reportScreenView(name: string) {
   // Not awaited by navigation and never retried; a failure only reaches the log.
@@ -39,10 +25,7 @@ function reportScreenView(name: string) {
 }
 
 export function Navigation() {
-  const [showGuide, setShowGuide] = useState<boolean | undefined>(() => {
-    const stored = takeStartValue(StorageKeys.isFirstStart);
-    return stored === undefined ? undefined : guideFor(stored);
-  });
+  const [showGuide, setShowGuide] = useState<boolean | undefined>(takeLaunchShowGuide);
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   const lastRouteName = useRef<string | undefined>(undefined);
 
@@ -51,7 +34,7 @@ export function Navigation() {
   useEffect(() => {
     if (showGuide !== undefined) return;
     let live = true;
-    void readShowGuide().then((value) => {
+    void loadShowGuide().then((value) => {
       if (live) setShowGuide(value);
     });
     return () => {

@@ -4,33 +4,26 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
 import { devLog } from '../../services/devLog';
+import { loadOnce } from '../../services/queue';
 import { ScreenLoadFailed } from './ScreenLoadFailed';
 
 export function lazyScreen<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const fetchScreen = () =>
-    (pending ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        pending = undefined; // the next try fetches again
-        throw error;
-      },
-    ));
+  // Fetched once; after a failure the next try fetches again.
+  const screen = loadOnce(load);
 
   function LazyScreen(props: P) {
-    const [Screen, setScreen] = useState<ComponentType<P> | undefined>(() => loaded);
+    const [Screen, setScreen] = useState<ComponentType<P> | undefined>(screen.loaded);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (Screen) return;
       let live = true;
-      fetchScreen().then(
-        (screen) => {
-          if (live) setScreen(() => screen);
+      screen.load().then(
+        (loaded) => {
+          if (live) setScreen(() => loaded);
         },
         (error: unknown) => {
           devLog.error(`screen ${name} not loaded`, error);

@@ -6,7 +6,6 @@ import { Text } from 'react-native';
 
 import type { MainTabParamList } from '../../app/navigation/types';
 import {
-  BookService,
   CommentsService,
   LikesService,
   type BookDetails,
@@ -23,9 +22,16 @@ jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
 );
 
+// The server's raw "/book" answers, decoded as the service decodes them.
+const mockGetBook = jest.fn();
 jest.mock('../../services/api', () => ({
   ...jest.requireActual('../../services/api'),
-  BookService: { get: jest.fn() },
+  BookService: {
+    get: async (argument: unknown) => {
+      const { BookDetailsSchema, decode } = jest.requireActual('../../services/records');
+      return decode(BookDetailsSchema, await mockGetBook(argument), 'book answer');
+    },
+  },
   LikesService: { set: jest.fn() },
   CommentsService: { set: jest.fn() },
 }));
@@ -35,7 +41,7 @@ jest.mock('../../services/reportService', () => ({
   ReportService: { send: jest.fn() },
 }));
 
-const getBook = BookService.get as jest.Mock;
+const getBook = mockGetBook;
 const setLike = LikesService.set as jest.Mock;
 const addComment = CommentsService.set as jest.Mock;
 

@@ -14,24 +14,24 @@ import { QuotePaging } from '../../components/QuotePaging';
 import { QuoteReactionsBlock } from '../../components/QuoteReactionsBlock';
 import { useCommentReports } from '../../components/useCommentReports';
 import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQuoteReactions';
-import { BookService, type BookRecord, type QuoteRecord } from '../../services/api';
+import { BookService, type BookRecord, type QuoteRecord, type SavedBook } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { Colors, Titles } from '../../theme';
-import { isRecord } from '../../services/guards';
 import { useMounted } from '../../components/useMounted';
 
 type Route = RouteProp<MainTabParamList, 'MyBook'>;
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'MyBook'>;
 
 /** The saved entry's id as a whole number, or undefined when it names none. */
-function bookId(saved: unknown): number | undefined {
-  if (!isRecord(saved)) return undefined;
+function bookId(saved: SavedBook | undefined): number | undefined {
+  if (saved === undefined) return undefined;
   const id = typeof saved.id === 'string' && saved.id.trim() !== '' ? Number(saved.id) : saved.id;
   return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
 }
 
 // A quote's id may come as a number or as its decimal text.
-const sameQuote = (a: QuoteRecord, b: QuoteRecord) => String(a.id) === String(b.id);
+const sameQuote = (a: QuoteRecord, b: QuoteRecord) =>
+  a.id !== undefined && String(a.id) === String(b.id);
 
 /** One saved book, fetched afresh: its card, its quotes one at a time, facts and reactions. */
 export function MyBook() {
@@ -42,7 +42,7 @@ export function MyBook() {
   const [quotes, setQuotes] = useState<QuoteRecord[]>([]);
   const [selected, setSelected] = useState<QuoteRecord>();
   const mounted = useMounted();
-  const current = useRef<unknown>(saved);
+  const current = useRef(saved);
 
   // Each answer replaces what is held, so of overlapping refetches the last to arrive shows; one
   // started for an entry the page no longer shows is dropped.
@@ -54,18 +54,11 @@ export function MyBook() {
       return Promise.resolve();
     }
     return BookService.get({ id }).then(
-      (answer: unknown) => {
-        if (!isRecord(answer) || !isRecord(answer.book)) {
-          devLog.warn('book answer without a book', answer);
-          return;
-        }
+      (answer) => {
         if (!mounted.current || current.current !== entry) return;
-        const fetched = Array.isArray(answer.quotes)
-          ? (answer.quotes.filter(isRecord) as QuoteRecord[])
-          : [];
-        setQuotes(fetched);
-        setBook(answer.book as BookRecord);
-        setSelected(fetched[0]);
+        setQuotes(answer.quotes);
+        setBook(answer.book);
+        setSelected(answer.quotes[0]);
       },
       (error: unknown) => devLog.warn('book not loaded', error),
     );

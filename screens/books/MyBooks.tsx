@@ -6,8 +6,8 @@ import { FlatList, ImageBackground, StyleSheet, Text, View } from 'react-native'
 import type { MainTabParamList } from '../../app/navigation/types';
 import { Pictures } from '../../assets/images';
 import { BookCardPreview } from '../../components/BookCardPreview';
-import { isSavedBook, readSavedBooks, removeSavedBook } from '../../components/savedBooks';
 import type { SavedBook } from '../../services/api';
+import { readSavedBooks, removeSavedBook } from '../../services/savedBooks';
 import { devLog } from '../../services/devLog';
 import { Titles } from '../../theme';
 import { useMounted } from '../../components/useMounted';
@@ -34,7 +34,7 @@ export function MyBooks() {
     return readSavedBooks().then(
       (list) => {
         if (!mounted.current || ticket !== latestLoad.current) return;
-        setBooks(list.filter(isSavedBook));
+        setBooks(list);
         setLoaded(true);
       },
       (error: unknown) => {

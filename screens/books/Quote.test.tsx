@@ -4,7 +4,6 @@ import { act, render, screen, userEvent, within } from '@testing-library/react-n
 import {
   CommentsService,
   LikesService,
-  QuoteService,
   type BookRecord,
   type CommentRecord,
   type DailyQuote,
@@ -19,9 +18,16 @@ jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
 );
 
+// The server's raw "/daily-quote" answers, decoded as the service decodes them.
+const mockGetQuote = jest.fn();
 jest.mock('../../services/api', () => ({
   ...jest.requireActual('../../services/api'),
-  QuoteService: { get: jest.fn() },
+  QuoteService: {
+    get: async () => {
+      const { DailyQuoteSchema, decode } = jest.requireActual('../../services/records');
+      return decode(DailyQuoteSchema, await mockGetQuote(), 'daily quote');
+    },
+  },
   LikesService: { set: jest.fn() },
   CommentsService: { set: jest.fn() },
 }));
@@ -31,8 +37,8 @@ jest.mock('../../services/reportService', () => ({
   ReportService: { send: jest.fn() },
 }));
 
-const getQuote = QuoteService.get as jest.Mock;
 const sendReport = ReportService.send as jest.Mock;
+const getQuote = mockGetQuote;
 const setLike = LikesService.set as jest.Mock;
 const addComment = CommentsService.set as jest.Mock;
 

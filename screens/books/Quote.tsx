@@ -3,24 +3,18 @@ import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { Pictures } from '../../assets/images';
 import { BookCard } from '../../components/BookCard';
-import { ageMark, fieldText } from '../../components/bookText';
+import { ageMark } from '../../components/bookText';
 import { FactRow } from '../../components/FactRow';
 import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { Quotation } from '../../components/Quotation';
 import { QuoteReactionsBlock } from '../../components/QuoteReactionsBlock';
 import { useCommentReports } from '../../components/useCommentReports';
 import { SaveButton } from '../../components/SaveButton';
-import { useSaveBook } from '../../components/savedBooks';
+import { useSaveBook } from '../../components/useSaveBook';
 import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQuoteReactions';
-import {
-  QuoteService,
-  type BookRecord,
-  type DailyQuote,
-  type QuoteRecord,
-} from '../../services/api';
+import { QuoteService, type DailyQuote } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { Colors, Fonts, pair, Titles } from '../../theme';
-import { isRecord } from '../../services/guards';
 import { useMounted } from '../../components/useMounted';
 
 /** The quote the server offers for the day, its book with a save button, and its reactions. */
@@ -32,12 +26,8 @@ export function Quote() {
   const fetchQuote = useCallback(
     (): Promise<void> =>
       QuoteService.get().then(
-        (answer: unknown) => {
-          if (!isRecord(answer)) {
-            devLog.warn('daily quote answer is not a record', answer);
-            return;
-          }
-          if (mounted.current) setDailyQuote(answer as DailyQuote);
+        (answer) => {
+          if (mounted.current) setDailyQuote(answer);
         },
         (error: unknown) => devLog.warn('daily quote not loaded', error),
       ),
@@ -48,8 +38,8 @@ export function Quote() {
     void fetchQuote();
   }, [fetchQuote]);
 
-  const book = isRecord(dailyQuote?.book) ? (dailyQuote.book as BookRecord) : undefined;
-  const quote = isRecord(dailyQuote?.quote) ? (dailyQuote.quote as QuoteRecord) : undefined;
+  const book = dailyQuote?.book;
+  const quote = dailyQuote?.quote;
 
   const { saved, handleSaveBook } = useSaveBook(book);
 
@@ -80,7 +70,7 @@ export function Quote() {
             <View style={styles.annotationLine}>
               <FactRow label="Аннотация:" value={ageMark(book.age)} />
             </View>
-            <Text style={styles.annotation}>{fieldText(book.annotation)}</Text>
+            <Text style={styles.annotation}>{book.annotation}</Text>
             <SaveButton saved={saved} handleSaveBook={handleSaveBook} />
           </>
         )}

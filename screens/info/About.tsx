@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
@@ -16,9 +15,9 @@ import {
 import type { MainTabParamList } from '../../app/navigation/types';
 import { Pictures } from '../../assets/images';
 import { devLog } from '../../services/devLog';
-import { StorageKeys } from '../../services/storage';
+import { removeResult } from '../../services/result';
 import { Buttons, Colors, Containers, Fonts, Images, pair, Titles } from '../../theme';
-import { PageHeader } from './PageHeader';
+import { PageHeader } from '../../components/PageHeader';
 
 type AboutNavigation = BottomTabNavigationProp<MainTabParamList>;
 
@@ -28,7 +27,7 @@ type AboutNavigation = BottomTabNavigationProp<MainTabParamList>;
  */
 export async function handleGoStartTest(navigation: AboutNavigation): Promise<void> {
   try {
-    await AsyncStorage.removeItem(StorageKeys.result);
+    await removeResult();
   } catch (error: unknown) {
     devLog.error('stored result could not be removed', error);
     return;

@@ -6,7 +6,7 @@ import type { MainTabParamList } from '../../app/navigation/types';
 import { Pictures } from '../../assets/images';
 import { config } from '../../services/config';
 import { Colors, Containers, Fonts, pair } from '../../theme';
-import { PageHeader } from './PageHeader';
+import { PageHeader } from '../../components/PageHeader';
 import { policyText } from './policyText';
 
 /** The policy as one scrolling text under a fixed title row. */

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RootStackParamList } from '../../app/navigation/types';
 import { BlueBackButton } from '../../components/BackButton';
 import { formatDate } from '../../services/formatDate';
+import { decodeOrNone, NotificationRecordSchema } from '../../services/records';
 import { Colors, Containers, Fonts, Titles, pair } from '../../theme';
 import { HtmlBody } from './HtmlBody';
 
@@ -11,15 +12,12 @@ type NotificationProps = NativeStackScreenProps<RootStackParamList, 'Notificatio
 
 /** One notice in full, drawn from the record passed in; nothing is loaded or stored. */
 export function Notification({ route, navigation }: NotificationProps) {
-  const notification: unknown = (route.params as { notification?: unknown } | undefined)
-    ?.notification;
-  if (typeof notification !== 'object' || notification === null)
-    return <View style={styles.blank} />;
-  const {
-    title,
-    main_text: mainText,
-    created_at: createdAt,
-  } = notification as Record<string, unknown>;
+  // Held in memory by the navigation; a page opened without a record (a history entry left over
+  // from another run on the web) shows nothing.
+  const params: { notification?: unknown } | undefined = route.params;
+  const notification = decodeOrNone(NotificationRecordSchema, params?.notification);
+  if (notification === undefined) return <View style={styles.blank} />;
+  const { title, main_text: mainText, created_at: createdAt } = notification;
   const date = formatDate(createdAt);
 
   const handleGoBack = () => {
@@ -31,7 +29,7 @@ export function Notification({ route, navigation }: NotificationProps) {
     <ScrollView style={[Containers.default, styles.page]} contentContainerStyle={styles.content}>
       <View style={styles.header}>
         <BlueBackButton onPress={handleGoBack} />
-        {typeof title === 'string' && title !== '' && (
+        {!!title && (
           <Text accessibilityRole="header" style={[Titles.blackBold, styles.title]}>
             {title}
           </Text>

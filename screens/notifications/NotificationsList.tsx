@@ -8,7 +8,7 @@ import { NotificationService, type NotificationRecord } from '../../services/api
 import { devLog } from '../../services/devLog';
 import { formatDate } from '../../services/formatDate';
 import { Colors, Fonts, Titles, pair } from '../../theme';
-import { rememberRemoved } from './removedNotifications';
+import { rememberRemoved } from '../../services/removedNotifications';
 import { useHtmlModule } from './useHtmlModule';
 
 type NotificationsListProps = { mockNotifications?: NotificationRecord[] };

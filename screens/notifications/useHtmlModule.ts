@@ -1,29 +1,19 @@
 import { useEffect, useState } from 'react';
 
 import { devLog } from '../../services/devLog';
-import { bundledHtmlModule, importHtmlModule, type HtmlModule } from './htmlModule';
+import { loadOnce } from '../../services/queue';
+import { bundledHtmlModule, importHtmlModule } from './htmlModule';
 
-let loaded = bundledHtmlModule;
-let pending: Promise<HtmlModule> | undefined;
-
-function loadHtmlModule(): Promise<HtmlModule> {
-  pending ??= importHtmlModule().then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      pending = undefined; // the next screen tries again
-      throw error;
-    },
-  );
-  return pending;
-}
+// Phones have the reader in their bundle; the web fetches it once, and again after a failure.
+const reader = loadOnce(importHtmlModule, bundledHtmlModule);
 
 /** The markup reader once it is loaded; undefined until then. */
-export function useHtmlModule(): HtmlModule | undefined {
-  const [module, setModule] = useState(loaded);
+export function useHtmlModule() {
+  const [module, setModule] = useState(reader.loaded);
   useEffect(() => {
     if (module) return;
     let active = true;
-    loadHtmlModule().then(
+    reader.load().then(
       (next) => {
         if (active) setModule(next);
       },

@@ -1,7 +1,10 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState, type ReactNode } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { Header } from '../../app/Header';
+import type { RootStackParamList } from '../../app/navigation/types';
 import { Pictures } from '../../assets/images';
 import { BookCardPreview } from '../../components/BookCardPreview';
 import { Footer } from '../../components/Footer';
@@ -13,6 +16,7 @@ import { ConnectionForm } from '../connection/ConnectionForm';
 import { NotificationsList } from '../notifications/NotificationsList';
 import { Start } from '../test/Start';
 import { InertView } from './InertView';
+import { finishGuide } from './OnBoarding';
 import {
   lastTourStep,
   presetNotifications,
@@ -32,6 +36,10 @@ const doNothing = () => undefined;
 export function Demo() {
   const [step, setStep] = useState<TourStep>(1);
   const row = tourSteps[step - 1];
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+
+  // Stores that the guide is done, then opens the tabs; a failed write keeps the tour as it is.
+  const handleSkip = () => void finishGuide(navigation);
 
   const handleClosePrompt = () =>
     setStep((current) => (current < lastTourStep ? ((current + 1) as TourStep) : current));
@@ -53,7 +61,12 @@ export function Demo() {
       </InertView>
       <View style={StyleSheet.absoluteFill}>
         <PromptBox row={row}>
-          <TestPrompt handleClosePrompt={handleClosePrompt} step={step} text={row.text} />
+          <TestPrompt
+            handleClosePrompt={handleClosePrompt}
+            handleSkip={handleSkip}
+            step={step}
+            text={row.text}
+          />
         </PromptBox>
       </View>
     </View>
@@ -96,7 +109,7 @@ function StepContent({ step }: { step: TourStep }) {
     case 5:
       return (
         <View style={[Containers.default, styles.grey]}>
-          <MenuList />
+          <MenuList handleGoBack={doNothing} handleOpenAbout={doNothing} />
         </View>
       );
     case 6:

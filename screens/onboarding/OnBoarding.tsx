@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,7 +5,7 @@ import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react
 import type { RootStackParamList } from '../../app/navigation/types';
 import { Pictures } from '../../assets/images';
 import { devLog } from '../../services/devLog';
-import { StorageKeys } from '../../services/storage';
+import { storeGuideDone } from '../../services/firstStart';
 import { Buttons, Colors, Fonts, Images, pair, Titles } from '../../theme';
 
 type GuideNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -17,7 +16,7 @@ type GuideNavigation = NativeStackNavigationProp<RootStackParamList>;
  */
 export async function finishGuide(navigation: GuideNavigation): Promise<void> {
   try {
-    await AsyncStorage.setItem(StorageKeys.isFirstStart, '1');
+    await storeGuideDone();
   } catch (error: unknown) {
     devLog.error('first-start flag could not be written', error);
     return;

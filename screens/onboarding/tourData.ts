@@ -122,4 +122,4 @@ export const presetNotifications = [
   presetNotice(1, true),
   presetNotice(2, false),
   presetNotice(3, false),
-] satisfies Omit<NotificationRecord, 'created_at'>[] as NotificationRecord[];
+] satisfies NotificationRecord[];

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -14,26 +13,21 @@ import { QuotePaging } from '../../components/QuotePaging';
 import { QuoteReactionsBlock } from '../../components/QuoteReactionsBlock';
 import { useCommentReports } from '../../components/useCommentReports';
 import { SaveButton } from '../../components/SaveButton';
-import { useSaveBook } from '../../components/savedBooks';
+import { useSaveBook } from '../../components/useSaveBook';
 import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQuoteReactions';
-import type { BookRecord, CommentRecord, QuoteRecord, TestResult } from '../../services/api';
+import type { BookRecord, QuoteRecord, TestResult } from '../../services/api';
 import { devLog } from '../../services/devLog';
-import { getItemsFromStorage, StorageKeys } from '../../services/storage';
+import { loadResult, removeResult } from '../../services/result';
 import { Containers, Titles } from '../../theme';
 import { Personage } from './Personage';
-import { isRecord } from '../../services/guards';
 
-const booksOf = (result: TestResult | undefined): BookRecord[] =>
-  result && Array.isArray(result.books) ? (result.books.filter(isRecord) as BookRecord[]) : [];
+const booksOf = (result: TestResult | undefined): BookRecord[] => result?.books ?? [];
 
-const quotesOf = (book: BookRecord | undefined): QuoteRecord[] =>
-  book && Array.isArray(book.quotes) ? (book.quotes.filter(isRecord) as QuoteRecord[]) : [];
+const quotesOf = (book: BookRecord | undefined): QuoteRecord[] => book?.quotes ?? [];
 
 /** Quote ids from the store: a number and its decimal text name the same quote. */
-const sameQuoteId = (a: unknown, b: unknown) =>
-  (typeof a === 'number' || typeof a === 'string') &&
-  (typeof b === 'number' || typeof b === 'string') &&
-  String(a).trim() === String(b).trim();
+const sameQuoteId = (a: QuoteRecord['id'], b: QuoteRecord['id']) =>
+  a !== undefined && b !== undefined && String(a).trim() === String(b).trim();
 
 /**
  * What the result shows of one book. `selection` counts the reader's picks (tiles and paging):
@@ -67,21 +61,14 @@ export function PersonageResult() {
   useEffect(() => {
     let active = true;
     const initData = async () => {
-      let stored: unknown;
+      let record: TestResult | undefined;
       try {
-        stored = await getItemsFromStorage(StorageKeys.result);
+        record = await loadResult();
       } catch (error) {
         devLog.warn('stored result could not be read', error);
         return;
       }
-      if (!active) return;
-      if (!Array.isArray(stored)) {
-        devLog.warn('stored result is not a list');
-        return;
-      }
-      const first: unknown = stored[0];
-      if (!isRecord(first)) return;
-      const record = first as TestResult;
+      if (!active || record === undefined) return;
       setResult(record);
       setShown(showBook(booksOf(record)[0], 0));
     };
@@ -91,8 +78,11 @@ export function PersonageResult() {
     };
   }, []);
 
+  // Only a change of book starts it over at its first quote; its own tile changes nothing.
   const handlePickBook = (book: BookRecord) =>
-    setShown((current) => showBook(book, current.selection + 1));
+    setShown((current) =>
+      current.book === book ? current : showBook(book, current.selection + 1),
+    );
 
   const handlePickQuote = (quote: QuoteRecord) =>
     setShown((current) => ({ ...current, quote, selection: current.selection + 1 }));
@@ -107,25 +97,9 @@ export function PersonageResult() {
           : current,
       );
     return {
-      afterLike: (answer) => {
-        const { count, liked } = (isRecord(answer) ? answer : {}) as Record<string, unknown>;
-        if (typeof count !== 'number' || typeof liked !== 'boolean') {
-          devLog.warn('like answer without count and state', answer);
-          return;
-        }
-        change((quote) => ({ ...quote, likes: count, liked }));
-      },
-      afterComment: (answer) => {
-        const comment = isRecord(answer) ? answer.comment : undefined;
-        if (!isRecord(comment)) return;
-        change((quote) => ({
-          ...quote,
-          comments: [
-            ...(Array.isArray(quote.comments) ? quote.comments : []),
-            comment as CommentRecord,
-          ],
-        }));
-      },
+      afterLike: ({ count, liked }) => change((quote) => ({ ...quote, likes: count, liked })),
+      afterComment: ({ comment }) =>
+        change((quote) => ({ ...quote, comments: [...(quote.comments ?? []), comment] })),
     };
   }, [selection]);
 
@@ -134,7 +108,7 @@ export function PersonageResult() {
   const { hidden, handleReportComment } = useCommentReports();
 
   const handleGoBack = useCallback(() => {
-    AsyncStorage.removeItem(StorageKeys.result).then(
+    removeResult().then(
       () => {
         if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Test' }] });
       },
@@ -164,9 +138,9 @@ export function PersonageResult() {
       {!!result && (
         <Personage
           personage={{
-            name: fieldText(result.title),
-            txt: fieldText(result.name),
-            img: fieldText(result.illustration),
+            name: result.title ?? '',
+            txt: result.name ?? '',
+            img: result.illustration ?? '',
           }}
           handleGoBack={handleGoBack}
         />
@@ -178,7 +152,7 @@ export function PersonageResult() {
             <Pressable
               key={`${String(entry.id)}-${index}`}
               accessibilityRole="button"
-              accessibilityLabel={fieldText(entry.name) || `Книга ${index + 1}`}
+              accessibilityLabel={entry.name || `Книга ${index + 1}`}
               onPress={() => handlePickBook(entry)}
               style={styles.tile}
             >
@@ -196,16 +170,16 @@ export function PersonageResult() {
 
       {!!book && (
         <View>
-          <Text style={[Titles.blackTitle, styles.bookName]}>{fieldText(book.name)}</Text>
-          <FactRow label="Автор:" value={fieldText(book.author)} />
-          <FactRow label="Жанр:" value={fieldText(book.genre)} />
+          <Text style={[Titles.blackTitle, styles.bookName]}>{book.name}</Text>
+          <FactRow label="Автор:" value={book.author} />
+          <FactRow label="Жанр:" value={book.genre} />
           <FactRow label="Возраст:" value={fieldText(book.age)} />
-          <FactRow label="Издательство:" value={fieldText(book.publisher)} />
-          {!!fieldText(book.annotation) && (
-            <Text style={[Titles.basicText, styles.annotation]}>{fieldText(book.annotation)}</Text>
+          <FactRow label="Издательство:" value={book.publisher} />
+          {!!book.annotation && (
+            <Text style={[Titles.basicText, styles.annotation]}>{book.annotation}</Text>
           )}
 
-          {!!quote && <Quotation quote={fieldText(quote.text)} />}
+          {!!quote && <Quotation quote={quote.text} />}
 
           {quotes.length > 1 && (
             <QuotePaging

@@ -6,15 +6,20 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import type { HomeStackParamList } from '../../app/navigation/types';
-import { AnswersService, StepService } from '../../services/api';
+import { AnswersService } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { ApiError } from '../../services/request';
 import { PersonageWants } from './PersonageWants';
 
-jest.mock('../../services/api', () => ({
-  AnswersService: { sendAnswer: jest.fn() },
-  StepService: { step: jest.fn() },
-}));
+// The server's raw step answers, decoded as the service decodes them.
+const mockRawStep = jest.fn();
+jest.mock('../../services/api', () => {
+  const { decodeStepAnswer } = jest.requireActual('../../services/api');
+  return {
+    AnswersService: { sendAnswer: jest.fn() },
+    StepService: { step: async () => decodeStepAnswer(await mockRawStep()) },
+  };
+});
 jest.mock('../../services/devLog', () => ({
   devLog: { info: jest.fn(), warn: jest.fn(), error: jest.fn() },
 }));
@@ -22,7 +27,7 @@ jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
 );
 
-const step = StepService.step as jest.Mock;
+const step = mockRawStep;
 const sendAnswer = AnswersService.sendAnswer as jest.Mock;
 
 const question = (id: number | string | undefined, name: string, values: string[]) => ({

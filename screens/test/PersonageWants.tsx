@@ -8,11 +8,15 @@ import { Pictures } from '../../assets/images';
 import { ChoiceButton } from '../../components/ChoiceButton';
 import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { TestActions } from '../../components/TestActions';
-import { AnswersService, StepService, type AnswerOption } from '../../services/api';
+import {
+  AnswersService,
+  StepService,
+  type AnswerOption,
+  type StepRecord,
+} from '../../services/api';
 import { devLog } from '../../services/devLog';
-import { setItemToStorage, StorageKeys } from '../../services/storage';
+import { storeResult } from '../../services/result';
 import { Colors, Containers, Fonts, Inputs, Titles, pair } from '../../theme';
-import { isResult, nextStepNumber, optionsOf, questionOf, stepList } from './steps';
 
 type PersonageWantsProps = { handleGoToStart: () => void };
 
@@ -22,7 +26,7 @@ type PersonageWantsProps = { handleGoToStart: () => void };
  */
 export function PersonageWants({ handleGoToStart }: PersonageWantsProps) {
   const navigation = useNavigation<NativeStackNavigationProp<HomeStackParamList>>();
-  const [steps, setSteps] = useState<unknown[] | undefined>(undefined);
+  const [step, setStep] = useState<StepRecord | undefined>(undefined);
   const [chosen, setChosen] = useState<AnswerOption | undefined>(undefined);
   const [ownAnswer, setOwnAnswer] = useState('');
   // The number sent as "step_id" with the next answer.
@@ -32,13 +36,12 @@ export function PersonageWants({ handleGoToStart }: PersonageWantsProps) {
   const active = useRef(true);
 
   // One step from the server: a question to show, or the result, stored before it is opened.
-  const fetchData = async (): Promise<unknown[] | undefined> => {
+  const fetchData = async (): Promise<StepRecord | undefined> => {
     try {
-      const answer: unknown = await StepService.step();
+      const answer = await StepService.step();
       if (!active.current) return undefined;
-      const data = stepList(answer);
-      if (!isResult(data[0])) return data;
-      await setItemToStorage(StorageKeys.result, data);
+      if (!answer.finished) return answer.step;
+      await storeResult(answer.data);
       if (active.current) navigation.navigate('PersonageResult');
     } catch (error) {
       devLog.error('test step', error);
@@ -46,10 +49,11 @@ export function PersonageWants({ handleGoToStart }: PersonageWantsProps) {
     return undefined;
   };
 
-  const showStep = (data: unknown[] | undefined) => {
-    if (data === undefined || !active.current) return;
-    stepNumber.current = nextStepNumber(data[0], stepNumber.current);
-    setSteps(data);
+  const showStep = (next: StepRecord | undefined) => {
+    if (next === undefined || !active.current) return;
+    // A step without an id, or with 0, is answered as the one after the previous.
+    stepNumber.current = next.id === undefined || next.id === 0 ? stepNumber.current + 1 : next.id;
+    setStep(next);
     setChosen(undefined);
   };
 
@@ -80,10 +84,10 @@ export function PersonageWants({ handleGoToStart }: PersonageWantsProps) {
     sending.current = false;
   };
 
-  if (steps === undefined) return <View style={styles.screen} />;
+  if (step === undefined) return <View style={styles.screen} />;
 
-  const question = questionOf(steps[0]);
-  const options = optionsOf(steps[0]);
+  const question = step.name;
+  const options = step.answers;
   const canGo = chosen !== undefined;
 
   return (

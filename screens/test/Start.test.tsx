@@ -2,17 +2,23 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { AuthService } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { ApiError } from '../../services/request';
 import { Start } from './Start';
 
-jest.mock('../../services/api', () => ({ AuthService: { auth: jest.fn() } }));
+// The server's raw "/x-auth" answers, decoded as the service decodes them.
+const mockRawAuth = jest.fn();
+jest.mock('../../services/api', () => {
+  const { AuthTokenSchema, decode } = jest.requireActual('../../services/records');
+  return {
+    AuthService: { auth: async () => decode(AuthTokenSchema, await mockRawAuth(), 'token answer') },
+  };
+});
 jest.mock('../../services/devLog', () => ({
   devLog: { info: jest.fn(), warn: jest.fn(), error: jest.fn() },
 }));
 
-const auth = AuthService.auth as jest.Mock;
+const auth = mockRawAuth;
 const exact = { normalizer: (text: string) => text };
 
 const builtInTexts = [

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -12,12 +11,11 @@ import {
 } from 'react-native';
 
 import { Pictures } from '../../assets/images';
-import { AuthService } from '../../services/api';
+import { AuthService, type StartContent } from '../../services/api';
 import { devLog } from '../../services/devLog';
-import { takeStartValue } from '../../app/startSnapshot';
-import { StorageKeys } from '../../services/storage';
+import { loadStartData, takeLaunchStartData } from '../../services/startData';
+import { storeToken } from '../../services/token';
 import { Buttons, Colors, Fonts, Images, Titles, pair } from '../../theme';
-import { isRecord, isUsableAuthToken } from '../../services/guards';
 
 type StartProps = {
   /**
@@ -49,38 +47,19 @@ const builtIn: Variant = {
   ],
 };
 
-type Content = Record<string, unknown>;
-
-const textOf = (content: Content, member: string): string => {
-  const value = content[member];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-};
-
 // A stored record may lack members: those texts stay empty and those pictures blank.
-function serverVariant(content: Content): Variant {
-  const rows = [1, 2, 3].map((n) => {
-    const url = textOf(content, `block${n}_image`);
-    return {
-      image: url !== '' ? { uri: url } : null,
-      title: textOf(content, `block${n}_title`),
-      subtitle: textOf(content, `block${n}_subtitle`),
-    };
-  });
-  return { subtitle: textOf(content, 'subtitle'), text: textOf(content, 'text'), rows };
-}
-
-/** Stored start-screen texts as a record; none, or unreadable ones, give undefined. */
-function decodeStartData(raw: string | null): Content | undefined {
-  if (raw === null || raw === '') return undefined;
-  try {
-    const value: unknown = JSON.parse(raw);
-    return isRecord(value) ? value : undefined;
-  } catch (error) {
-    devLog.error('start screen texts', error);
-    return undefined;
-  }
+function serverVariant(content: StartContent): Variant {
+  const blocks = [
+    [content.block1_image, content.block1_title, content.block1_subtitle],
+    [content.block2_image, content.block2_title, content.block2_subtitle],
+    [content.block3_image, content.block3_title, content.block3_subtitle],
+  ];
+  const rows = blocks.map(([url = '', title = '', subtitle = '']) => ({
+    image: url !== '' ? { uri: url } : null,
+    title,
+    subtitle,
+  }));
+  return { subtitle: content.subtitle ?? '', text: content.text ?? '', rows };
 }
 
 /**
@@ -89,12 +68,9 @@ function decodeStartData(raw: string | null): Content | undefined {
  */
 export function Start({ handleGoToQuestion }: StartProps) {
   // The first drawing after the launch takes the texts the loader has just stored.
-  const [launchTexts] = useState(() => {
-    const raw = takeStartValue(StorageKeys.startData);
-    return raw === undefined ? undefined : { content: decodeStartData(raw) };
-  });
+  const [launchTexts] = useState(takeLaunchStartData);
   const [loading, setLoading] = useState(launchTexts === undefined);
-  const [content, setContent] = useState<Content | undefined>(launchTexts?.content);
+  const [content, setContent] = useState<StartContent | undefined>(launchTexts?.content);
   const mounted = useRef(true);
   const going = useRef(false);
 
@@ -102,17 +78,10 @@ export function Start({ handleGoToQuestion }: StartProps) {
     mounted.current = true;
     // Loading is set from the start: the screen is built anew each time the stage shows.
     const fetchData = async () => {
-      try {
-        const raw = await AsyncStorage.getItem(StorageKeys.startData);
-        if (raw !== null && raw !== '') {
-          const value: unknown = JSON.parse(raw);
-          if (mounted.current && isRecord(value)) setContent(value);
-        }
-      } catch (error) {
-        devLog.error('start screen texts', error);
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
+      const stored = await loadStartData();
+      if (!mounted.current) return;
+      setContent(stored);
+      setLoading(false);
     };
     if (launchTexts === undefined) void fetchData();
     return () => {
@@ -127,10 +96,9 @@ export function Start({ handleGoToQuestion }: StartProps) {
     if (going.current) return;
     going.current = true;
     try {
-      const reply: unknown = await AuthService.auth();
-      if (!isUsableAuthToken(reply)) throw new TypeError('token answer without a "token" text');
-      if (!mounted.current) return;
-      await AsyncStorage.setItem(StorageKeys.token, JSON.stringify(reply));
+      const reply = await AuthService.auth();
+      // Stored even when the screen was left meanwhile: only the step to the questions is skipped.
+      await storeToken(reply);
       if (mounted.current) handleGoToQuestion();
     } catch (error) {
       devLog.error('new token', error);

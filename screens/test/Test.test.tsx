@@ -5,14 +5,17 @@ import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-lib
 import { Text } from 'react-native';
 
 import type { HomeStackParamList } from '../../app/navigation/types';
-import { AnswersService, AuthService, StepService } from '../../services/api';
+import { AnswersService, AuthService } from '../../services/api';
 import { Test } from './Test';
 
 jest.mock('../../services/api', () => ({
   AuthService: { auth: jest.fn() },
   AnswersService: { userData: jest.fn(), sendAnswer: jest.fn() },
-  StepService: { step: jest.fn() },
+  StepService: { step: async () => mockDecodeStepAnswer(await mockRawStep()) },
 }));
+const mockRawStep = jest.fn();
+const mockDecodeStepAnswer = (answer: unknown) =>
+  jest.requireActual('../../services/api').decodeStepAnswer(answer);
 jest.mock('../../services/devLog', () => ({
   devLog: { info: jest.fn(), warn: jest.fn(), error: jest.fn() },
 }));
@@ -61,7 +64,7 @@ beforeEach(async () => {
 });
 
 it('runs from "Начать" through the questions to the stored result and its screen', async () => {
-  (StepService.step as jest.Mock)
+  mockRawStep
     .mockResolvedValueOnce({
       data: [{ id: 4, name: 'Куда он идёт?', answers: [{ id: 9, value: 'В горы' }] }],
     })
@@ -86,7 +89,7 @@ it.each([
 ])(
   '"Завершить тест" on %s returns to the start with the answers kept',
   async (_case, onQuestion) => {
-    (StepService.step as jest.Mock).mockResolvedValue({
+    mockRawStep.mockResolvedValue({
       data: [{ id: 1, name: 'Куда он идёт?', answers: [{ id: 9, value: 'В горы' }] }],
     });
     await reachNamingForm();

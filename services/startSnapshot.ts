@@ -4,10 +4,8 @@
 // store itself. No writer of these keys runs before that first build: the first-start flag is
 // read by the root of the tree, the result by the test tab drawn first, and the start texts are
 // written by the loader alone.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { devLog } from '../services/devLog';
-import { StorageKeys } from '../services/storage';
+import { devLog } from './devLog';
+import { getItemsInOneRead, StorageKeys } from './storage';
 
 const keys = [StorageKeys.isFirstStart, StorageKeys.result, StorageKeys.startData] as const;
 
@@ -19,7 +17,7 @@ const snapshot = new Map<string, string | null>();
 export async function takeStartSnapshot(): Promise<void> {
   snapshot.clear();
   try {
-    for (const [key, value] of await AsyncStorage.multiGet([...keys])) snapshot.set(key, value);
+    for (const [key, value] of await getItemsInOneRead(keys)) snapshot.set(key, value);
   } catch (error: unknown) {
     snapshot.clear();
     devLog.warn('start values not read in one go', error);

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { BlueBackButton } from '../../components/BackButton';
-import { Titles } from '../../theme';
+import { BlueBackButton } from './BackButton';
+import { Titles } from '../theme';
 
 type PageHeaderProps = {
   title: string;

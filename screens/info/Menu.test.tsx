@@ -3,11 +3,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Linking, Pressable, Text, View } from 'react-native';
 
-import type { MainTabParamList } from '../app/navigation/types';
-import { config, policyUrl } from '../services/config';
-import { devLog } from '../services/devLog';
-import { loggedValues } from '../test/support/logs';
-import { MenuList } from './MenuList';
+import type { MainTabParamList } from '../../app/navigation/types';
+import { config, policyUrl } from '../../services/config';
+import { devLog } from '../../services/devLog';
+import { Menu } from './Menu';
+import { loggedValues } from '../../test/support/logs';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
@@ -28,7 +28,7 @@ async function renderMenu() {
     <NavigationContainer>
       <Tab.Navigator backBehavior="history" screenOptions={{ headerShown: false }}>
         <Tab.Screen name="Home" component={HomeProbe} />
-        <Tab.Screen name="Menu" component={MenuList} />
+        <Tab.Screen name="Menu" component={Menu} />
         <Tab.Screen name="About">{() => <Text>About screen</Text>}</Tab.Screen>
       </Tab.Navigator>
     </NavigationContainer>,
@@ -44,7 +44,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-describe('MenuList', () => {
+describe('Menu', () => {
   it('lists the five entries in order', async () => {
     await renderMenu();
     const names = ['О нас', 'Политика конфиденциальности', 'Вконтакте', 'Youtube', 'Одноклассники'];

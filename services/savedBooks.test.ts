@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { BookRecord } from '../services/api';
+import type { BookRecord } from './records';
 import { addSavedBook, readSavedBooks, removeSavedBook, sameBookId } from './savedBooks';
 
 const book = (id: number, extra: Partial<BookRecord> = {}): BookRecord => ({

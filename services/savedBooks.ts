@@ -1,0 +1,68 @@
+// "myBooks": the reader's saved books, a JSON list of book records stored whole as received, in
+// the order they were saved. Entries leave only by rewriting the list.
+import { oneAfterAnother } from './queue';
+import { BookRecordSchema, decodeOrNone, type BookRecord, type SavedBook } from './records';
+import { getItemsFromStorage, setItemToStorage, StorageKeys } from './storage';
+
+/** Thrown when "myBooks" holds decodable text that is not a list: it is left as it is. */
+export class SavedBooksShapeError extends TypeError {
+  constructor() {
+    super('"myBooks" does not hold a list');
+    this.name = 'SavedBooksShapeError';
+  }
+}
+
+/** Ids are compared exactly, type included: 1 and "1" are different books. */
+export function sameBookId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && a === b;
+}
+
+const idOf = (entry: unknown): unknown =>
+  typeof entry === 'object' && entry !== null && 'id' in entry ? entry.id : undefined;
+
+/**
+ * The stored list, entries as stored. Rejects when the text is not JSON or not a list: callers
+ * then keep what they hold and never write over it, so the reader's list stays recoverable.
+ */
+async function readStoredList(): Promise<unknown[]> {
+  const value = await getItemsFromStorage(StorageKeys.myBooks);
+  if (!Array.isArray(value)) throw new SavedBooksShapeError();
+  return value;
+}
+
+/** The entries a card can draw (any object), in order; others stay stored but are not shown. */
+export async function readSavedBooks(): Promise<SavedBook[]> {
+  return (await readStoredList()).flatMap((entry) => {
+    const book = decodeOrNone(BookRecordSchema, entry);
+    return book === undefined || Array.isArray(entry) ? [] : [book];
+  });
+}
+
+/** Whether an entry with the book's id is stored. */
+export async function isBookSaved(book: { id?: unknown }): Promise<boolean> {
+  const list = await readStoredList();
+  return list.some((entry) => sameBookId(idOf(entry), book.id));
+}
+
+// Every change of the list is a read followed by a write; running them one after another makes
+// each work on the list the previous one wrote, so quick taps neither duplicate nor resurrect.
+const change = oneAfterAnother();
+
+/** Appends the book, whole, unless an entry with its id is already stored (then writes nothing). */
+export function addSavedBook(book: BookRecord): Promise<void> {
+  return change(async () => {
+    const list = await readStoredList();
+    if (list.some((entry) => sameBookId(idOf(entry), book.id))) return;
+    await setItemToStorage(StorageKeys.myBooks, [...list, book]);
+  });
+}
+
+/** Drops every entry with the book's id; the others keep their order. */
+export function removeSavedBook(book: { id?: unknown }): Promise<void> {
+  return change(async () => {
+    const list = await readStoredList();
+    const rest = list.filter((entry) => !sameBookId(idOf(entry), book.id));
+    if (rest.length === list.length) return;
+    await setItemToStorage(StorageKeys.myBooks, rest);
+  });
+}
