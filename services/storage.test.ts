@@ -5,22 +5,31 @@ import {
   getItemFromStorage,
   getItemsFromStorage,
   setItemToStorage,
-  StorageKeys,
 } from './storage';
+import { storeGuideDone } from './firstStart';
+import { rememberRemoved } from './removedNotifications';
+import { addReportedComment } from './reportedComments';
+import { storeResult } from './result';
+import { addSavedBook } from './savedBooks';
+import { storeStartData } from './startData';
+import { storeToken } from './token';
 
 beforeEach(() => AsyncStorage.clear());
 afterEach(() => jest.restoreAllMocks());
 
-it('names every key exactly', () => {
-  expect(Object.values(StorageKeys)).toEqual([
-    'token',
-    'startData',
-    'isFirstStart',
-    'result',
-    'myBooks',
-    'removedNotifications',
-    'reportedComments',
-  ]);
+// Each owner writes its key under the literal name and in the form other builds read back.
+it.each([
+  ['token', () => storeToken({ token: 'k', ttl: 5 }), '{"token":"k","ttl":5}'],
+  ['startData', () => storeStartData({ subtitle: 'S' }), '{"subtitle":"S"}'],
+  ['isFirstStart', () => storeGuideDone(), '1'],
+  ['result', () => storeResult([{ title: 'T', books: [] }, 2]), '[{"title":"T","books":[]},2]'],
+  ['myBooks', () => addSavedBook({ id: 1, name: 'К' }), '[{"id":1,"name":"К"}]'],
+  ['removedNotifications', () => rememberRemoved('x-1'), '["x-1"]'],
+  ['reportedComments', () => addReportedComment(41), '[41]'],
+])('"%s" is written by its owner as the stored text', async (key, write, text) => {
+  await write();
+  expect(await AsyncStorage.getItem(key)).toBe(text);
+  expect(await AsyncStorage.getAllKeys()).toEqual([key]);
 });
 
 describe('setItemToStorage', () => {
