@@ -1,4 +1,11 @@
-import { fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import {
+  fireEvent,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 
 import { AnswersService } from '../../services/api';
 import { devLog } from '../../services/devLog';
@@ -145,4 +152,19 @@ it('"Завершить тест" leaves for the start and sends nothing', async
   await userEvent.press(screen.getByRole('button', { name: 'Завершить тест' }));
   expect(handleGoToStart).toHaveBeenCalledTimes(1);
   expect(userData).not.toHaveBeenCalled();
+});
+
+it('the space under the field is 8, and 20 with the name error in it, never more', async () => {
+  renderForm('m');
+  const space = () => screen.getByTestId('name-error-space');
+  expect(space()).toHaveStyle({ height: 8 });
+  expect(field()).toHaveStyle({ marginBottom: 0 });
+
+  fireEvent.changeText(field(), 'М');
+  await userEvent.press(next());
+
+  expect(await screen.findByText(message)).toBeOnTheScreen();
+  expect(space()).toHaveStyle({ height: 20 });
+  expect(within(space()).getByText(message)).toHaveStyle({ lineHeight: 20 });
+  expect(field()).toHaveStyle({ marginBottom: 0 });
 });

@@ -83,7 +83,14 @@ export function GiveName({ age, selectedGender, handleGoToStart, handleGoNext }:
         returnKeyType="done"
         style={[Inputs.default, styles.field, nameError && styles.fieldError]}
       />
-      {nameError && <Text style={styles.error}>Выберите имя, минимум 2 символа</Text>}
+      {/* The space under the field: 8, or 20 holding the message. */}
+      <View testID="name-error-space" style={nameError ? styles.errorSpace : styles.space}>
+        {nameError && (
+          <Text style={styles.error} numberOfLines={1} adjustsFontSizeToFit>
+            Выберите имя, минимум 2 символа
+          </Text>
+        )}
+      </View>
       <ChoiceButton
         role="checkbox"
         checked={noName}
@@ -113,14 +120,16 @@ const styles = StyleSheet.create({
   leadText: { flex: 1, marginRight: 8 },
   cat: { width: 120, height: 120 },
   label: { marginBottom: 12 },
-  field: { marginBottom: 8 },
+  field: { marginBottom: 0 },
+  space: { height: 8 },
+  errorSpace: { height: 20, justifyContent: 'center' },
   fieldError: { borderColor: Colors.error },
   error: {
     color: Colors.error,
     fontFamily: Fonts.regular,
     fontSize: pair(14, 16),
+    lineHeight: 20,
     textAlign: 'center',
-    marginBottom: 12,
   },
   actions: { marginTop: pair(16, 24) },
 });
