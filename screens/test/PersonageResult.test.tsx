@@ -232,6 +232,26 @@ describe('PersonageResult', () => {
     expect(await screen.findByRole('button', { name: 'Книга сохранена' })).toBeOnTheScreen();
   });
 
+  it("a tap on the shown book's tile changes nothing; another book starts at its first quote", async () => {
+    const user = userEvent.setup();
+    setLike.mockResolvedValue({ count: 9, liked: true });
+    await renderResult();
+    await screen.findByText('Цитата 101');
+    await user.press(next());
+    await user.press(screen.getByRole('button', { name: 'Нравится' }));
+    await waitFor(() => expect(likeCount()).toHaveTextContent('9'));
+
+    await user.press(screen.getByRole('button', { name: 'Первая книга' }));
+    expect(screen.getByText('Цитата 102')).toBeOnTheScreen();
+    expect(likeCount()).toHaveTextContent('9');
+
+    await user.press(screen.getByRole('button', { name: 'Вторая книга' }));
+    expect(screen.getByText('Цитата 201')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Первая книга' }));
+    expect(screen.getByText('Цитата 101')).toBeOnTheScreen();
+    expect(likeCount()).toHaveTextContent('3');
+  });
+
   it('saves the book as stored, without the likes given here', async () => {
     const user = userEvent.setup();
     setLike.mockResolvedValue({ count: 5, liked: true });
