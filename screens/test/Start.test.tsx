@@ -153,6 +153,20 @@ describe('"Начать"', () => {
     expect(screen.getByRole('button', { name: 'Начать' })).toBeOnTheScreen();
   });
 
+  it('stores a token that arrives after the screen was left, without moving on', async () => {
+    await AsyncStorage.setItem('token', JSON.stringify({ token: 'old' }));
+    let answer: (value: unknown) => void = () => undefined;
+    auth.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const handleGoToQuestion = await renderStart();
+    await userEvent.press(screen.getByRole('button', { name: 'Начать' }));
+    screen.unmount();
+
+    answer({ token: 'late' });
+    await waitFor(async () => expect(await AsyncStorage.getItem('token')).toBe('{"token":"late"}'));
+    expect(handleGoToQuestion).not.toHaveBeenCalled();
+    expect(devLog.error).not.toHaveBeenCalled();
+  });
+
   it('asks for one token however often it is tapped while the answer is out, and again after a failure', async () => {
     let answer: (value: unknown) => void = () => undefined;
     auth.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
