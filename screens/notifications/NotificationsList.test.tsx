@@ -98,6 +98,26 @@ describe('NotificationsList', () => {
     expect(log.mock.calls.length).toBe(answer.status === 200 && 'results' in answer.body ? 0 : 1);
   });
 
+  it('opens from the whole row but the picture, whose touch area stays out of the texts', async () => {
+    renderList();
+    await screen.findByText('Заголовок 1');
+    const open = rowOf('Заголовок 1');
+    const remove = removeButtons()[0];
+    const style = (node: { props: { style?: unknown } } | null | undefined) =>
+      StyleSheet.flatten(node?.props.style as StyleProp<ViewStyle>) ?? {};
+    // The nearest element above the picture's button that is drawn 50 high: the row.
+    let row = remove.parent;
+    while (row && style(row).height !== 50) row = row.parent;
+    // The row's side padding and the gap beside the picture belong to the open area.
+    expect(style(row)).toMatchObject({ height: 50 });
+    expect(style(row).paddingLeft ?? style(row).paddingHorizontal ?? 0).toBe(0);
+    expect(style(open)).toMatchObject({ flex: 1, paddingLeft: 12, paddingRight: 10 });
+    // The picture's area reaches the row's right edge and nothing to its left.
+    expect(remove.props.hitSlop).toBeUndefined();
+    expect(style(remove)).toMatchObject({ paddingRight: 12 });
+    expect(style(remove).marginLeft ?? 0).toBe(0);
+  });
+
   it('shows the presets without fetching', async () => {
     renderList([notice(7, { date: '01.04.2022', read: true })]);
     await settle();

@@ -104,12 +104,10 @@ function rowKeys(notifications: NotificationRecord[]): string[] {
   });
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /** The record's own display date when it has one, else the day of "created_at". */
 export function rowDate(notification: NotificationRecord): string {
-  const date: unknown = notification.date;
-  return typeof date === 'string' && date !== '' ? date : formatDate(notification.created_at);
+  const { date } = notification;
+  return date !== undefined && date !== '' ? date : formatDate(notification.created_at);
 }
 
 type RowProps = {
@@ -121,11 +119,15 @@ type RowProps = {
 };
 
 function NotificationRow({ notification, body, onOpen, onRemove }: RowProps) {
-  const title = text(notification.title);
+  const title = notification.title ?? '';
   const date = rowDate(notification);
+  // Everything but the picture opens the notice: the open area runs from the row's left edge up
+  // to the picture, its padding and the gap included. The picture's touch area grows to the row's
+  // top, bottom and right edges only, never into the texts, since a removal cannot be undone.
   return (
     <View style={styles.row}>
       <Pressable
+        testID="notice-open"
         accessibilityRole="button"
         onPress={() => onOpen(notification)}
         style={styles.open}
@@ -148,7 +150,6 @@ function NotificationRow({ notification, body, onOpen, onRemove }: RowProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Удалить уведомление"
-        hitSlop={10}
         onPress={() => onRemove(notification)}
         style={styles.remove}
       >
@@ -167,21 +168,24 @@ const styles = StyleSheet.create({
   row: {
     height: 50,
     flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: Colors.white,
     borderRadius: 10,
     marginBottom: 6,
-    paddingLeft: 12,
-    paddingRight: 12,
   },
-  open: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  open: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    paddingRight: 10,
+  },
   dot: { width: 5, height: 5, borderRadius: 2.5, marginRight: 8 },
   unread: { backgroundColor: Colors.orange },
   read: { backgroundColor: Colors.inputFrame },
   texts: { flex: 1 },
   body: { color: Colors.text, fontFamily: Fonts.regular, fontSize: small },
   date: { color: Colors.label, fontFamily: Fonts.regular, fontSize: small, marginLeft: 8 },
-  remove: { marginLeft: 10 },
+  remove: { justifyContent: 'center', paddingRight: 12 },
   clear: { width: 20, height: 20 },
   empty: { color: Colors.label, fontFamily: Fonts.regular, fontSize: 16 },
 });
