@@ -43,7 +43,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 28,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
+    // Equal space around each item, as the real tab bar spreads its own.
+    justifyContent: 'space-around',
     backgroundColor: Colors.dim,
   },
   item: { alignItems: 'center' },

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Header } from '../../app/Header';
 import type { RootStackParamList } from '../../app/navigation/types';
@@ -122,6 +122,24 @@ describe('Demo', () => {
       await press('Пропустить');
       await screen.findByText('Main screen');
       expect(AsyncStorage.setItem).toHaveBeenCalledWith('isFirstStart', '1');
+    },
+  );
+
+  it.each([
+    [4, undefined, { paddingVertical: 12 }],
+    [5, 16 + 28, { paddingVertical: 12 }],
+    [6, 16 + 28, { paddingVertical: 12, paddingTop: 12 + 18 }],
+  ])(
+    'step %i: 28 added to the content spacing, 18 to the box top at step 6',
+    async (step, content, box) => {
+      renderTour();
+      await goToStep(step);
+      const flat = (testID: string) =>
+        StyleSheet.flatten(screen.getByTestId(testID, hidden).props.style as StyleProp<ViewStyle>);
+      if (content !== undefined) {
+        expect(flat('step-content')).toMatchObject({ padding: 16, paddingVertical: content });
+      }
+      expect(flat('prompt-box')).toMatchObject(box);
     },
   );
 

@@ -108,13 +108,13 @@ function StepContent({ step }: { step: TourStep }) {
       );
     case 5:
       return (
-        <View style={[Containers.default, styles.grey]}>
+        <View testID="step-content" style={[Containers.default, styles.grey]}>
           <MenuList handleGoBack={doNothing} handleOpenAbout={doNothing} />
         </View>
       );
     case 6:
       return (
-        <View style={[Containers.default, styles.grey]}>
+        <View testID="step-content" style={[Containers.default, styles.grey]}>
           <NotificationsList mockNotifications={presetNotifications} />
         </View>
       );
@@ -147,6 +147,7 @@ function PromptBox({ row, children }: PromptBoxProps) {
   const atBottom = pointer.edge === 'bottom';
   return (
     <View
+      testID="prompt-box"
       accessibilityViewIsModal
       style={[
         styles.box,
@@ -179,7 +180,8 @@ const styles = StyleSheet.create({
     left: 0,
     backgroundColor: 'rgba(0, 0, 0, .5)',
   },
-  grey: { backgroundColor: Colors.screen, paddingVertical: 28 },
+  // 28 on top of the container's own spacing.
+  grey: { backgroundColor: Colors.screen, paddingVertical: Containers.default.padding + 28 },
   quoteCard: { flex: 1, borderRadius: 12, overflow: 'hidden', paddingHorizontal: 16 },
   quoteImage: { borderRadius: 12 },
   quoteTitle: { marginTop: 52, marginBottom: 12 },
@@ -203,6 +205,7 @@ const styles = StyleSheet.create({
   },
   boxLow: { bottom: 90 },
   boxHigh: { top: 56 },
+  // 18 on top of the box's own spacing, read the same way.
   boxExtraTop: { paddingTop: 12 + 18 },
   // A white wedge 28 long and 14 across, pointing right until it is turned to face its target.
   pointer: {
