@@ -86,10 +86,11 @@ it('draws nothing and keeps the splash until both the loader and the fonts are d
   expect(screen.toJSON()).toBeNull();
   expect(mockLoadAsync).toHaveBeenCalledWith({
     'SourceSansPro-Regular': expect.anything(),
+    'SourceSansPro-SemiBold': expect.anything(),
     'SourceSansPro-Bold': expect.anything(),
   });
 
-  await act(async () => mockStartup.contents.resolve({ data: { subtitle: 'x' } }));
+  await act(async () => mockStartup.contents.resolve({ subtitle: 'x' }));
   expect(screen.toJSON()).toBeNull();
   expect(mockHideAsync).not.toHaveBeenCalled();
 
@@ -116,7 +117,7 @@ it('asks for permission once, logs push messages and detaches the listener when 
   const permission = jest.spyOn(messaging, 'requestPermission').mockResolvedValue(1);
   const view = render(<App />);
   await act(async () => {
-    mockStartup.contents.resolve({});
+    mockStartup.contents.resolve(undefined);
     mockStartup.fonts.resolve(undefined);
   });
   view.rerender(<App />);
@@ -141,7 +142,7 @@ it('logs nothing when the permission is refused, and the handlers are in place a
   jest.spyOn(messaging, 'requestPermission').mockResolvedValue(0);
   render(<App />);
   await act(async () => {
-    mockStartup.contents.resolve({});
+    mockStartup.contents.resolve(undefined);
     mockStartup.fonts.resolve(undefined);
   });
   expect(devLog.info).not.toHaveBeenCalledWith('Authorization status:', expect.anything());
@@ -157,7 +158,7 @@ it('runs the loader once per process, however often the root is mounted', async 
   const { App } = loadApp();
   const first = render(<App />);
   await act(async () => {
-    mockStartup.contents.resolve({});
+    mockStartup.contents.resolve(undefined);
     mockStartup.fonts.resolve(undefined);
   });
   first.unmount();
@@ -173,7 +174,7 @@ it('stops waiting for fonts that never arrive', async () => {
   try {
     const { App, devLog } = loadApp();
     const screen = render(<App />);
-    await act(async () => mockStartup.contents.resolve({}));
+    await act(async () => mockStartup.contents.resolve(undefined));
     expect(screen.toJSON()).toBeNull();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(8000);

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { MainTabParamList } from '../../app/navigation/types';
 import { devLog } from '../../services/devLog';
@@ -67,4 +67,18 @@ describe('About', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Назад' }));
     await screen.findByText('open about');
   });
+});
+
+it('draws its subtitles in the semi-bold face, blue, 18 / 20', async () => {
+  await renderAbout();
+  const partners = screen.getByRole('header', { name: 'Партнеры' });
+  const subtitles = screen
+    .getAllByRole('header')
+    .filter((node) => StyleSheet.flatten(node.props.style).color === '#005CAA');
+  expect(subtitles.length).toBeGreaterThanOrEqual(2);
+  expect(subtitles).toContain(partners);
+  for (const subtitle of subtitles) {
+    expect(subtitle).toHaveStyle({ fontFamily: 'SourceSansPro-SemiBold', fontSize: 20 });
+    expect(StyleSheet.flatten(subtitle.props.style).fontWeight).toBeUndefined();
+  }
 });

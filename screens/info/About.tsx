@@ -184,8 +184,8 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
   subtitle: {
     color: Colors.blue,
-    // The kit's bold face as it is: a weight on top of it would be thickened again.
-    fontFamily: Fonts.bold,
+    // The semi-bold face itself: a weight on top of a face would be thickened again.
+    fontFamily: Fonts.semiBold,
     fontSize: headingSize,
     marginBottom: 16,
   },
