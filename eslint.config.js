@@ -5,6 +5,66 @@ const prettierConfig = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
+  // Layers: widgets know no screen and no navigation tree, the service layer knows no UI, and the
+  // style kit knows nothing of the app.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './components',
+              from: ['./screens', './app/navigation'],
+              message: 'Widgets take data and callbacks from their host, not screens or routes.',
+            },
+            {
+              target: './services',
+              from: ['./components', './screens', './app', './theme'],
+              message: 'The service layer knows no UI.',
+            },
+            {
+              target: ['./app', './components', './screens'],
+              from: './services/storage.ts',
+              message: 'Go through the module in services/ that owns the key.',
+            },
+            {
+              target: './theme',
+              from: ['./app', './components', './screens', './services', './assets'],
+              message: 'The style kit imports nothing of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The store itself is reached only through services/storage.ts.
+  {
+    files: ['app/**', 'components/**', 'screens/**', 'services/**', 'theme/**', 'index.ts'],
+    ignores: ['services/storage.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@react-native-async-storage/async-storage',
+              message: 'Go through the module in services/ that owns the key.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Outside data is checked by the decoders in services/, never asserted into a type.
+  {
+    files: ['services/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'services/testServer.ts'],
+    rules: {
+      '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'never' }],
+    },
+  },
   // Tests load fresh module copies with jest.isolateModules, which needs require().
   {
     files: ['**/*.test.ts', '**/*.test.tsx'],

@@ -104,14 +104,19 @@ const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 function markStyle(marks: Marks): TextStyle | undefined {
   if (Object.keys(marks).length === 0) return undefined;
-  const lines = [marks.underline && 'underline', marks.strike && 'line-through'].filter(Boolean);
+  const lines: TextStyle['textDecorationLine'] =
+    marks.underline && marks.strike
+      ? 'underline line-through'
+      : marks.underline
+        ? 'underline'
+        : marks.strike
+          ? 'line-through'
+          : undefined;
   return {
     ...(marks.bold && { fontFamily: Fonts.bold }),
     ...(marks.italic && { fontStyle: 'italic' }),
     ...(marks.code && { fontFamily: monospace }),
-    ...(lines.length > 0 && {
-      textDecorationLine: lines.join(' ') as TextStyle['textDecorationLine'],
-    }),
+    ...(lines !== undefined && { textDecorationLine: lines }),
   };
 }
 

@@ -18,7 +18,6 @@ import { Start } from '../test/Start';
 import { InertView } from './InertView';
 import { finishGuide } from './OnBoarding';
 import {
-  lastTourStep,
   presetNotifications,
   sampleBooks,
   sampleQuotation,
@@ -42,7 +41,8 @@ export function Demo() {
   const handleSkip = () => void finishGuide(navigation);
 
   const handleClosePrompt = () =>
-    setStep((current) => (current < lastTourStep ? ((current + 1) as TourStep) : current));
+    // The row after the current one names the next step; the last step has none.
+    setStep((current) => tourSteps[current]?.step ?? current);
 
   return (
     <View style={styles.screen}>

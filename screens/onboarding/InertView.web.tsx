@@ -11,8 +11,9 @@ type InertViewProps = { style?: StyleProp<ViewStyle>; children: ReactNode };
 export function InertView({ style, children }: InertViewProps) {
   const ref = useRef<View>(null);
   useLayoutEffect(() => {
-    const element = ref.current as unknown as HTMLElement | null;
-    element?.setAttribute('inert', '');
+    // On the web the view is drawn as an element of the page.
+    const element: unknown = ref.current;
+    if (element instanceof HTMLElement) element.setAttribute('inert', '');
   }, []);
   return (
     <View ref={ref} style={style} pointerEvents="none" aria-hidden testID="inert-content">

@@ -4,6 +4,7 @@ import { Image } from 'react-native';
 
 import { devLog } from '../../services/devLog';
 import { ApiError } from '../../services/request';
+import { takeStartSnapshot } from '../../services/startSnapshot';
 import { Start } from './Start';
 
 // The server's raw "/x-auth" answers, decoded as the service decodes them.
@@ -19,6 +20,7 @@ jest.mock('../../services/devLog', () => ({
 }));
 
 const auth = mockRawAuth;
+const launchTexts = (subtitle: string) => JSON.stringify({ subtitle, text: 'Текст' });
 const exact = { normalizer: (text: string) => text };
 
 const builtInTexts = [
@@ -185,5 +187,32 @@ describe('"Начать"', () => {
     await waitFor(() => expect(handleGoToQuestion).toHaveBeenCalledTimes(1));
     expect(auth).toHaveBeenCalledTimes(2);
     expect(await AsyncStorage.getItem('token')).toBe('{"token":"second try"}');
+  });
+});
+
+describe('the first build after the launch', () => {
+  it("gives the start screen's first build its texts at once; the next build reads the store", async () => {
+    await AsyncStorage.setItem('startData', launchTexts('Первый показ'));
+    await takeStartSnapshot();
+    const getItem = jest.spyOn(AsyncStorage, 'getItem');
+    const first = render(<Start handleGoToQuestion={jest.fn()} />);
+    // Drawn in the first pass, without a read of its own.
+    expect(screen.getByRole('header', { name: 'Первый показ' })).toBeTruthy();
+    expect(getItem).not.toHaveBeenCalledWith('startData');
+    first.unmount();
+
+    await AsyncStorage.setItem('startData', launchTexts('Второй показ'));
+    render(<Start handleGoToQuestion={jest.fn()} />);
+    expect(await screen.findByRole('header', { name: 'Второй показ' })).toBeTruthy();
+    expect(getItem).toHaveBeenCalledWith('startData');
+  });
+
+  it('shows the built-in texts for unreadable stored texts and logs them', async () => {
+    await AsyncStorage.setItem('startData', '{not json');
+    await takeStartSnapshot();
+    render(<Start handleGoToQuestion={jest.fn()} />);
+    expect(screen.getByRole('header', { name: 'Придумай своего персонажа и узнай,' })).toBeTruthy();
+    expect(devLog.error).toHaveBeenCalledWith('start screen texts', expect.any(SyntaxError));
+    expect(await AsyncStorage.getItem('startData')).toBe('{not json');
   });
 });
