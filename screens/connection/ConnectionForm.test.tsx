@@ -1,7 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { EmailService } from '../../services/api';
 import { config } from '../../services/config';
+import { devLog } from '../../services/devLog';
 import { ConnectionForm } from './ConnectionForm';
 
 jest.mock('react-native-keyboard-controller', () =>
@@ -147,29 +150,48 @@ describe('ConnectionForm', () => {
     expect(screen.getByText('Ошибка отправки')).toBeOnTheScreen();
   });
 
-  it('shows an empty form and no panel when left during a send and opened again', async () => {
-    const { outcomes } = holdSends();
-    const user = userEvent.setup();
-    const first = render(<ConnectionForm />);
-    await fill(user, valid);
-    await user.press(sendButton());
-    first.unmount();
+  it.each(['resolve', 'reject'] as const)(
+    'a send left behind still goes out, and its outcome (%s) changes nothing on the form opened again',
+    async (outcome) => {
+      const { send, outcomes } = holdSends();
+      const user = userEvent.setup();
+      const first = render(<ConnectionForm />);
+      await fill(user, valid);
+      await user.press(sendButton());
+      first.unmount();
 
-    await act(async () => outcomes[0].resolve());
-    render(<ConnectionForm />);
+      render(<ConnectionForm />);
+      expect(field('Как вас зовут').props.value).toBe('');
+      await user.type(field('Как вас зовут'), 'Оля');
+      await act(async () => outcomes[0][outcome]());
 
-    expect(field('Как вас зовут').props.value).toBe('');
-    expect(screen.queryByText('Сообщение успешно отправленно')).toBeNull();
-  });
+      expect(send).toHaveBeenCalledTimes(1);
+      expect(field('Как вас зовут').props.value).toBe('Оля');
+      expect(screen.queryByText('Сообщение успешно отправленно')).toBeNull();
+      expect(screen.queryByText('Ошибка отправки')).toBeNull();
+    },
+  );
 
-  it('never shows the access token', async () => {
-    const { outcomes } = holdSends();
-    const user = userEvent.setup();
-    render(<ConnectionForm />);
-    await fill(user, valid);
-    await user.press(sendButton());
-    await act(async () => outcomes[0].resolve());
+  it.each(['resolve', 'reject'] as const)(
+    'keeps the access token out of sight, out of the store and out of the log (%s)',
+    async (outcome) => {
+      const { send, outcomes } = holdSends();
+      const logged = (['info', 'warn', 'error'] as const).map((level) =>
+        jest.spyOn(devLog, level).mockImplementation(() => undefined),
+      );
+      const user = userEvent.setup();
+      render(<ConnectionForm />);
+      await fill(user, valid);
+      await user.press(sendButton());
+      expect(send.mock.calls[0][0].token).toBe(config.contactAccessToken);
+      await act(async () => outcomes[0][outcome]());
 
-    expect(screen.queryByText(config.contactAccessToken, { exact: false })).toBeNull();
-  });
+      const fields = screen.UNSAFE_queryAllByType(TextInput).map((input) => input.props.value);
+      expect(fields.join('|')).not.toContain(config.contactAccessToken);
+      expect(screen.queryByText(config.contactAccessToken, { exact: false })).toBeNull();
+      const stored = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+      expect(JSON.stringify(stored)).not.toContain(config.contactAccessToken);
+      for (const log of logged) expect(log).not.toHaveBeenCalled();
+    },
+  );
 });
