@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { devLog } from './devLog';
+import { loggedValues } from '../test/support/logs';
 import { takeStartSnapshot, takeStartValue } from './startSnapshot';
 
 jest.mock('./devLog', () => ({
@@ -31,6 +32,6 @@ describe('start snapshot', () => {
     jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('store closed'));
     await takeStartSnapshot();
     expect(takeStartValue('startData')).toBeUndefined();
-    expect(devLog.warn).toHaveBeenCalledWith('start values not read in one go', expect.any(Error));
+    expect(loggedValues(devLog.warn)).toContainEqual(new Error('store closed'));
   });
 });

@@ -9,6 +9,7 @@ import type { HomeStackParamList } from '../../app/navigation/types';
 import { AnswersService } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { ApiError } from '../../services/request';
+import { loggedValues } from '../../test/support/logs';
 import { PersonageWants } from './PersonageWants';
 
 // The server's raw step answers, decoded as the service decodes them.
@@ -245,7 +246,7 @@ describe('failures and repeated taps', () => {
     await userEvent.press(await screen.findByRole('radio', { name: 'Смелый' }));
 
     await userEvent.press(next());
-    await waitFor(() => expect(devLog.error).toHaveBeenCalledWith('error', expect.any(ApiError)));
+    await waitFor(() => expect(loggedValues(devLog.error)).toContainEqual(expect.any(ApiError)));
     expect(option('Смелый')).toBeChecked();
     expect(step).toHaveBeenCalledTimes(1);
 

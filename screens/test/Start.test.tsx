@@ -4,6 +4,7 @@ import { Image } from 'react-native';
 
 import { devLog } from '../../services/devLog';
 import { ApiError } from '../../services/request';
+import { loggedValues } from '../../test/support/logs';
 import { takeStartSnapshot } from '../../services/startSnapshot';
 import { Start } from './Start';
 
@@ -212,7 +213,7 @@ describe('the first build after the launch', () => {
     await takeStartSnapshot();
     render(<Start handleGoToQuestion={jest.fn()} />);
     expect(screen.getByRole('header', { name: 'Придумай своего персонажа и узнай,' })).toBeTruthy();
-    expect(devLog.error).toHaveBeenCalledWith('start screen texts', expect.any(SyntaxError));
+    expect(loggedValues(devLog.error)).toContainEqual(expect.any(SyntaxError));
     expect(await AsyncStorage.getItem('startData')).toBe('{not json');
   });
 });
