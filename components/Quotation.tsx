@@ -24,7 +24,7 @@ export function Quotation({ quote }: QuotationProps) {
         accessibilityElementsHidden
         importantForAccessibility="no"
       />
-      {typeof quote === 'string' && quote !== '' && <Text style={styles.text}>{quote}</Text>}
+      {!!quote && <Text style={styles.text}>{quote}</Text>}
     </ImageBackground>
   );
 }

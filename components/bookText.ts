@@ -8,9 +8,8 @@ export function ageMark(age: unknown): string {
   return '';
 }
 
-/** A record's field as display text: numbers and texts as they are, anything else as nothing. */
-export function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+/** A member that may be a number or a text, as display text; absent shows nothing. */
+export function fieldText(value: number | string | undefined): string {
+  if (value === undefined) return '';
+  return typeof value === 'number' && !Number.isFinite(value) ? '' : String(value);
 }
