@@ -2,10 +2,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import {
+  AnswersService,
   AuthService,
   BookService,
   CommentsService,
   ContentsService,
+  EmailService,
   LikesService,
   NotificationService,
   QuoteService,
@@ -266,5 +268,19 @@ describe('NotificationService.get', () => {
   ])('fails on %s', async (_case, body) => {
     serve(body);
     await expect(NotificationService.get()).rejects.toThrow(AnswerShapeError);
+  });
+});
+
+describe('operations whose answer is not read', () => {
+  const contact = { token: 't', email: 'a@b.ru', name: 'Аня', body: 'Вопрос' };
+  it.each([
+    ['AnswersService.userData', () => AnswersService.userData({ age: 12 })],
+    ['AnswersService.sendAnswer', () => AnswersService.sendAnswer({ stepId: 1, answerId: 2 })],
+    ['EmailService.send', () => EmailService.send(contact)],
+  ])('%s succeeds on any 2xx body, of whatever shape', async (_name, call) => {
+    for (const body of [{}, [], 'ok', null, undefined, { unexpected: true }]) {
+      serve(body);
+      await expect(call().then(() => 'sent')).resolves.toBe('sent');
+    }
   });
 });
