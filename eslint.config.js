@@ -60,7 +60,14 @@ module.exports = defineConfig([
   // Outside data is checked by the decoders in services/, never asserted into a type.
   {
     files: ['services/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'services/testServer.ts'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      // The Firebase bindings load platform modules and their build settings, not server answers.
+      'services/messaging*',
+      'services/analytics*',
+      'services/firebase*',
+    ],
     rules: {
       '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'never' }],
     },
