@@ -43,8 +43,16 @@ test('the document: Russian, described, themed, installable, with its faces prel
   assert.equal(head.title, 'Pageling');
   assert.ok(head.description && head.description.length > 40, 'a description');
   assert.equal(head.theme, '#ffffff');
-  assert.deepEqual(head.faces, ['SourceSansPro-Regular', 'SourceSansPro-Bold']);
-  assert.deepEqual([...head.loaded].sort(), ['SourceSansPro-Bold', 'SourceSansPro-Regular']);
+  assert.deepEqual(head.faces, [
+    'SourceSansPro-Regular',
+    'SourceSansPro-SemiBold',
+    'SourceSansPro-Bold',
+  ]);
+  assert.deepEqual([...head.loaded].sort(), [
+    'SourceSansPro-Bold',
+    'SourceSansPro-Regular',
+    'SourceSansPro-SemiBold',
+  ]);
   assert.equal(head.inlineScripts, 0);
 
   const manifest = (await (await fetch(baseUrl + head.manifest)).json()) as {
@@ -100,7 +108,11 @@ test('offline start: the shell, the faces and the saved books come from the serv
   const faces = await page.evaluate(() =>
     [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
   );
-  assert.deepEqual(faces.sort(), ['SourceSansPro-Bold', 'SourceSansPro-Regular']);
+  assert.deepEqual(faces.sort(), [
+    'SourceSansPro-Bold',
+    'SourceSansPro-Regular',
+    'SourceSansPro-SemiBold',
+  ]);
   await screenshot(page, 'site-offline-books');
   await context.setOffline(false);
   expectNoPageErrors(pageErrors);
