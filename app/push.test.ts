@@ -4,6 +4,7 @@ import { requestUserPermission, subscribeToPushTopic } from './push';
 
 beforeEach(() => {
   jest.spyOn(devLog, 'info').mockImplementation(() => undefined);
+  jest.spyOn(devLog, 'warn').mockImplementation(() => undefined);
   jest.spyOn(devLog, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -39,9 +40,12 @@ describe('requestUserPermission', () => {
     expect(statusLines).toEqual(logged ? [['Authorization status:', status]] : []);
   });
 
-  it('does not reject when the request itself fails', async () => {
+  it('neither rejects nor logs anything when the request itself fails', async () => {
     jest.spyOn(messaging, 'requestPermission').mockRejectedValue(new Error('no service'));
     await expect(requestUserPermission()).resolves.toBeUndefined();
+    for (const level of ['info', 'warn', 'error'] as const) {
+      expect(jest.mocked(devLog[level])).not.toHaveBeenCalled();
+    }
   });
 });
 

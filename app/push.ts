@@ -11,16 +11,17 @@ export function subscribeToPushTopic(): Promise<void> {
     .catch((error: unknown) => devLog.error('push topic subscription failed', error));
 }
 
-/** Logs a granted status; a refusal leads to nothing. */
+/** Logs a granted status; a refusal, or a request that fails, leads to nothing. */
 export async function requestUserPermission(): Promise<void> {
+  let status: number;
   try {
-    const status = await messaging.requestPermission();
-    if (status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL) {
-      devLog.info('Authorization status:', status);
-    }
-  } catch (error) {
-    // A refusal stays unlogged; a request that could not be made at all is worth a line.
-    devLog.info('notification permission request failed', error);
+    status = await messaging.requestPermission();
+  } catch {
+    // The reader sees nothing either way, and the root keeps starting: nothing to report.
+    return;
+  }
+  if (status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL) {
+    devLog.info('Authorization status:', status);
   }
 }
 
