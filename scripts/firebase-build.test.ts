@@ -291,7 +291,12 @@ function exportWeb(name: string, env: Env) {
     env,
   );
   const html = readFileSync(path.join(out, 'index.html'), 'utf8');
-  const startFiles = [...html.matchAll(/<script src="\/([^"]+\.js)"/g)].map((match) => match[1]);
+  const scripts = [...html.matchAll(/<script src="\/([^"]+\.js)"/g)].map((match) => match[1]);
+  // Beside the bundles the page loads only scripts copied as they are from public/.
+  const startFiles = scripts.filter((file) => file.startsWith('_expo/'));
+  for (const file of scripts.filter((name) => !startFiles.includes(name))) {
+    assert.ok(existsSync(path.join(root, 'public', file)), `${file} is neither a bundle nor ours`);
+  }
   assert.ok(startFiles.length > 0, 'no start script in index.html');
   const jsDir = path.join(out, '_expo/static/js/web');
   const allFiles = readdirSync(jsDir)
