@@ -2,6 +2,7 @@
 // aside: the palette is fixed), every control has a role and a name, pictures that carry meaning
 // are named and the others hidden from assistive technology.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -12,7 +13,9 @@ import { answerEveryQuestion, goToRoute, releaseSliderAt, tab } from './visits';
 
 const browser = sharedBrowser();
 
-const axePath = require.resolve('axe-core/axe.min.js');
+// Evaluated through the browser's debugging channel, which the page's Content-Security-Policy
+// does not govern (an inserted inline script would be refused, as it should).
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 type Finding = { screen: string; what: string };
 
@@ -21,7 +24,7 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
   await page.waitForTimeout(250);
   // The test runner's transform names inner functions through a helper the page lacks.
   await page.evaluate('window.__name = window.__name || ((f) => f)');
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const axeFindings = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;

@@ -35,6 +35,8 @@ export function sharedBrowser(): () => Browser {
   });
   after(async () => {
     await browser?.close();
+    // A journey that ran into the Content-Security-Policy fails its file, whatever it asserted.
+    assert.deepEqual(policyViolations, [], 'Content-Security-Policy violations');
   });
   return () => {
     if (!browser) throw new Error('the browser is launched in before(): ask for it inside a test');
@@ -67,10 +69,38 @@ export async function newPage(
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
+  await watchPolicy(context, page, pageErrors);
   if (options.storage && Object.keys(options.storage).length > 0) {
     await seedStorage(page, options.storage);
   }
   return { context, page, pageErrors };
+}
+
+/** Every Content-Security-Policy violation seen by this file's pages. */
+const policyViolations: string[] = [];
+
+// Both ways a violation shows: the page's securitypolicyviolation event and Chromium's console
+// line ("Refused to ... because it violates the following Content Security Policy directive").
+async function watchPolicy(context: BrowserContext, page: Page, pageErrors: Error[]) {
+  const report = (line: string) => {
+    policyViolations.push(line);
+    pageErrors.push(new Error(`Content-Security-Policy: ${line}`));
+  };
+  await context.exposeBinding('__reportPolicyViolation', (_source, line: string) => report(line));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const notify = (window as unknown as { __reportPolicyViolation?: (line: string) => void })
+        .__reportPolicyViolation;
+      notify?.(
+        `${event.violatedDirective} blocked ${event.blockedURI || 'inline'} in ${event.sourceFile}:${event.lineNumber}`,
+      );
+    });
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+      report(message.text());
+    }
+  });
 }
 
 // localStorage belongs to the origin, so it is written from a blank same-origin page that the

@@ -1,10 +1,15 @@
 // The content server under load, on loopback and bounded in time.
 //   npm run bench:server   (BENCH_SECONDS=<s>, default 30; BENCH_READERS=<n>, default 200;
-//                           BENCH_ENGINES=sqlite|postgres for one engine)
+//                           BENCH_ENGINES=sqlite|postgres for one engine;
+//                           BENCH_ABUSER=0 skips the runs with the abusive client)
 // 200 concurrent readers each run whole test runs (a token from "/x-auth", the user data, every
 // step and answer to the result, a like and a comment) for 30 s, on SQLite and on a throw-away
 // PostgreSQL cluster; beside them a bare Fastify JSON route on the same machine as the floor.
-// Afterwards every like and comment the clients were told about must be in the database.
+// Each engine runs twice: the readers alone, then beside one abusive client (scripts/bench/
+// abuser.ts) sending the worst requests at the rate the limits allow. The server runs as behind
+// a reverse proxy: every caller's address comes forwarded, and every limit holds.
+// Afterwards every like and comment the clients were told about must be in the database, and
+// the readers' p99 beside the abuser must stay within 1.5 times the p99 without it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -25,6 +30,9 @@ const readers = Math.max(1, Number(process.env.BENCH_READERS ?? 200) || 200);
 const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 // The readers are spread over a few processes, so the client side never is the bottleneck.
 const clientProcesses = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
+const withAbuser = process.env.BENCH_ABUSER !== '0';
+// Readers' p99 beside the abuser against the p99 without it.
+const ABUSE_P99_RATIO = 1.5;
 
 type ReaderOutcome = {
   latencies: number[];
@@ -76,17 +84,42 @@ function stopServer(child: ChildProcess): Promise<void> {
   });
 }
 
-function runReaders(origin: string, count: number, label: string): Promise<ReaderOutcome> {
+function runReaders(
+  origin: string,
+  count: number,
+  label: string,
+  clientBase: number,
+): Promise<ReaderOutcome> {
+  return runClient('readers.ts', label, {
+    BENCH_ORIGIN: origin,
+    BENCH_READERS: String(count),
+    BENCH_DURATION_MS: String(seconds * 1000),
+    BENCH_LABEL: label,
+    BENCH_CLIENT_BASE: String(clientBase),
+  });
+}
+
+type AbuserOutcome = {
+  statuses: Record<string, number>;
+  byKind: Record<string, Record<string, number>>;
+  networkErrors: number;
+  serverErrors: string[];
+  likes: { token: string; quoteId: number }[];
+  comments: { id: number; text: string }[];
+};
+
+function runAbuser(origin: string): Promise<AbuserOutcome> {
+  return runClient('abuser.ts', 'abuser', {
+    BENCH_ORIGIN: origin,
+    BENCH_DURATION_MS: String(seconds * 1000),
+  });
+}
+
+function runClient<T>(script: string, label: string, env: Record<string, string>): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, tsx('readers.ts'), {
+    const child = spawn(process.execPath, tsx(script), {
       cwd: root,
-      env: {
-        ...process.env,
-        BENCH_ORIGIN: origin,
-        BENCH_READERS: String(count),
-        BENCH_DURATION_MS: String(seconds * 1000),
-        BENCH_LABEL: label,
-      },
+      env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     // Bounded: in-flight calls end within their own 30 s time-out.
@@ -94,10 +127,11 @@ function runReaders(origin: string, count: number, label: string): Promise<Reade
     // Decoded once at the end: a chunk may end inside a character.
     const chunks: Buffer[] = [];
     child.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk));
-    child.on('exit', (code) => {
+    // 'close', not 'exit': the last of the output may still be in the pipe at exit.
+    child.on('close', (code) => {
       clearTimeout(timer);
       try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as ReaderOutcome);
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as T);
       } catch {
         reject(new Error(`load process ${label} exited with ${code} without figures`));
       }
@@ -222,6 +256,8 @@ async function missingLikes(
 
 type EngineFigures = {
   label: string;
+  abused: boolean;
+  abuser?: AbuserOutcome;
   rps: number;
   runsPerSecond: number;
   p50: number;
@@ -242,53 +278,72 @@ async function loadEngine(
   label: string,
   serverEnv: Record<string, string>,
   target: { databaseUrl?: string; sqliteFile?: string },
+  abused: boolean,
 ): Promise<EngineFigures> {
   const port = await freePort();
   const server = await startServer({ ...serverEnv, BENCH_MODE: 'app', BENCH_PORT: String(port) });
   let outcome: ReaderOutcome;
+  let abuser: AbuserOutcome | undefined;
   let before: Counts;
   const started = Date.now();
   try {
     before = await countRows(target);
     const origin = `http://127.0.0.1:${port}`;
     const share = Math.ceil(readers / clientProcesses);
-    const parts = await Promise.all(
-      Array.from({ length: clientProcesses }, (_, i) =>
-        runReaders(origin, Math.min(share, readers - i * share), `${label}${i}`),
+    const [abuse, ...parts] = await Promise.all([
+      abused ? runAbuser(origin) : Promise.resolve(undefined),
+      ...Array.from({ length: clientProcesses }, (_, i) =>
+        runReaders(origin, Math.min(share, readers - i * share), `${label}${i}`, i * share * 4096),
       ),
-    );
-    outcome = merge(parts);
+    ]);
+    abuser = abuse;
+    outcome = merge(parts as ReaderOutcome[]);
   } finally {
     await stopServer(server);
   }
+  // What the abuser was told is kept must be kept too.
+  const acceptedComments = [...outcome.comments, ...(abuser?.comments ?? [])];
+  const acceptedLikes = [...outcome.likes, ...(abuser?.likes ?? [])];
   const elapsed = (Date.now() - started) / 1000;
   const after = await countRows(target);
-  const commentsMissing = await missingComments(target, outcome.comments);
-  const likesMissing = await missingLikes(target, outcome.likes);
+  const commentsMissing = await missingComments(target, acceptedComments);
+  const likesMissing = await missingLikes(target, acceptedLikes);
   const sorted = outcome.latencies.sort((a, b) => a - b);
   const statusText = Object.entries(outcome.statuses)
     .filter(([status]) => !status.startsWith('2'))
     .map(([status, n]) => `${n}x${status}`)
     .concat(outcome.networkErrors > 0 ? [`${outcome.networkErrors} network`] : [])
     .join(', ');
+  const abuserServerErrors = Object.entries(abuser?.statuses ?? {})
+    .filter(([status]) => status.startsWith('5'))
+    .reduce((sum, [, n]) => sum + n, 0);
   return {
     label,
+    abused,
+    abuser,
     rps: sorted.length / Math.min(elapsed, seconds),
     runsPerSecond: outcome.runs / seconds,
     p50: quantile(sorted, 0.5),
     p99: quantile(sorted, 0.99),
     requests: sorted.length,
-    serverErrors: Object.entries(outcome.statuses)
-      .filter(([status]) => status.startsWith('5'))
-      .reduce((sum, [, n]) => sum + n, 0),
+    serverErrors:
+      abuserServerErrors +
+      Object.entries(outcome.statuses)
+        .filter(([status]) => status.startsWith('5'))
+        .reduce((sum, [, n]) => sum + n, 0),
     otherFailures: statusText || 'none',
-    likesAccepted: outcome.likes.length,
+    // A repeated like of one quote by one token is one row.
+    likesAccepted: new Set(acceptedLikes.map((like) => `${like.token}/${like.quoteId}`)).size,
     likesStored: after.likes - before.likes,
-    commentsAccepted: outcome.comments.length,
+    commentsAccepted: acceptedComments.length,
     commentsStored: after.comments - before.comments,
     commentsMissing,
     likesMissing,
-    samples: [...outcome.serverErrors, ...outcome.oddAnswers].slice(0, 10),
+    samples: [
+      ...outcome.serverErrors,
+      ...(abuser?.serverErrors ?? []),
+      ...outcome.oddAnswers,
+    ].slice(0, 10),
   };
 }
 
@@ -337,14 +392,26 @@ async function main() {
 
     const sqliteFile = path.join(work, 'load.sqlite');
     const figures: EngineFigures[] = [];
+    const modes = withAbuser ? [false, true] : [false];
     if (engines.includes('sqlite')) {
-      figures.push(await loadEngine('sqlite', { BENCH_SQLITE: sqliteFile }, { sqliteFile }));
+      for (const abused of modes) {
+        figures.push(
+          await loadEngine('sqlite', { BENCH_SQLITE: sqliteFile }, { sqliteFile }, abused),
+        );
+      }
     }
     if (engines.includes('postgres')) {
       cluster = startCluster({ port: await freePort(), durable: true, maxConnections: 100 });
-      figures.push(
-        await loadEngine('postgres', { DATABASE_URL: cluster.url }, { databaseUrl: cluster.url }),
-      );
+      for (const abused of modes) {
+        figures.push(
+          await loadEngine(
+            'postgres',
+            { DATABASE_URL: cluster.url },
+            { databaseUrl: cluster.url },
+            abused,
+          ),
+        );
+      }
     }
 
     let ok = true;
@@ -356,14 +423,35 @@ async function main() {
         f.commentsMissing.length > 0 ||
         f.commentsStored < f.commentsAccepted;
       ok &&= f.serverErrors === 0 && !lost;
+      const name = `${f.label}${f.abused ? '+abuser' : ''}`;
       console.log(
-        `${f.label.padEnd(9)} ${fixed(f.rps).padStart(6)} req/s (${fixed((f.rps / floor.rps) * 100, 1)} % of the floor), ` +
+        `${name.padEnd(16)} ${fixed(f.rps).padStart(6)} req/s (${fixed((f.rps / floor.rps) * 100, 1)} % of the floor), ` +
           `p50 ${fixed(f.p50, 1)} ms, p99 ${fixed(f.p99, 1)} ms, ${fixed(f.runsPerSecond, 1)} whole runs/s, ${f.requests} requests`,
       );
       console.log(
         `          5xx: ${f.serverErrors}; other failures: ${f.otherFailures}; likes told ${f.likesAccepted}, stored ${f.likesStored}, missing ${f.likesMissing.length}; ` +
           `comments told ${f.commentsAccepted}, stored ${f.commentsStored}, missing ${f.commentsMissing.length}`,
       );
+      if (f.abuser) {
+        const kinds = Object.entries(f.abuser.byKind)
+          .map(
+            ([kind, statuses]) =>
+              `${kind} ${Object.entries(statuses)
+                .map(([status, n]) => `${n}x${status}`)
+                .join('/')}`,
+          )
+          .join('; ');
+        console.log(`          abuser: ${kinds}; network errors ${f.abuser.networkErrors}`);
+        const calm = figures.find((other) => other.label === f.label && !other.abused);
+        if (calm) {
+          const ratio = f.p99 / calm.p99;
+          const within = ratio <= ABUSE_P99_RATIO;
+          ok &&= within;
+          console.log(
+            `          readers beside the abuser: p50 ${fixed(calm.p50, 1)} -> ${fixed(f.p50, 1)} ms, p99 ${fixed(calm.p99, 1)} -> ${fixed(f.p99, 1)} ms (${fixed(ratio, 2)}x, limit ${ABUSE_P99_RATIO}x${within ? '' : ': EXCEEDED'})`,
+          );
+        }
+      }
       for (const sample of [
         ...f.samples,
         ...f.commentsMissing.slice(0, 10),
@@ -372,7 +460,11 @@ async function main() {
         console.log(`          ${sample}`);
       }
     }
-    console.log(ok ? '\nno 5xx, nothing lost' : '\nFAILED: 5xx answers or lost writes (see above)');
+    console.log(
+      ok
+        ? '\nno 5xx, nothing lost, readers unhurt by the abuser'
+        : '\nFAILED: 5xx answers, lost writes or readers slowed by the abuser (see above)',
+    );
     process.exitCode = ok ? 0 : 1;
   } finally {
     cleanUp();

@@ -22,7 +22,14 @@ function postgresBin(): string | undefined {
   return versions.length > 0 ? path.join(base, versions[0], 'bin') : undefined;
 }
 
-export type Cluster = { url: string; stop(): void };
+export type Cluster = {
+  url: string;
+  stop(): void;
+  /** Stops the server and keeps its data, as an outage would. */
+  halt(): void;
+  /** Starts the halted server again on the same port and data. */
+  resume(): void;
+};
 
 export type ClusterOptions = {
   port: number;
@@ -72,8 +79,12 @@ export function startCluster({ port, durable, maxConnections }: ClusterOptions):
   try {
     const initdb = ['-D', data, '-U', 'app', '--auth=trust', '-E', 'UTF8'];
     run(path.join(bin, 'initdb'), durable ? initdb : [...initdb, '--no-sync']);
-    const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
-    const settings = `-k ${dir} -p ${port} -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections}${fast}`;
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const settings = `-k ${dir} -p ${port} -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections}${durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'}`;
+  const start = () =>
     run(path.join(bin, 'pg_ctl'), [
       '-D',
       data,
@@ -84,9 +95,16 @@ export function startCluster({ port, durable, maxConnections }: ClusterOptions):
       '-w',
       'start',
     ]);
+  try {
+    start();
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  return { url: `postgres://app@127.0.0.1:${port}/postgres`, stop };
+  return {
+    url: `postgres://app@127.0.0.1:${port}/postgres`,
+    stop,
+    halt: () => run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: start,
+  };
 }

@@ -5,20 +5,23 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { isValidEmail } from '../services/emailPattern';
-import { connect } from './db';
 import { operatorConsole } from './admin/console';
+import { connect, isDatabaseUnavailable } from './db';
+import { BODY_BYTES, TEXT_BOUNDS, type RateLimit, type LimitedRoute } from './limits';
 import { migrate } from './migrations';
 import { checkComment, moderationApi } from './moderation/api';
 import { readModerationSettings, type ModerationSettings } from './moderation/settings';
 import { ModerationStore } from './moderation/store';
-import { readServerSettings, normaliseOrigin, type RateLimits } from './settings';
+import { registerLimiter } from './rateLimit';
+import { readServerSettings, normaliseOrigin, type RateLimitStore } from './settings';
 import { errorSchema, responses } from './schemas';
+import { registerSecurity, timeouts } from './security';
 import { Store } from './store';
+import { addTextKeyword, dbId, noQuery, text, wholeText } from './validation';
 import { webExport } from './webExport';
 
 export type BuildServerOptions = {
@@ -36,7 +39,13 @@ export type BuildServerOptions = {
   logger?: boolean | { level: string };
   /** The one browser origin allowed to call the API from elsewhere (the Expo dev server). */
   corsOrigin?: string;
-  rateLimits?: Partial<RateLimits>;
+  /** Per-route overrides of the rate limits; a missing member keeps the setting. */
+  rateLimits?: Partial<Record<LimitedRoute, Partial<RateLimit>>>;
+  /** Direct loopback callers are not limited (true by default). */
+  exemptLoopback?: boolean;
+  rateLimitStore?: RateLimitStore;
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
   trustProxy?: boolean | number | string;
   contactAccessToken?: string;
   /** Folder served under /images/ (server/public/images by default). */
@@ -45,14 +54,6 @@ export type BuildServerOptions = {
   now?: () => Date;
   moderation?: Partial<ModerationSettings>;
 };
-
-export const LIMITS = {
-  name: 200,
-  email: 320,
-  text: 20000,
-  token: 200,
-  bodyBytes: 256 * 1024,
-} as const;
 
 const defaultImagesDir = path.join(__dirname, 'public', 'images');
 
@@ -64,6 +65,7 @@ const codes: Record<number, string> = {
   405: 'method_not_allowed',
   406: 'not_acceptable',
   408: 'request_timeout',
+  409: 'conflict',
   413: 'payload_too_large',
   414: 'uri_too_long',
   415: 'unsupported_media_type',
@@ -83,30 +85,12 @@ export class HttpError extends Error {
 const fail = (status: number, message: string, code = codes[status] ?? 'error') =>
   new HttpError(status, code, message);
 
-const isLoopback = (ip: string) =>
-  ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.');
-
 /** Equal texts, compared in constant time. */
 function sameSecret(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given, 'utf8').digest();
   const b = createHash('sha256').update(expected, 'utf8').digest();
   return timingSafeEqual(a, b) && given === expected;
 }
-
-// Schema pieces. Bodies are checked strictly (no type coercion); query values arrive as texts.
-const wholeText = (maxDigits: number) => ({ type: 'string', pattern: `^[0-9]{1,${maxDigits}}$` });
-// PostgreSQL cannot store the NUL character in text, and nobody types it: it is refused everywhere.
-const NO_NUL = '^[^\\u0000]*$';
-const plainText = (maxLength: number) => ({ type: 'string', maxLength, pattern: NO_NUL });
-const visibleText = (maxLength: number) => ({
-  type: 'string',
-  minLength: 1,
-  maxLength,
-  // at least one character that is not white space, and no NUL
-  pattern: '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$',
-});
-const noQuery = { type: 'object' };
-const dbId = { type: 'integer', minimum: 1, maximum: 2147483647 };
 
 /** A hop count becomes a function: the address of each of the nearest n proxies is trusted. */
 function proxyTrust(value: boolean | number | string) {
@@ -119,11 +103,19 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const sqliteFile = options.sqliteFile ?? options.databaseFile;
   const databaseUrl = options.databaseUrl ?? (sqliteFile ? undefined : settings.databaseUrl);
   const origin = normaliseOrigin(options.publicOrigin ?? settings.publicOrigin);
-  const limits: RateLimits = { ...settings.rateLimits, ...options.rateLimits };
+  const limits = { ...settings.rateLimits };
+  for (const [route, limit] of Object.entries(options.rateLimits ?? {})) {
+    const name = route as LimitedRoute;
+    limits[name] = { ...limits[name], ...limit };
+  }
   const accessToken = options.contactAccessToken ?? settings.contactAccessToken;
   const now = options.now ?? (() => new Date());
 
-  const { db, engine } = connect({ databaseUrl, sqliteFile: sqliteFile ?? settings.sqliteFile });
+  const { db, engine } = connect({
+    databaseUrl,
+    sqliteFile: sqliteFile ?? settings.sqliteFile,
+    poolSize: settings.databasePoolSize,
+  });
   try {
     await migrate(db, engine);
   } catch (error) {
@@ -131,15 +123,22 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     throw error;
   }
   const picture = (value: string) => (value.startsWith('/') ? origin + value : value);
-  const store = new Store(db, picture);
+  const store = new Store(db, picture, engine);
   const moderation = { ...readModerationSettings(process.env), ...options.moderation };
   const moderationStore = new ModerationStore(db, moderation.reportsToHide);
 
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: LIMITS.bodyBytes,
+    bodyLimit: BODY_BYTES,
     trustProxy: proxyTrust(options.trustProxy ?? settings.trustProxy),
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ...timeouts(
+      options.requestTimeoutMs ?? settings.requestTimeoutMs,
+      options.headersTimeoutMs ?? settings.headersTimeoutMs,
+    ),
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
+      plugins: [addTextKeyword],
+    },
     // A path that cannot be decoded never reaches the error handler: the same JSON shape here.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status = typeof error.statusCode === 'number' ? error.statusCode : 400;
@@ -188,6 +187,13 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600
         ? err.statusCode
         : 500;
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', 5)
+        .send({ code: 'unavailable', message: 'Сервер временно недоступен, повторите позже' });
+    }
     if (status >= 500) {
       request.log.error(error);
       return reply
@@ -223,22 +229,30 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     await app.register(cors, { origin: normaliseOrigin(options.corsOrigin) });
   }
 
-  await app.register(rateLimit, {
-    global: false,
-    allowList: (request) => limits.exemptLoopback && isLoopback(request.ip),
-    errorResponseBuilder: (_request, context) =>
-      fail(429, `Слишком много запросов, повторите через ${Math.ceil(context.ttl / 1000)} с`),
+  await registerSecurity(app, {
+    distDir: hasDist ? options.distDir : undefined,
+    publicOrigin: origin,
   });
-  // Only routes given a config are limited (global: false), so a zero limit gives none.
-  const limited = (max: number) =>
-    max > 0 ? { rateLimit: { max, timeWindow: '1 minute' } } : undefined;
+  const limiter = await registerLimiter(app, {
+    limits,
+    exemptLoopback: options.exemptLoopback ?? settings.exemptLoopback,
+    // Counters in memory only for the embedded SQLite default, one process on one file.
+    store:
+      options.rateLimitStore ??
+      settings.rateLimitStore ??
+      (engine === 'postgres' ? 'database' : 'memory'),
+    db,
+    refuse: (seconds) => fail(429, `Слишком много запросов, повторите через ${seconds} с`),
+  });
 
+  // The export's own delivery; dotfiles (the build stamp) are denied there.
   if (hasDist) await webExport(app, options.distDir as string);
   await app.register(fastifyStatic, {
     root: path.resolve(options.imagesDir ?? defaultImagesDir),
     prefix: '/images/',
     decorateReply: !hasDist,
     index: false,
+    dotfiles: 'deny',
   });
 
   const apiKey = (request: FastifyRequest) => {
@@ -268,7 +282,9 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         '/x-auth',
         {
           schema: { querystring: noQuery, response: responses.auth },
-          config: limited(limits.auth),
+          ...limiter.on('auth'),
+          // Only GET issues a token; HEAD is answered 405 below.
+          exposeHeadRoute: false,
         },
         async () => ({
           token: await store.issueToken(now()),
@@ -277,7 +293,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
 
       api.get(
         '/contents',
-        { schema: { querystring: noQuery, response: responses.contents } },
+        { schema: { querystring: noQuery, response: responses.contents }, ...limiter.on('read') },
         async () => {
           const data = await store.contents();
           if (!data) throw fail(404, 'Содержимое стартового экрана не найдено');
@@ -295,16 +311,17 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
               properties: {
                 age: { type: 'string', pattern: '^(?:[1-9]|[1-9][0-9]|100)$' },
                 gender: { type: 'string', enum: ['m', 'f'] },
-                name: plainText(LIMITS.name),
+                name: text({ max: TEXT_BOUNDS.personageName }),
               },
             },
             response: responses.empty,
           },
+          ...limiter.on('data'),
         },
         async (request) => {
           const hash = await member(request);
           const { age, gender, name } = request.query;
-          await store.startRun(hash, {
+          await store.setUserData(hash, {
             age: Number(age),
             gender: gender ?? null,
             name: name === undefined || name === '' ? null : name,
@@ -315,7 +332,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
 
       api.get(
         '/step',
-        { schema: { querystring: noQuery, response: responses.step } },
+        { schema: { querystring: noQuery, response: responses.step }, ...limiter.on('read') },
         async (request) => {
           const hash = await member(request);
           return { data: [await store.step(hash)] };
@@ -333,6 +350,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
             },
             response: responses.empty,
           },
+          ...limiter.on('answer'),
         },
         async (request) => {
           const hash = await member(request);
@@ -351,7 +369,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
 
       api.get(
         '/daily-quote',
-        { schema: { querystring: noQuery, response: responses.dailyQuote } },
+        { schema: { querystring: noQuery, response: responses.dailyQuote }, ...limiter.on('read') },
         async (request) => {
           const daily = await store.dailyQuote(now(), await guest(request));
           if (!daily) throw fail(404, 'Цитат пока нет');
@@ -366,6 +384,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
             querystring: { type: 'object', required: ['id'], properties: { id: wholeText(9) } },
             response: responses.book,
           },
+          ...limiter.on('read'),
         },
         async (request) => {
           const details = await store.book(Number(request.query.id), await guest(request));
@@ -385,6 +404,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
             },
             response: responses.like,
           },
+          ...limiter.on('like'),
         },
         async (request) => {
           const hash = await member(request);
@@ -397,14 +417,14 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       api.post<{ Body: { name: string; text: string; quote_id: number } }>(
         '/comments/add',
         {
-          config: limited(limits.comments),
+          ...limiter.on('comments'),
           schema: {
             body: {
               type: 'object',
               required: ['name', 'text', 'quote_id'],
               properties: {
-                name: visibleText(LIMITS.name),
-                text: visibleText(LIMITS.text),
+                name: text({ max: TEXT_BOUNDS.commentName, min: 1, visible: true }),
+                text: text({ max: TEXT_BOUNDS.commentText, min: 1, visible: true }),
                 quote_id: dbId,
               },
             },
@@ -423,16 +443,16 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       api.post<{ Body: { token: string; email: string; name: string; body: string } }>(
         '/email',
         {
-          config: limited(limits.email),
+          ...limiter.on('email'),
           schema: {
             body: {
               type: 'object',
               required: ['token', 'email', 'name', 'body'],
               properties: {
-                token: plainText(LIMITS.token),
-                email: { ...plainText(LIMITS.email), minLength: 1 },
-                name: visibleText(LIMITS.name),
-                body: visibleText(LIMITS.text),
+                token: text({ max: TEXT_BOUNDS.contactToken }),
+                email: text({ max: TEXT_BOUNDS.email, min: 1 }),
+                name: text({ max: TEXT_BOUNDS.contactName, min: 1, visible: true }),
+                body: text({ max: TEXT_BOUNDS.contactBody, min: 1, visible: true }),
               },
             },
             response: responses.empty,
@@ -450,18 +470,29 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
 
       api.get(
         '/notifications/list',
-        { schema: { querystring: noQuery, response: responses.notifications } },
+        {
+          schema: { querystring: noQuery, response: responses.notifications },
+          ...limiter.on('read'),
+        },
         async () => ({
           results: await store.notifications(),
         }),
       );
 
+      // Reports share the comments' counters: one more route with the same name.
       await api.register(moderationApi, {
         store: moderationStore,
         member,
         now,
-        config: limited(limits.comments),
+        limits: limiter.on('comments'),
       });
+
+      api.head('/x-auth', { schema: { response: { 405: errorSchema } } }, async (_request, reply) =>
+        reply.code(405).header('allow', 'GET').send({
+          code: 'method_not_allowed',
+          message: 'Ключ выдаётся только на GET /x-auth',
+        }),
+      );
 
       api.all('/*', { schema: { response: { 404: errorSchema } } }, async (request, reply) =>
         notFound(request, reply),

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { connect } from './db';
+import { TEXT_BOUNDS } from './limits';
 import { Store } from './store';
 import { books, comments as seedComments, notices } from './seed/content';
 import {
@@ -214,10 +215,10 @@ describe(`comments (${engine})`, () => {
 
   test('a comment of the longest allowed length is accepted', async () => {
     const key = await newToken(server);
-    const text = 'ё'.repeat(20000);
+    const text = 'ё'.repeat(TEXT_BOUNDS.commentText);
     const added = await server.call('POST', '/comments/add', {
       key,
-      body: { name: 'я'.repeat(200), text, quote_id: 32 },
+      body: { name: 'я'.repeat(TEXT_BOUNDS.commentName), text, quote_id: 32 },
     });
     assert.equal(added.status, 200);
     assert.equal(asRecord(asRecord(added.body).comment).text, text);

@@ -84,6 +84,8 @@ export type Tables = {
     block2_subtitle: string;
     block3_subtitle: string;
   };
+  /** Rate-limit windows shared by every server process: one row per limited key. */
+  rate_counters: { key: string; window_start: number; count: number };
   outbox: {
     id: Generated<number>;
     email: string;
@@ -99,13 +101,31 @@ export type Db = Kysely<Tables>;
 
 export type Connection = { db: Db; engine: Engine };
 
-export type ConnectOptions = { databaseUrl?: string; sqliteFile?: string };
+export type ConnectOptions = {
+  databaseUrl?: string;
+  sqliteFile?: string;
+  /** PostgreSQL connections per process. */
+  poolSize?: number;
+};
 
 export function connect(options: ConnectOptions): Connection {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 20,
+      // A database that is down or unreachable fails a call within seconds (answered 503), never
+      // holds it; the pool connects afresh once the database is back.
+      connectionTimeoutMillis: 3000,
+      query_timeout: 10_000,
+      statement_timeout: 10_000,
+    });
     // A dropped idle connection must not take the process down; the pool replaces it.
     pool.on('error', (error) => console.error('postgres pool:', error.message));
+    // Nor one that drops while a request holds it (the database stopping): without a listener the
+    // client's 'error' event would be an uncaught exception. Its query fails and is answered 503.
+    pool.on('connect', (client) => {
+      client.on('error', (error) => console.error('postgres connection:', error.message));
+    });
     return {
       db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }),
       engine: 'postgres',
@@ -119,6 +139,37 @@ export function connect(options: ConnectOptions): Connection {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database }) }), engine: 'sqlite' };
+}
+
+const unavailableCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  '57P01', // admin shutdown
+  '57P02', // crash shutdown
+  '57P03', // cannot connect now (starting up or shutting down)
+  '53300', // too many connections
+  'SQLITE_BUSY',
+  'SQLITE_LOCKED',
+]);
+
+/** The database could not be reached or is busy: a passing fault, answered 503, not a server bug. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (unavailableCodes.has(code) || code.startsWith('08')))
+    return true;
+  if (typeof message !== 'string') return false;
+  return (
+    message.includes('Connection terminated') ||
+    message.includes('timeout exceeded when trying to connect') ||
+    message.includes('Query read timeout') ||
+    message.includes('Client has encountered a connection error')
+  );
 }
 
 export const nowIso = (now: Date = new Date()) => now.toISOString();

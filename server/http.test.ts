@@ -5,11 +5,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import net from 'node:net';
+
+import { connect } from './db';
+import { questions } from './seed/content';
+import { writableCounts } from '../test/support/server/writableCounts';
 import {
   asRecord,
   engine,
   freshDatabase,
+  newToken,
   startServer,
+  startServerProcess,
   type TestDatabase,
   type TestServer,
 } from '../test/support/server/testSupport';
@@ -26,6 +33,7 @@ before(async () => {
   mkdirSync(path.join(folder, 'dist', '_expo'), { recursive: true });
   writeFileSync(path.join(folder, 'dist', 'index.html'), '<!doctype html><title>Pageling</title>');
   writeFileSync(path.join(folder, 'dist', '_expo', 'app.js'), 'console.log(1)');
+  writeFileSync(path.join(folder, 'dist', '.pageling-build.json'), '{"secret":"build settings"}');
   mkdirSync(path.join(folder, 'images', 'covers'), { recursive: true });
   writeFileSync(path.join(folder, 'images', 'covers', '1.png'), PNG);
   server = await startServer(database, {
@@ -36,8 +44,17 @@ before(async () => {
 after(async () => {
   await server?.close();
   await database?.drop();
+  for (const spare of spares) await spare.drop();
   rmSync(folder, { recursive: true, force: true });
 });
+
+// Limit counters live in the database on PostgreSQL: each limit test counts on one of its own.
+const spares: TestDatabase[] = [];
+async function ownDatabase(): Promise<TestDatabase> {
+  const spare = await freshDatabase();
+  spares.push(spare);
+  return spare;
+}
 
 const get = (url: string, accept = '*/*') => fetch(server.origin + url, { headers: { accept } });
 
@@ -77,8 +94,9 @@ describe(`static files (${engine})`, () => {
 
 describe(`rate limits (${engine})`, () => {
   test('a limited route answers 429 JSON past its limit; other routes and zero limits are free', async () => {
-    const limited = await startServer(database, {
-      rateLimits: { auth: 2, comments: 0, email: 1, exemptLoopback: false },
+    const limited = await startServer(await ownDatabase(), {
+      rateLimits: { auth: { perAddress: 2 }, comments: { perAddress: 0 } },
+      exemptLoopback: false,
     });
     try {
       const statuses = [];
@@ -96,8 +114,8 @@ describe(`rate limits (${engine})`, () => {
   });
 
   test('behind a trusted proxy the forwarded client address is limited, each on its own', async () => {
-    const proxied = await startServer(database, {
-      rateLimits: { email: 0, auth: 2 },
+    const proxied = await startServer(await ownDatabase(), {
+      rateLimits: { auth: { perAddress: 2 } },
       trustProxy: 1,
     });
     try {
@@ -116,12 +134,225 @@ describe(`rate limits (${engine})`, () => {
   });
 
   test('loopback clients are exempt by default', async () => {
-    const exempt = await startServer(database, { rateLimits: { auth: 1 } });
+    const exempt = await startServer(await ownDatabase(), {
+      rateLimits: { auth: { perAddress: 1 } },
+    });
     try {
       for (let i = 0; i < 4; i += 1)
         assert.equal((await exempt.call('GET', '/x-auth')).status, 200);
     } finally {
       await exempt.close();
+    }
+  });
+});
+
+const optionOfStep1 = questions[0].options[0].id;
+const writes: { route: string; method: string; url: string; body?: unknown }[] = [
+  { route: 'data', method: 'GET', url: '/x-data?age=14' },
+  { route: 'answer', method: 'POST', url: `/answer?step_id=1&answer_id=${optionOfStep1}` },
+  { route: 'like', method: 'POST', url: '/like/set', body: { like: true, quote_id: 11 } },
+  {
+    route: 'comments',
+    method: 'POST',
+    url: '/comments/add',
+    body: { name: 'Лимит', text: 'проверка', quote_id: 11 },
+  },
+  {
+    route: 'email',
+    method: 'POST',
+    url: '/email',
+    body: { token: 'x', email: 'a@b.cd', name: 'a', body: 'b' },
+  },
+];
+
+describe(`limits on every write route (${engine})`, () => {
+  test('by address: the third call in a minute is 429 JSON with retry-after', async () => {
+    const limited = await startServer(await ownDatabase(), {
+      rateLimits: Object.fromEntries(
+        ['auth', ...writes.map((w) => w.route)].map((route) => [
+          route,
+          { perAddress: 2, perToken: 0 },
+        ]),
+      ),
+      exemptLoopback: false,
+    });
+    try {
+      const key = await newToken(limited);
+      for (const write of writes) {
+        const statuses = [];
+        for (let i = 0; i < 3; i += 1) {
+          // A fresh key each time: only the address is counted.
+          const answer = await limited.call(write.method, write.url, {
+            key: i === 0 ? key : `other-${i}`,
+            body: write.body,
+          });
+          statuses.push(answer.status);
+          if (answer.status === 429) {
+            assert.equal(asRecord(answer.body).code, 'too_many_requests', write.route);
+            assert.ok(Number(answer.headers.get('retry-after')) > 0, write.route);
+          }
+        }
+        assert.notEqual(statuses[1], 429, write.route);
+        assert.equal(statuses[2], 429, write.route);
+      }
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('by token: a key past its limit is refused while another key goes on', async () => {
+    const limited = await startServer(await ownDatabase(), {
+      rateLimits: Object.fromEntries(writes.map((w) => [w.route, { perAddress: 0, perToken: 2 }])),
+      exemptLoopback: false,
+    });
+    try {
+      for (const write of writes) {
+        const [one, two] = [await newToken(limited), await newToken(limited)];
+        const statuses = [];
+        for (let i = 0; i < 3; i += 1) {
+          statuses.push(
+            (await limited.call(write.method, write.url, { key: one, body: write.body })).status,
+          );
+        }
+        assert.equal(statuses[2], 429, write.route);
+        const other = await limited.call(write.method, write.url, { key: two, body: write.body });
+        assert.notEqual(other.status, 429, write.route);
+      }
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('a forwarded request is never exempt, whatever address it claims', async () => {
+    for (const trustProxy of [true, false]) {
+      const proxied = await startServer(await ownDatabase(), {
+        rateLimits: { auth: { perAddress: 2 } },
+        trustProxy,
+      });
+      try {
+        const statuses = [];
+        for (let i = 0; i < 3; i += 1) {
+          const response = await fetch(`${proxied.origin}/api/x-auth`, {
+            headers: { 'x-forwarded-for': '127.0.0.1' },
+          });
+          statuses.push(response.status);
+        }
+        assert.deepEqual(statuses, [200, 200, 429], `trustProxy ${trustProxy}`);
+        // A direct loopback caller without the header is still exempt.
+        assert.equal((await proxied.call('GET', '/x-auth')).status, 200);
+      } finally {
+        await proxied.close();
+      }
+    }
+  });
+
+  test('counters in the database are shared by two server processes', async () => {
+    const env = {
+      RATE_LIMIT_STORE: 'database',
+      RATE_LIMIT_AUTH: '4',
+      RATE_LIMIT_EXEMPT_LOOPBACK: 'false',
+    };
+    const shared = await ownDatabase();
+    // One after the other: the first creates and seeds the database.
+    const one = await startServerProcess(shared, env);
+    const two = await startServerProcess(shared, env).catch(async (error: unknown) => {
+      await one.close();
+      throw error;
+    });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 6; i += 1)
+        statuses.push((await [one, two][i % 2].call('GET', '/x-auth')).status);
+      assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429]);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
+
+  test('HEAD /x-auth is 405 and issues no token', async () => {
+    const { db } = connect(database.options);
+    try {
+      const before = await writableCounts(db);
+      const response = await fetch(`${server.origin}/api/x-auth`, { method: 'HEAD' });
+      assert.equal(response.status, 405);
+      assert.equal(response.headers.get('allow'), 'GET');
+      assert.deepEqual(await writableCounts(db), before);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe(`HTTP hardening (${engine})`, () => {
+  test('every answer carries the policy, frame and referrer headers', async () => {
+    for (const [url, accept] of [
+      ['/', 'text/html'],
+      ['/MyBooks', 'text/html'],
+      ['/api/contents', '*/*'],
+      ['/api/nothing', '*/*'],
+      ['/images/covers/1.png', '*/*'],
+    ]) {
+      const response = await get(url, accept);
+      const policy = response.headers.get('content-security-policy') ?? '';
+      assert.match(policy, /frame-ancestors 'none'/, url);
+      assert.match(policy, /script-src 'self'(;|$)/, url);
+      assert.match(policy, /object-src 'none'/, url);
+      assert.match(policy, /worker-src 'self'/, url);
+      assert.match(policy, /manifest-src 'self'/, url);
+      assert.equal(response.headers.get('x-frame-options'), 'DENY', url);
+      assert.equal(response.headers.get('referrer-policy'), 'no-referrer', url);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', url);
+    }
+  });
+
+  test('inline scripts of the export are allowed by their hash and no other', async () => {
+    const inline = mkdtempSync(path.join(os.tmpdir(), 'pageling-inline-'));
+    writeFileSync(
+      path.join(inline, 'index.html'),
+      '<!doctype html><title>x</title><script>window.ready = 1</script><script src="/a.js"></script>',
+    );
+    const hashed = await startServer(database, { distDir: inline });
+    try {
+      const policy = (
+        await fetch(hashed.origin + '/', { headers: { accept: 'text/html' } })
+      ).headers.get('content-security-policy');
+      // sha256 of "window.ready = 1"
+      assert.match(policy ?? '', /script-src 'self' 'sha256-[A-Za-z0-9+/=]{44}'(;|$)/);
+    } finally {
+      await hashed.close();
+      rmSync(inline, { recursive: true, force: true });
+    }
+  });
+
+  test('dotfiles of the export are never served', async () => {
+    for (const url of ['/.pageling-build.json', '/.env', '/_expo/.hidden']) {
+      const response = await get(url, 'text/html');
+      assert.ok([403, 404].includes(response.status), `${url}: ${response.status}`);
+      const text = await response.text();
+      assert.doesNotMatch(text, /build settings/);
+      assert.equal(typeof asRecord(JSON.parse(text)).code, 'string');
+    }
+  });
+
+  test('a client that never finishes its headers is cut off', async () => {
+    const strict = await startServer(database, { headersTimeoutMs: 500, requestTimeoutMs: 1000 });
+    try {
+      const { port } = new URL(strict.origin);
+      const started = Date.now();
+      const closed = await new Promise<string>((resolve) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => {
+          socket.write('GET /api/contents HTTP/1.1\r\nHost: x\r\n');
+        });
+        let answer = '';
+        socket.on('data', (chunk) => (answer += chunk.toString()));
+        socket.on('close', () => resolve(answer));
+        setTimeout(() => socket.destroy(), 10_000);
+      });
+      const waited = Date.now() - started;
+      assert.ok(waited < 4000, `closed after ${waited} ms`);
+      assert.match(closed, /^HTTP\/1\.1 408/);
+    } finally {
+      await strict.close();
     }
   });
 });

@@ -181,6 +181,30 @@ const seed: Migration = {
   },
 };
 
+// Counters of the rate limits, shared by all processes; comments read newest first per quote.
+const limitsAndComments = (engine: Engine): Migration => ({
+  async up(db: Kysely<unknown>) {
+    // Unlogged on PostgreSQL: a count costs no disk flush, and counters lost in a crash are harmless.
+    let counters = db.schema.createTable('rate_counters');
+    if (engine === 'postgres') counters = counters.modifyFront(sql`unlogged`);
+    await counters
+      .addColumn('key', 'text', (col) => col.primaryKey())
+      .addColumn('window_start', 'bigint', (col) => col.notNull())
+      .addColumn('count', 'integer', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('rate_counters_window')
+      .on('rate_counters')
+      .column('window_start')
+      .execute();
+    await db.schema
+      .createIndex('comments_quote_newest')
+      .on('comments')
+      .columns(['quote_id', 'id'])
+      .execute();
+  },
+});
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -188,6 +212,7 @@ class Provider implements MigrationProvider {
       '0001_schema': schema(this.engine),
       '0002_seed': seed,
       '0003_moderation': moderationSchema(this.engine),
+      '0004_limits_and_comments': limitsAndComments(this.engine),
     };
   }
 }
@@ -231,6 +256,7 @@ export async function dropAll(db: Db): Promise<void> {
     'notifications',
     'start_content',
     'outbox',
+    'rate_counters',
     'kysely_migration',
     'kysely_migration_lock',
   ];

@@ -114,7 +114,8 @@ describe(`reports (${engine})`, () => {
 
   test('reports share the comments rate limit', async () => {
     const limitedServer = await startServer(database, {
-      rateLimits: { comments: 2, exemptLoopback: false },
+      rateLimits: { comments: { perAddress: 2, perToken: 0 } },
+      exemptLoopback: false,
     });
     try {
       const id = await addComment(await newToken(server), `Под лимитом ${Date.now()}`);

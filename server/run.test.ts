@@ -162,7 +162,7 @@ describe(`a whole run (${engine})`, () => {
     assert.equal(asRecord(firstOf((await server.call('GET', '/step?', { key })).body)).id, 2);
   });
 
-  test('x-data starts the run afresh; a result stays the same when fetched again', async () => {
+  test('a late x-data keeps the recorded answers; a result stays the same when fetched again', async () => {
     const key = await newToken(server);
     await server.call('GET', '/x-data?age=16&gender=m', { key });
     const result = await runTest(server, key, () => 2);
@@ -179,8 +179,9 @@ describe(`a whole run (${engine})`, () => {
     );
     assert.equal(repeat.status, 200);
 
-    assert.equal((await server.call('GET', '/x-data?age=16', { key })).status, 200);
-    assert.equal(firstOf((await server.call('GET', '/step?', { key })).body).id, 1);
+    // A late or repeated x-data replaces the user data and never wipes the answers.
+    assert.equal((await server.call('GET', '/x-data?age=16&gender=m', { key })).status, 200);
+    assert.deepEqual(firstOf((await server.call('GET', '/step?', { key })).body), result);
   });
 
   test('a fresh token after another run starts at the first question; tokens do not share runs', async () => {

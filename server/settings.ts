@@ -3,17 +3,17 @@
 import path from 'node:path';
 
 import { DEFAULT_PORT, readSettings } from '../services/settings';
+import {
+  DEFAULT_RATE_LIMITS,
+  RATE_LIMIT_VARIABLES,
+  type LimitedRoute,
+  type RateLimits,
+} from './limits';
 
 type Env = Record<string, string | undefined>;
 
-export type RateLimits = {
-  /** Requests per client address and minute; 0 turns the limit off. */
-  auth: number;
-  comments: number;
-  email: number;
-  /** Loopback clients are never limited unless this is false. */
-  exemptLoopback: boolean;
-};
+/** Where rate-limit counters live: this process's memory, or the database all processes share. */
+export type RateLimitStore = 'memory' | 'database';
 
 export type ServerSettings = {
   port: number;
@@ -21,8 +21,18 @@ export type ServerSettings = {
   /** Origin put before every picture path in answers, e.g. http://localhost:8080. */
   publicOrigin: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL connections each process keeps at most. */
+  databasePoolSize: number;
   sqliteFile: string;
+  /** Writes per minute of each route, by client address and by token; 0 turns one off. */
   rateLimits: RateLimits;
+  /** Direct loopback callers (never a forwarded request) are not limited. */
+  exemptLoopback: boolean;
+  /** Unset: memory on SQLite (one process), the database on PostgreSQL. */
+  rateLimitStore: RateLimitStore | undefined;
+  /** Longest time a whole request may take, and its headers, in ms. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
   /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
   trustProxy: boolean | number | string;
   contactAccessToken: string;
@@ -45,6 +55,28 @@ function flag(raw: string | undefined, fallback: boolean): boolean {
   const value = text(raw)?.toLowerCase();
   if (value === undefined) return fallback;
   return !['0', 'false', 'no', 'off'].includes(value);
+}
+
+function rateLimitStore(raw: string | undefined): RateLimitStore | undefined {
+  const value = text(raw)?.toLowerCase();
+  if (value === undefined) return undefined;
+  if (value !== 'memory' && value !== 'database') {
+    throw new Error(`RATE_LIMIT_STORE must be "memory" or "database", got "${raw}"`);
+  }
+  return value;
+}
+
+function rateLimits(env: Env): RateLimits {
+  const limits = {} as RateLimits;
+  for (const route of Object.keys(DEFAULT_RATE_LIMITS) as LimitedRoute[]) {
+    const name = RATE_LIMIT_VARIABLES[route];
+    const fallback = DEFAULT_RATE_LIMITS[route];
+    limits[route] = {
+      perAddress: whole(env[name], fallback.perAddress, name),
+      perToken: whole(env[`${name}_TOKEN`], fallback.perToken, `${name}_TOKEN`),
+    };
+  }
+  return limits;
 }
 
 function trustProxy(raw: string | undefined): boolean | number | string {
@@ -72,13 +104,13 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     host: text(env.HOST) ?? '0.0.0.0',
     publicOrigin: normaliseOrigin(text(env.PUBLIC_ORIGIN) ?? `http://localhost:${port}`),
     databaseUrl: text(env.DATABASE_URL),
+    databasePoolSize: Math.max(1, whole(env.DATABASE_POOL_SIZE, 20, 'DATABASE_POOL_SIZE')),
     sqliteFile: path.resolve(root, text(env.SQLITE_FILE) ?? defaultSqliteFile),
-    rateLimits: {
-      auth: whole(env.RATE_LIMIT_AUTH, 300, 'RATE_LIMIT_AUTH'),
-      comments: whole(env.RATE_LIMIT_COMMENTS, 120, 'RATE_LIMIT_COMMENTS'),
-      email: whole(env.RATE_LIMIT_EMAIL, 30, 'RATE_LIMIT_EMAIL'),
-      exemptLoopback: flag(env.RATE_LIMIT_EXEMPT_LOOPBACK, true),
-    },
+    rateLimits: rateLimits(env),
+    exemptLoopback: flag(env.RATE_LIMIT_EXEMPT_LOOPBACK, true),
+    rateLimitStore: rateLimitStore(env.RATE_LIMIT_STORE),
+    requestTimeoutMs: whole(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'),
+    headersTimeoutMs: whole(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS'),
     trustProxy: trustProxy(env.TRUST_PROXY),
     contactAccessToken: shared.contactAccessToken,
   };

@@ -2,7 +2,10 @@
 // number of processes can share one database.
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Db, Tables } from './db';
+import { sql } from 'kysely';
+
+import type { Db, Engine, Tables } from './db';
+import { COMMENT_BOUNDS } from './limits';
 import { servedComments } from './moderation/served';
 
 export const hashToken = (token: string) =>
@@ -72,10 +75,21 @@ const bookOut = (row: BookRow, picture: Picture): BookOut => ({
 
 export type AnswerOutcome = 'recorded' | 'repeated' | 'bad-step' | 'bad-answer';
 
+/** The first step (numbered from 1) that has no recorded answer, or undefined when all have. */
+function firstUnanswered(steps: number, answers: { step_id: number }[]): number | undefined {
+  const answered = new Set(answers.map((answer) => answer.step_id));
+  for (let step = 1; step <= steps; step += 1) if (!answered.has(step)) return step;
+  return undefined;
+}
+
 export class Store {
+  /** The tail of each run's calls in flight in this process; empty when none are. */
+  private readonly runQueue = new Map<string, Promise<void>>();
+
   constructor(
     private readonly db: Db,
     private readonly picture: Picture,
+    private readonly engine: Engine = 'sqlite',
   ) {}
 
   async issueToken(now: Date): Promise<string> {
@@ -105,12 +119,16 @@ export class Store {
     return row?.token_hash;
   }
 
-  /** Starts the token's run afresh with the given user data. */
-  async startRun(hash: string, data: { age: number; gender: string | null; name: string | null }) {
-    await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('answers').where('token_hash', '=', hash).execute();
-      await trx.updateTable('tokens').set(data).where('token_hash', '=', hash).execute();
-    });
+  /**
+   * Sets the user data of the token's run. The app sends it once per test (every test has a
+   * token of its own), and again when "Дальше" is tapped twice: a repeat or a late arrival
+   * replaces the data and never touches the answers already recorded.
+   */
+  async setUserData(
+    hash: string,
+    data: { age: number; gender: string | null; name: string | null },
+  ) {
+    await this.db.updateTable('tokens').set(data).where('token_hash', '=', hash).execute();
   }
 
   private questions() {
@@ -139,42 +157,99 @@ export class Store {
   /** The run's current question, or its result once every question is answered. */
   async step(hash: string): Promise<StepOut | ResultOut> {
     const [questions, answers] = await Promise.all([this.questions(), this.answersOf(hash)]);
-    if (answers.length < questions.length) {
-      return this.stepOut(questions[answers.length], answers.length + 1);
-    }
+    const current = firstUnanswered(questions.length, answers);
+    if (current !== undefined) return this.stepOut(questions[current - 1], current);
     return this.result(hash, answers);
   }
 
   /**
-   * Records the answer to the current step. A repeat for the step answered last, and the loser of
-   * two racing answers for one step, record nothing and count as done.
+   * Runs fn in a transaction that holds the token's run against every other writer, in this
+   * process or another: a row lock on PostgreSQL, an immediate (write-locked) transaction on
+   * SQLite.
+   */
+  private lockedRun<T>(hash: string, fn: (q: Db) => Promise<T>): Promise<T> {
+    // Calls for one run wait their turn in this process before they take a connection, so
+    // racing duplicates never hold pooled connections while they wait on the run's lock.
+    const previous = this.runQueue.get(hash) ?? Promise.resolve();
+    const turn = previous.then(
+      () => this.inTransaction(hash, fn),
+      () => this.inTransaction(hash, fn),
+    );
+    const tail = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.runQueue.set(hash, tail);
+    void tail.then(() => {
+      if (this.runQueue.get(hash) === tail) this.runQueue.delete(hash);
+    });
+    return turn;
+  }
+
+  private async inTransaction<T>(hash: string, fn: (q: Db) => Promise<T>): Promise<T> {
+    if (this.engine === 'postgres') {
+      return this.db.transaction().execute(async (trx) => {
+        await trx
+          .selectFrom('tokens')
+          .select('token_hash')
+          .where('token_hash', '=', hash)
+          .forUpdate()
+          .execute();
+        return fn(trx);
+      });
+    }
+    return this.db.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn);
+      try {
+        const value = await fn(conn);
+        await sql`commit`.execute(conn);
+        return value;
+      } catch (error) {
+        await sql`rollback`.execute(conn).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Records the answer to the current step (the first one without an answer), checked and
+   * written under the run's lock. A repeat for the step answered last, and the loser of two
+   * racing answers for one step, record nothing and count as done.
    */
   async answer(hash: string, stepId: number, optionId: number, now: Date): Promise<AnswerOutcome> {
-    const [questions, answers] = await Promise.all([this.questions(), this.answersOf(hash)]);
-    const current = answers.length < questions.length ? answers.length + 1 : undefined;
-    const last = answers.length > 0 ? answers.length : undefined;
-    if (stepId !== current && stepId !== last) return 'bad-step';
-    const question = questions[stepId - 1];
-    const option = await this.db
-      .selectFrom('options')
-      .select('id')
-      .where('id', '=', optionId)
-      .where('question_id', '=', question.id)
-      .executeTakeFirst();
-    if (!option) return 'bad-answer';
-    if (stepId !== current) return 'repeated';
-    const inserted = await this.db
-      .insertInto('answers')
-      .values({
-        token_hash: hash,
-        step_id: stepId,
-        question_id: question.id,
-        option_id: optionId,
-        created_at: now.toISOString(),
-      })
-      .onConflict((conflict) => conflict.columns(['token_hash', 'step_id']).doNothing())
-      .executeTakeFirst();
-    return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 ? 'recorded' : 'repeated';
+    return this.lockedRun(hash, async (q) => {
+      const questions = await q.selectFrom('questions').selectAll().orderBy('position').execute();
+      const answers = await q
+        .selectFrom('answers')
+        .selectAll()
+        .where('token_hash', '=', hash)
+        .orderBy('step_id')
+        .execute();
+      const current = firstUnanswered(questions.length, answers);
+      const answered = new Set(answers.map((answer) => answer.step_id));
+      const last = current === undefined ? questions.length : current - 1;
+      if (stepId !== current && !(stepId === last && answered.has(stepId))) return 'bad-step';
+      const question = questions[stepId - 1];
+      const option = await q
+        .selectFrom('options')
+        .select('id')
+        .where('id', '=', optionId)
+        .where('question_id', '=', question.id)
+        .executeTakeFirst();
+      if (!option) return 'bad-answer';
+      if (stepId !== current) return 'repeated';
+      await q
+        .insertInto('answers')
+        .values({
+          token_hash: hash,
+          step_id: stepId,
+          question_id: question.id,
+          option_id: optionId,
+          created_at: now.toISOString(),
+        })
+        .execute();
+      return 'recorded';
+    });
   }
 
   private async result(hash: string, answers: Tables['answers'][]): Promise<ResultOut> {
@@ -280,13 +355,7 @@ export class Store {
             .where('quote_id', 'in', ids)
             .execute()
         : Promise.resolve([]),
-      this.db
-        .selectFrom('comments')
-        .select(['id', 'quote_id', 'user_name', 'name', 'text', 'created_at'])
-        .where('quote_id', 'in', ids)
-        .where(servedComments)
-        .orderBy('id')
-        .execute(),
+      this.newestComments(ids),
     ]);
     return rows.map((row) => ({
       id: row.id,
@@ -296,6 +365,28 @@ export class Store {
       liked: mine.some((like) => like.quote_id === row.id),
       comments: comments.filter((comment) => comment.quote_id === row.id).map(commentOut),
     }));
+  }
+
+  /** The newest comments of each quote, oldest of them first; the rest stay in the database. */
+  private async newestComments(quoteIds: number[]) {
+    const perQuote = quoteIds.map((id) =>
+      this.db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('comments')
+            .select(['id', 'quote_id', 'user_name', 'name', 'text', 'created_at'])
+            .where('quote_id', '=', id)
+            // The newest of those readers may see: hidden ones never take a place.
+            .where(servedComments)
+            .orderBy('id', 'desc')
+            .limit(COMMENT_BOUNDS.newestPerQuote)
+            .as(`newest_${id}`),
+        )
+        .selectAll(),
+    );
+    const query = perQuote.slice(1).reduce((all, next) => all.unionAll(next), perQuote[0]);
+    const rows = await query.execute();
+    return rows.sort((a, b) => Number(a.id) - Number(b.id));
   }
 
   async book(

@@ -4,6 +4,7 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { connect, type Db } from './db';
+import { TEXT_BOUNDS } from './limits';
 import {
   asRecord,
   engine,
@@ -249,14 +250,14 @@ const cases: Case[] = [
     name: 'comment name too long',
     method: 'POST',
     url: '/comments/add',
-    body: { name: longText(201), text: 'b', quote_id: 11 },
+    body: { name: longText(TEXT_BOUNDS.commentName + 1), text: 'b', quote_id: 11 },
     status: 400,
   },
   {
     name: 'comment text too long',
     method: 'POST',
     url: '/comments/add',
-    body: { name: 'a', text: longText(20001), quote_id: 11 },
+    body: { name: 'a', text: longText(TEXT_BOUNDS.commentText + 1), quote_id: 11 },
     status: 400,
   },
   {
@@ -377,6 +378,40 @@ const cases: Case[] = [
     method: 'POST',
     url: '/like/set%E0%A4%A',
     body: { like: true, quote_id: 11 },
+    status: 400,
+  },
+  // Malformed Unicode and control characters, in every text member
+  ...(
+    [
+      ['comment name', '/comments/add', (v: string) => ({ name: v, text: 'b', quote_id: 11 })],
+      ['comment text', '/comments/add', (v: string) => ({ name: 'a', text: v, quote_id: 11 })],
+      ['email token', '/email', (v: string) => ({ ...goodMail, token: v })],
+      ['email address', '/email', (v: string) => ({ ...goodMail, email: v })],
+      ['email name', '/email', (v: string) => ({ ...goodMail, name: v })],
+      ['email body', '/email', (v: string) => ({ ...goodMail, body: v })],
+    ] as const
+  ).flatMap(([member, url, body]) =>
+    (
+      [
+        ['a lone high surrogate', 'a\\ud800b'],
+        ['a lone low surrogate', '\\udc00'],
+        ['surrogates in the wrong order', '\\udc00\\ud800'],
+        ['a control character', 'a\\u0007b'],
+        ['a NUL at the end', 'ab\\u0000'],
+      ] as const
+    ).map(([what, escaped]): Case => ({
+      name: `${member} with ${what}`,
+      method: 'POST',
+      url,
+      // JSON escapes: JSON.stringify would write the same, the parser turns them into the characters
+      raw: JSON.stringify(body('@@')).replace('"@@"', `"${escaped}"`),
+      status: 400,
+    })),
+  ),
+  {
+    name: 'x-data name with a control character',
+    method: 'GET',
+    url: '/x-data?age=14&name=a%07b',
     status: 400,
   },
 ];

@@ -4,6 +4,8 @@
 // the result's quotes. Prints one JSON line with the figures and what the server accepted.
 import http from 'node:http';
 
+import { callApi, type Answer } from './http';
+
 type Outcome = {
   latencies: number[];
   statuses: Record<string, number>;
@@ -35,64 +37,41 @@ const outcome: Outcome = {
 
 class Stop extends Error {}
 
-type Answer = { status: number; body: unknown };
-
-function send(method: string, pathname: string, token?: string, body?: unknown): Promise<Answer> {
-  const payload = body === undefined ? '' : JSON.stringify(body);
-  const headers: Record<string, string | number> = {
-    'content-type': 'application/json',
-    'content-length': Buffer.byteLength(payload),
-  };
-  if (token) headers['x-api-key'] = token;
+async function send(
+  method: string,
+  pathname: string,
+  token?: string,
+  body?: unknown,
+  client?: string,
+): Promise<Answer> {
   const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        agent,
-        host: origin.hostname,
-        port: origin.port,
-        method,
-        path: '/api' + pathname,
-        headers,
-        timeout: 30_000,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          outcome.latencies.push(performance.now() - started);
-          const status = response.statusCode ?? 0;
-          outcome.statuses[status] = (outcome.statuses[status] ?? 0) + 1;
-          const text = Buffer.concat(chunks).toString('utf8');
-          if (status >= 500 && outcome.serverErrors.length < 20) {
-            outcome.serverErrors.push(`${status} ${method} ${pathname}: ${text.slice(0, 200)}`);
-          }
-          let parsed: unknown = text;
-          try {
-            parsed = JSON.parse(text);
-          } catch {
-            // kept as text; the caller reports an odd answer
-          }
-          resolve({ status, body: parsed });
-        });
-        response.on('error', reject);
-      },
-    );
-    request.on('timeout', () => request.destroy(new Error('timed out')));
-    request.on('error', reject);
-    request.end(payload);
-  });
+  const payload = body === undefined ? '' : JSON.stringify(body);
+  // As behind the reverse proxy: the reader's own address in the forwarded header.
+  const answer = await callApi({ agent, origin, method, pathname, token, payload, client });
+  outcome.latencies.push(performance.now() - started);
+  const { status } = answer;
+  outcome.statuses[status] = (outcome.statuses[status] ?? 0) + 1;
+  if (status >= 500 && outcome.serverErrors.length < 20) {
+    outcome.serverErrors.push(`${status} ${method} ${pathname}: ${answer.text.slice(0, 200)}`);
+  }
+  return answer;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** One call inside a run: a network failure or a refusal ends the run (the figures keep it). */
-async function call(method: string, pathname: string, token?: string, body?: unknown) {
+async function call(
+  method: string,
+  pathname: string,
+  token?: string,
+  body?: unknown,
+  client?: string,
+) {
   if (Date.now() >= deadline) throw new Stop();
   let answer: Answer;
   try {
-    answer = await send(method, pathname, token, body);
+    answer = await send(method, pathname, token, body, client);
   } catch (error) {
     outcome.networkErrors += 1;
     throw error;
@@ -108,18 +87,28 @@ function odd(what: string, body: unknown): never {
   throw new Error(what);
 }
 
+// Each run comes from an address of its own (a reader on their phone), from 10.0.0.0/8.
+const clientBase = Number(process.env.BENCH_CLIENT_BASE ?? 0);
+const addressOf = (reader: number, run: number) => {
+  const n = clientBase + reader * 4096 + (run % 4096);
+  return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+};
+
 async function testRun(reader: number, run: number) {
-  const auth = await call('GET', '/x-auth');
+  const client = addressOf(reader, run);
+  const ask = (method: string, pathname: string, token?: string, body?: unknown) =>
+    call(method, pathname, token, body, client);
+  const auth = await ask('GET', '/x-auth');
   if (!isRecord(auth) || typeof auth.token !== 'string') odd('x-auth', auth);
   const token = auth.token as string;
   const age = 11 + ((reader + run) % 7);
-  await call(
+  await ask(
     'GET',
     `/x-data?age=${age}&gender=${run % 2 ? 'f' : 'm'}&name=${encodeURIComponent('Тест')}`,
     token,
   );
   for (let guard = 0; guard < 100; guard += 1) {
-    const step = await call('GET', '/step', token);
+    const step = await ask('GET', '/step', token);
     const first: unknown = isRecord(step) && Array.isArray(step.data) ? step.data[0] : undefined;
     if (!isRecord(first)) odd('step', step);
     const record = first as Record<string, unknown>;
@@ -129,11 +118,11 @@ async function testRun(reader: number, run: number) {
         isRecord(book) && Array.isArray(book.quotes) ? book.quotes[0] : undefined;
       if (!isRecord(quote) || typeof quote.id !== 'number') odd('result without a quote', step);
       const quoteId = (quote as { id: number }).id;
-      const like = await call('POST', '/like/set', token, { like: true, quote_id: quoteId });
+      const like = await ask('POST', '/like/set', token, { like: true, quote_id: quoteId });
       if (!isRecord(like) || like.liked !== true) odd('like', like);
       outcome.likes.push({ token, quoteId });
       const text = `нагрузка ${label}-${reader}-${run}`;
-      const added = await call('POST', '/comments/add', token, {
+      const added = await ask('POST', '/comments/add', token, {
         name: `Читатель ${reader}`,
         text,
         quote_id: quoteId,
@@ -149,7 +138,7 @@ async function testRun(reader: number, run: number) {
     if (typeof record.id !== 'number' || !isRecord(option) || typeof option.id !== 'number') {
       odd('step without answers', step);
     }
-    await call(
+    await ask(
       'POST',
       `/answer?step_id=${record.id as number}&answer_id=${(option as { id: number }).id}`,
       token,

@@ -1,5 +1,6 @@
 // A server process for the load benchmark: the content server (BENCH_MODE=app, on SQLite or on
-// PostgreSQL with DATABASE_URL) or a bare Fastify JSON route (BENCH_MODE=floor), on loopback.
+// PostgreSQL with DATABASE_URL) or a bare Fastify JSON route (BENCH_MODE=floor), on loopback,
+// with the limits as they hold behind a proxy.
 // Prints "listening <port>" once it takes requests and stops on SIGTERM.
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -17,8 +18,10 @@ async function main() {
       databaseUrl: process.env.DATABASE_URL || undefined,
       sqliteFile: process.env.DATABASE_URL ? undefined : process.env.BENCH_SQLITE,
       publicOrigin: origin,
-      // Every reader comes from loopback: the limits for one address would refuse them all.
-      rateLimits: { exemptLoopback: true },
+      // As deployed behind a reverse proxy on this host: every client's address comes in the
+      // forwarded header, and every limit holds.
+      trustProxy: '127.0.0.1',
+      exemptLoopback: false,
       logger: { level: 'error' },
     });
   }

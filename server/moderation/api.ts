@@ -1,5 +1,5 @@
 // The readers' side of moderation: the report route, and the check every new comment passes.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { responses } from '../schemas';
 import { findBadWord } from './filter';
@@ -15,8 +15,8 @@ export type ModerationApiOptions = {
   /** The caller's key hash; ends the request with 401 when the key is missing or unknown. */
   member: (request: FastifyRequest) => Promise<string>;
   now: () => Date;
-  /** Route config of the report route (its rate limit). */
-  config?: Record<string, unknown>;
+  /** Route options that limit the report route (the limiter's `on(...)`). */
+  limits?: { onRequest?: (request: FastifyRequest, reply: FastifyReply) => Promise<void> };
 };
 
 /** Refuses a comment from a blocked key (403) or with a listed word in its name or text (400). */
@@ -35,11 +35,11 @@ export async function checkComment(
 }
 
 export async function moderationApi(api: FastifyInstance, options: ModerationApiOptions) {
-  const { store, member, now, config } = options;
+  const { store, member, now, limits } = options;
   api.post<{ Body: { comment_id: number } }>(
     '/comments/report',
     {
-      config,
+      ...limits,
       schema: {
         body: {
           type: 'object',

@@ -14,6 +14,8 @@ async function main() {
   process.once('SIGTERM', () => {
     app.close().finally(() => process.exit(0));
   });
+  // The test process is gone (it failed or forgot to close this one): nothing to serve.
+  process.once('disconnect', () => process.exit(0));
 }
 
 main().catch((error: unknown) => {

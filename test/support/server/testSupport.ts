@@ -80,22 +80,32 @@ function client(origin: string): TestServer['call'] {
   };
 }
 
-export type OtherProcess = Pick<TestServer, 'origin' | 'call' | 'close'>;
+export type OtherProcess = Pick<TestServer, 'origin' | 'call' | 'close'> & {
+  /** Kills the process hard (SIGKILL) and resolves once it is gone. */
+  kill(): Promise<void>;
+};
 
 /** A second server on the same database, in a separate process. */
-export function startServerProcess(database: TestDatabase): Promise<OtherProcess> {
+export function startServerProcess(
+  database: TestDatabase,
+  env: Record<string, string> = {},
+): Promise<OtherProcess> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, 'testProcess.ts')],
     {
       env: {
         ...process.env,
+        ...env,
         TEST_DATABASE_URL: database.options.databaseUrl ?? '',
         TEST_SQLITE_FILE: database.options.sqliteFile ?? '',
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      // The channel lets the server see its test end, even when the test never closed it.
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     },
   );
+  // The channel alone must not keep a finished test process alive.
+  child.channel?.unref();
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => {
@@ -103,7 +113,7 @@ export function startServerProcess(database: TestDatabase): Promise<OtherProcess
       reject(new Error('the second server did not start'));
     }, 30000);
     child.once('exit', (code) => reject(new Error(`the second server exited with ${code}`)));
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening (\d+)/.exec(output);
       if (!match) return;
@@ -115,8 +125,15 @@ export function startServerProcess(database: TestDatabase): Promise<OtherProcess
         call: client(origin),
         close: () =>
           new Promise<void>((done) => {
+            if (child.exitCode !== null || child.signalCode !== null) return done();
             child.once('exit', () => done());
             child.kill('SIGTERM');
+          }),
+        kill: () =>
+          new Promise<void>((done) => {
+            if (child.exitCode !== null || child.signalCode !== null) return done();
+            child.once('exit', () => done());
+            child.kill('SIGKILL');
           }),
       });
     });

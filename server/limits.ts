@@ -1,0 +1,58 @@
+// Every bound the server holds callers to, in one place: text sizes, how many comments an answer
+// carries, and how often each write may be made. The figures keep every answer small whatever
+// callers do: a book's answer with its three quotes stays under 256 KB, the final step's result
+// (nine quotes, stored whole on the phone) under 1 MB.
+
+/** Longest texts, in UTF-16 code units. */
+export const TEXT_BOUNDS = {
+  /** The personage's name ("/x-data"). */
+  personageName: 200,
+  /** A commenter's name; it travels twice in every comment ("user_name" and "name"). */
+  commentName: 100,
+  commentText: 1000,
+  contactName: 200,
+  /** The contact form's question. */
+  contactBody: 20000,
+  email: 320,
+  contactToken: 200,
+} as const;
+
+/** Every request body. */
+export const BODY_BYTES = 256 * 1024;
+
+export const COMMENT_BOUNDS = {
+  /** Answers carry the newest comments of each quote, oldest of them first; older ones stay stored. */
+  newestPerQuote: 20,
+} as const;
+
+/** Writes a caller may make per minute, counted by client address and by token. */
+export type RateLimit = { perAddress: number; perToken: number };
+
+// The app makes one "/x-auth", one "/x-data" and seven "/answer" calls per test, and a like or a
+// comment now and then; a school or a mobile carrier puts many readers behind one address.
+export const DEFAULT_RATE_LIMITS = {
+  auth: { perAddress: 300, perToken: 0 },
+  data: { perAddress: 600, perToken: 30 },
+  answer: { perAddress: 1200, perToken: 60 },
+  like: { perAddress: 600, perToken: 60 },
+  comments: { perAddress: 120, perToken: 10 },
+  email: { perAddress: 30, perToken: 10 },
+  /** Every read route together, so no one address can hammer the heaviest answers. */
+  read: { perAddress: 1200, perToken: 0 },
+} satisfies Record<string, RateLimit>;
+
+export type LimitedRoute = keyof typeof DEFAULT_RATE_LIMITS;
+export type RateLimits = Record<LimitedRoute, RateLimit>;
+
+/** The environment variable of each route's limit; "_TOKEN" is appended for the token's one. */
+export const RATE_LIMIT_VARIABLES: Record<LimitedRoute, string> = {
+  auth: 'RATE_LIMIT_AUTH',
+  data: 'RATE_LIMIT_DATA',
+  answer: 'RATE_LIMIT_ANSWER',
+  like: 'RATE_LIMIT_LIKE',
+  comments: 'RATE_LIMIT_COMMENTS',
+  email: 'RATE_LIMIT_EMAIL',
+  read: 'RATE_LIMIT_READ',
+};
+
+export const RATE_WINDOW_MS = 60_000;

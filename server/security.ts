@@ -1,0 +1,110 @@
+// Security headers on every answer (@fastify/helmet), with a Content-Security-Policy the web
+// export runs under, and the time-outs that keep a slow or silent client from holding a
+// connection.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { Parser } from 'htmlparser2';
+
+const sha256 = (text: string) =>
+  `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * Hashes of the inline scripts and styles of the export's index.html, so the policy allows those
+ * and nothing else inline.
+ */
+export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  let open: { kind: 'script' | 'style'; text: string } | undefined;
+  const parser = new Parser({
+    onopentag(name, attributes) {
+      if (name === 'style') open = { kind: 'style', text: '' };
+      else if (name === 'script' && attributes.src === undefined) {
+        open = { kind: 'script', text: '' };
+      }
+    },
+    ontext(text) {
+      if (open) open.text += text;
+    },
+    onclosetag(name) {
+      if (!open || name !== open.kind) return;
+      (open.kind === 'script' ? scripts : styles).push(sha256(open.text));
+      open = undefined;
+    },
+  });
+  parser.write(html);
+  parser.end();
+  return { scripts, styles };
+}
+
+// Styles may be inline: expo-font writes its @font-face rules into a <style> element as text, one
+// font at a time and in the order the fonts load, so no fixed hash can cover them. Scripts stay
+// strict: the export's files and the hashed inline ones only.
+const INLINE_STYLES = "'unsafe-inline'";
+
+export function contentSecurityPolicy(options: { distDir?: string; publicOrigin: string }) {
+  const index = options.distDir ? path.join(options.distDir, 'index.html') : undefined;
+  const inline =
+    index && existsSync(index)
+      ? inlineHashes(readFileSync(index, 'utf8'))
+      : { scripts: [], styles: [] };
+  const self = ["'self'"];
+  // Pictures and API calls may name the public origin when it is not the one the page came from.
+  const own = [...self, options.publicOrigin];
+  return {
+    'default-src': self,
+    'base-uri': self,
+    'script-src': [...self, ...inline.scripts],
+    // A hash beside 'unsafe-inline' would switch it off, so the style hashes are not listed.
+    'style-src': [...self, INLINE_STYLES],
+    'img-src': [...own, 'data:', 'blob:'],
+    'font-src': [...self, 'data:'],
+    'connect-src': own,
+    'worker-src': self,
+    'manifest-src': self,
+    'media-src': self,
+    'object-src': ["'none'"],
+    'frame-src': ["'none'"],
+    'frame-ancestors': ["'none'"],
+    'form-action': self,
+  };
+}
+
+export async function registerSecurity(
+  app: FastifyInstance,
+  options: { distDir?: string; publicOrigin: string },
+) {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(options),
+    },
+    // The Expo development server (another port, same site) shows the pictures.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+  });
+}
+
+/** Fastify's and Node's time-outs for a server that faces the internet. */
+export function timeouts(requestTimeoutMs: number, headersTimeoutMs: number) {
+  const headers = Math.min(headersTimeoutMs, requestTimeoutMs || headersTimeoutMs);
+  return {
+    requestTimeout: requestTimeoutMs,
+    // An idle keep-alive socket is closed after this; a socket with no traffic at all too.
+    keepAliveTimeout: 10_000,
+    connectionTimeout: requestTimeoutMs + 5_000,
+    http: {
+      headersTimeout: headers,
+      requestTimeout: requestTimeoutMs,
+      // Node checks the two above this often (30 s by default).
+      connectionsCheckingInterval: 1_000,
+    },
+  };
+}
