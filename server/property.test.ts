@@ -46,6 +46,7 @@ const routes: Route[] = [
   { method: 'GET', path: '/book', members: ['id'] },
   { method: 'POST', path: '/like/set', members: ['like', 'quote_id'] },
   { method: 'POST', path: '/comments/add', members: ['name', 'text', 'quote_id'] },
+  { method: 'POST', path: '/comments/report', members: ['comment_id'] },
   { method: 'POST', path: '/email', members: ['token', 'email', 'name', 'body'] },
   { method: 'GET', path: '/notifications/list', members: [] },
 ];

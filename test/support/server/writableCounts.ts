@@ -7,7 +7,7 @@ import type { Db } from '../../../server/db';
 export type WritableCounts = { counts: Record<string, number>; runs: string };
 
 export async function writableCounts(db: Db): Promise<WritableCounts> {
-  const tables = ['tokens', 'answers', 'likes', 'comments', 'outbox'] as const;
+  const tables = ['tokens', 'answers', 'likes', 'comments', 'outbox', 'comment_reports'] as const;
   const counts: Record<string, number> = {};
   for (const table of tables) {
     const row = await db
