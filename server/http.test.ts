@@ -269,6 +269,23 @@ describe(`limits on every write route (${engine})`, () => {
     }
   });
 
+  test('calls at once against database counters: exactly the limit gets through', async () => {
+    const limited = await startServer(await ownDatabase(), {
+      rateLimits: { auth: { perAddress: 5 } },
+      exemptLoopback: false,
+      rateLimitStore: 'database',
+    });
+    try {
+      const statuses = await Promise.all(
+        Array.from({ length: 16 }, () => limited.call('GET', '/x-auth').then((a) => a.status)),
+      );
+      assert.equal(statuses.filter((status) => status === 200).length, 5);
+      assert.equal(statuses.filter((status) => status === 429).length, 11);
+    } finally {
+      await limited.close();
+    }
+  });
+
   test('HEAD /x-auth is 405 and issues no token', async () => {
     const { db } = connect(database.options);
     try {

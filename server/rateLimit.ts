@@ -15,7 +15,7 @@ import type { RateLimitStore } from './settings';
 type Counted = { current: number; ttl: number };
 type Callback = (error: Error | null, result?: Counted) => void;
 
-/** A fixed-window counter per key in the table rate_counters, one statement per count. */
+/** A fixed-window counter per key in the table rate_counters. */
 function databaseStore(db: Db) {
   let lastSweep = 0;
   const sweep = (now: number) => {
@@ -30,38 +30,64 @@ function databaseStore(db: Db) {
   // Keys this process has seen past their limit: refused here until their window ends, so a
   // client hammering past its limit costs no database call per request.
   const refusedUntil = new Map<string, { until: number; current: number }>();
-  return class DatabaseStore {
-    incr(key: string, callback: Callback, timeWindow: number, max: number) {
-      const now = Date.now();
-      const refused = refusedUntil.get(key);
-      if (refused && refused.until > now) {
-        callback(null, { current: refused.current, ttl: refused.until - now });
-        return;
-      }
-      const expired = sql<boolean>`rate_counters.window_start + ${timeWindow} <= ${now}`;
-      db.insertInto('rate_counters')
-        .values({ key, window_start: now, count: 1 })
-        .onConflict((conflict) =>
-          conflict.column('key').doUpdateSet({
-            count: sql<number>`case when ${expired} then 1 else rate_counters.count + 1 end`,
-            window_start: sql<number>`case when ${expired} then ${now} else rate_counters.window_start end`,
-          }),
-        )
-        .returning(['count', 'window_start'])
-        .executeTakeFirstOrThrow()
-        .then((row) => {
-          sweep(now);
-          const current = Number(row.count);
-          const ttl = Math.max(0, Number(row.window_start) + timeWindow - now);
-          if (current > max) {
+  // Counts of one key made while a statement for it is in flight are added up and written by the
+  // next statement: one client firing many calls at once holds one connection, not one each.
+  type Waiting = { callback: Callback; max: number };
+  const queued = new Map<string, Waiting[]>();
+  const writing = new Set<string>();
+  const count = (key: string, batch: Waiting[], timeWindow: number) => {
+    writing.add(key);
+    const now = Date.now();
+    const n = batch.length;
+    const expired = sql<boolean>`rate_counters.window_start + ${timeWindow} <= ${now}`;
+    db.insertInto('rate_counters')
+      .values({ key, window_start: now, count: n })
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet({
+          count: sql<number>`case when ${expired} then ${n} else rate_counters.count + ${n} end`,
+          window_start: sql<number>`case when ${expired} then ${now} else rate_counters.window_start end`,
+        }),
+      )
+      .returning(['count', 'window_start'])
+      .executeTakeFirstOrThrow()
+      .then((row) => {
+        sweep(now);
+        const last = Number(row.count);
+        const ttl = Math.max(0, Number(row.window_start) + timeWindow - now);
+        batch.forEach((waiting, index) => {
+          const current = last - n + 1 + index;
+          if (current > waiting.max) {
             if (refusedUntil.size > 100_000) refusedUntil.clear();
             refusedUntil.set(key, { until: now + ttl, current });
           }
-          callback(null, { current, ttl });
-        })
-        .catch((error: unknown) =>
-          callback(error instanceof Error ? error : new Error(String(error))),
-        );
+          waiting.callback(null, { current, ttl });
+        });
+      })
+      .catch((error: unknown) => {
+        const failure = error instanceof Error ? error : new Error(String(error));
+        for (const waiting of batch) waiting.callback(failure);
+      })
+      .finally(() => {
+        writing.delete(key);
+        const next = queued.get(key);
+        queued.delete(key);
+        if (next && next.length > 0) count(key, next, timeWindow);
+      });
+  };
+  return class DatabaseStore {
+    incr(key: string, callback: Callback, timeWindow: number, max: number) {
+      const refused = refusedUntil.get(key);
+      if (refused && refused.until > Date.now()) {
+        callback(null, { current: refused.current, ttl: refused.until - Date.now() });
+        return;
+      }
+      if (writing.has(key)) {
+        const waiting = queued.get(key) ?? [];
+        waiting.push({ callback, max });
+        queued.set(key, waiting);
+        return;
+      }
+      count(key, [{ callback, max }], timeWindow);
     }
     child() {
       return this;
