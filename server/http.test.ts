@@ -314,6 +314,7 @@ describe(`HTTP hardening (${engine})`, () => {
       assert.match(policy, /frame-ancestors 'none'/, url);
       assert.match(policy, /script-src 'self'(;|$)/, url);
       assert.match(policy, /object-src 'none'/, url);
+      assert.doesNotMatch(policy, /unsafe-inline|unsafe-eval/, url);
       assert.match(policy, /worker-src 'self'/, url);
       assert.match(policy, /manifest-src 'self'/, url);
       assert.equal(response.headers.get('x-frame-options'), 'DENY', url);

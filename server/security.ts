@@ -41,10 +41,10 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
   return { scripts, styles };
 }
 
-// Styles may be inline: expo-font writes its @font-face rules into a <style> element as text, one
-// font at a time and in the order the fonts load, so no fixed hash can cover them. Scripts stay
-// strict: the export's files and the hashed inline ones only.
-const INLINE_STYLES = "'unsafe-inline'";
+// react-native-web adds an empty <style> element and fills it through the CSSOM, which the policy
+// does not govern; the hash of the empty text allows that element and no other. The faces come
+// through the CSS Font Loading API, so no style text is written at run time.
+const EMPTY_STYLE = sha256('');
 
 export function contentSecurityPolicy(options: { distDir?: string; publicOrigin: string }) {
   const index = options.distDir ? path.join(options.distDir, 'index.html') : undefined;
@@ -59,8 +59,7 @@ export function contentSecurityPolicy(options: { distDir?: string; publicOrigin:
     'default-src': self,
     'base-uri': self,
     'script-src': [...self, ...inline.scripts],
-    // A hash beside 'unsafe-inline' would switch it off, so the style hashes are not listed.
-    'style-src': [...self, INLINE_STYLES],
+    'style-src': [...self, EMPTY_STYLE, ...inline.styles],
     'img-src': [...own, 'data:', 'blob:'],
     'font-src': [...self, 'data:'],
     'connect-src': own,
