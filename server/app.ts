@@ -232,6 +232,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   await registerSecurity(app, {
     distDir: hasDist ? options.distDir : undefined,
     publicOrigin: origin,
+    webAnalytics: settings.webAnalytics,
   });
   const limiter = await registerLimiter(app, {
     limits,

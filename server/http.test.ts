@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import net from 'node:net';
 
 import { connect } from './db';
+import { contentSecurityPolicy } from './security';
 import { questions } from './seed/content';
 import { writableCounts } from '../test/support/server/writableCounts';
 import {
@@ -403,4 +404,21 @@ describe(`CORS (${engine})`, () => {
     });
     assert.equal(plain.headers.get('access-control-allow-origin'), null);
   });
+});
+
+test('Google Analytics hosts are in the policy only for an export built to report there', () => {
+  const plain = contentSecurityPolicy({ publicOrigin: 'https://books.example' });
+  const reporting = contentSecurityPolicy({
+    publicOrigin: 'https://books.example',
+    webAnalytics: true,
+  });
+  const all = (policy: Record<string, string[]>) => Object.values(policy).flat().join(' ');
+  assert.doesNotMatch(all(plain), /google/);
+  assert.ok(reporting['script-src'].includes('https://www.googletagmanager.com'));
+  assert.ok(reporting['connect-src'].includes('https://*.google-analytics.com'));
+  // Still nothing inline and no other host for scripts.
+  assert.deepEqual(
+    reporting['script-src'].filter((source) => source !== 'https://www.googletagmanager.com'),
+    plain['script-src'],
+  );
 });

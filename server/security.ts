@@ -46,7 +46,28 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
 // through the CSS Font Loading API, so no style text is written at run time.
 const EMPTY_STYLE = sha256('');
 
-export function contentSecurityPolicy(options: { distDir?: string; publicOrigin: string }) {
+// Google's hosts for Firebase Analytics on the web (its gtag script, the collection endpoints,
+// the installation and configuration calls): allowed only for an export built to report there.
+const GOOGLE_ANALYTICS = {
+  script: ['https://www.googletagmanager.com'],
+  connect: [
+    'https://*.google-analytics.com',
+    'https://*.analytics.google.com',
+    'https://*.googletagmanager.com',
+    'https://firebase.googleapis.com',
+    'https://firebaseinstallations.googleapis.com',
+  ],
+  img: ['https://*.google-analytics.com', 'https://*.googletagmanager.com'],
+};
+
+export type SecurityOptions = {
+  distDir?: string;
+  publicOrigin: string;
+  /** The export reports screen views to Firebase Analytics. */
+  webAnalytics?: boolean;
+};
+
+export function contentSecurityPolicy(options: SecurityOptions) {
   const index = options.distDir ? path.join(options.distDir, 'index.html') : undefined;
   const inline =
     index && existsSync(index)
@@ -55,14 +76,15 @@ export function contentSecurityPolicy(options: { distDir?: string; publicOrigin:
   const self = ["'self'"];
   // Pictures and API calls may name the public origin when it is not the one the page came from.
   const own = [...self, options.publicOrigin];
+  const google = options.webAnalytics ? GOOGLE_ANALYTICS : { script: [], connect: [], img: [] };
   return {
     'default-src': self,
     'base-uri': self,
-    'script-src': [...self, ...inline.scripts],
+    'script-src': [...self, ...inline.scripts, ...google.script],
     'style-src': [...self, EMPTY_STYLE, ...inline.styles],
-    'img-src': [...own, 'data:', 'blob:'],
+    'img-src': [...own, 'data:', 'blob:', ...google.img],
     'font-src': [...self, 'data:'],
-    'connect-src': own,
+    'connect-src': [...own, ...google.connect],
     'worker-src': self,
     'manifest-src': self,
     'media-src': self,
@@ -73,10 +95,7 @@ export function contentSecurityPolicy(options: { distDir?: string; publicOrigin:
   };
 }
 
-export async function registerSecurity(
-  app: FastifyInstance,
-  options: { distDir?: string; publicOrigin: string },
-) {
+export async function registerSecurity(app: FastifyInstance, options: SecurityOptions) {
   await app.register(helmet, {
     global: true,
     contentSecurityPolicy: {

@@ -36,6 +36,8 @@ export type ServerSettings = {
   /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
   trustProxy: boolean | number | string;
   contactAccessToken: string;
+  /** The web export is built with FIREBASE_WEB_CONFIG, so its policy lets it reach Google Analytics. */
+  webAnalytics: boolean;
 };
 
 export const root = path.resolve(__dirname, '..');
@@ -113,5 +115,6 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     headersTimeoutMs: whole(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS'),
     trustProxy: trustProxy(env.TRUST_PROXY),
     contactAccessToken: shared.contactAccessToken,
+    webAnalytics: text(env.FIREBASE_WEB_CONFIG) !== undefined,
   };
 }
