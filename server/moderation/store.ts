@@ -2,6 +2,7 @@
 // messages, notices and the journal of operator actions.
 import { sql } from 'kysely';
 
+import { bumpContentVersion } from '../contentCache';
 import type { Db } from '../db';
 import { moscowIso, Store } from '../store';
 
@@ -314,6 +315,8 @@ export class ModerationStore {
               created_at: now.toISOString(),
             })
             .execute();
+          // Every server process serves the new list within a second.
+          await bumpContentVersion(trx);
           return id;
         });
       } catch (error) {
@@ -324,20 +327,27 @@ export class ModerationStore {
   }
 
   async updateNotice(id: number, input: NoticeInput): Promise<boolean> {
-    const result = await this.db
-      .updateTable('notifications')
-      .set({ title: input.title, main_text: input.main_text, date: input.date })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('notifications')
+        .set({ title: input.title, main_text: input.main_text, date: input.date })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      await bumpContentVersion(trx);
+      return Number(result.numUpdatedRows) > 0;
+    });
   }
 
+  /** Gone from every server process's answers within a second. */
   async removeNotice(id: number): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom('notifications')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .deleteFrom('notifications')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      await bumpContentVersion(trx);
+      return Number(result.numDeletedRows) > 0;
+    });
   }
 
   async record(login: string, action: string, target: string, now: Date): Promise<void> {
