@@ -181,7 +181,7 @@ export async function newToken(server: Pick<TestServer, 'call'>): Promise<string
 
 /** Answers every question with the option at the given index (or the last one) and returns the result. */
 export async function runTest(
-  server: TestServer,
+  server: Pick<TestServer, 'call'>,
   key: string,
   pick: (step: Step) => number = () => 0,
 ): Promise<Record<string, unknown>> {
