@@ -123,8 +123,6 @@ async function main() {
     }
     running();
   });
-  // Several processes: they have all stopped.
-  if (settings.workers > 1) process.exit(0);
 }
 
 if (require.main === module) {

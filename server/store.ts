@@ -208,10 +208,7 @@ export class Store {
     return turn;
   }
 
-  private async inTransaction<T>(
-    hash: string,
-    fn: (q: Db) => Promise<T>,
-  ): Promise<T | undefined> {
+  private async inTransaction<T>(hash: string, fn: (q: Db) => Promise<T>): Promise<T | undefined> {
     if (this.engine === 'postgres') {
       return this.db.transaction().execute(async (trx) => {
         // A statement of its own: one that also read the answers would see them as they were

@@ -30,7 +30,11 @@ describe('WORKERS and DATABASE_POOL_SIZE', () => {
     ];
     for (const [env, workers, poolSize] of cases) {
       const settings = readServerSettings(env);
-      assert.deepEqual([settings.workers, settings.databasePoolSize], [workers, poolSize], String(env));
+      assert.deepEqual(
+        [settings.workers, settings.databasePoolSize],
+        [workers, poolSize],
+        String(env),
+      );
     }
   });
 
@@ -69,8 +73,9 @@ describe('WORKERS and DATABASE_POOL_SIZE', () => {
   });
 });
 
+/** The server processes the primary forked (not the other helpers it may run, like esbuild's). */
 const children = (pid: number) =>
-  execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+  execFileSync('pgrep', ['-P', String(pid), '-f', 'testProcess'], { encoding: 'utf8' })
     .split('\n')
     .filter(Boolean)
     .map(Number);

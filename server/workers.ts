@@ -137,8 +137,8 @@ async function listenOne(options: ServeOptions): Promise<number> {
 
 /**
  * Serves on the port from `workers` processes. Call it from the script's entry in every process:
- * in a forked one it starts that process's server. Resolves once the servers listen (one process)
- * or have all stopped (several).
+ * in a forked one it starts that process's server. Resolves once the server listens (one process);
+ * with several, the primary exits once they have all stopped.
  */
 export async function serveOnPort(options: ServeOptions): Promise<void> {
   if (cluster.isWorker) {
@@ -155,4 +155,6 @@ export async function serveOnPort(options: ServeOptions): Promise<void> {
     port = address.port;
   });
   await runWorkers({ count: options.workers, ready: () => options.ready?.(port) });
+  // Every server process has stopped on a signal: so does the primary, whatever else is open.
+  process.exit(0);
 }
