@@ -44,6 +44,18 @@ export type Content = {
 
 const newStamp = () => randomBytes(9).toString('base64url');
 
+/** Edits this process has made; a copy that has not seen the latest one compares again at once. */
+let localEdits = 0;
+
+/**
+ * Makes this process's copies compare with the database on their next use, so an operator sees
+ * their own edit at once. bumpContentVersion calls it; a caller that bumped inside a transaction
+ * calls it again once the transaction has committed.
+ */
+export function contentChanged(): void {
+  localEdits += 1;
+}
+
 /**
  * Marks the content as changed, so every server process reloads its copy within a second. Call it
  * after every edit of the content above, best inside the edit's own transaction.
@@ -62,6 +74,7 @@ export async function bumpContentVersion(db: Db): Promise<void> {
       .onConflict((conflict) => conflict.column('id').doUpdateSet({ stamp }))
       .execute();
   }
+  contentChanged();
 }
 
 async function readStamp(db: Db): Promise<string> {
@@ -181,6 +194,7 @@ async function load(db: Db, repeatableRead: boolean): Promise<Content> {
 export class ContentCache {
   private content: Content | undefined;
   private checkedAt = -Infinity;
+  private seenEdits = -1;
   private pending: Promise<Content> | undefined;
 
   constructor(
@@ -191,7 +205,11 @@ export class ContentCache {
   /** The content as of at most checkMs ago; waits for the database only when that is older. */
   get(): Promise<Content> {
     const checkMs = this.options.checkMs ?? CHECK_MS;
-    if (this.content && performance.now() - this.checkedAt < checkMs) {
+    if (
+      this.content &&
+      this.seenEdits === localEdits &&
+      performance.now() - this.checkedAt < checkMs
+    ) {
       return Promise.resolve(this.content);
     }
     // Every request that finds the copy old shares one comparison.
@@ -204,11 +222,13 @@ export class ContentCache {
   private async refresh(): Promise<Content> {
     // The copy counts as checked from the moment the comparison started, never later.
     const started = performance.now();
+    const edits = localEdits;
     const stamp = await readStamp(this.db);
     if (!this.content || this.content.stamp !== stamp) {
       this.content = await load(this.db, this.options.repeatableRead);
     }
     this.checkedAt = started;
+    this.seenEdits = edits;
     return this.content;
   }
 }

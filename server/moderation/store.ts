@@ -2,7 +2,7 @@
 // messages, notices and the journal of operator actions.
 import { sql } from 'kysely';
 
-import { bumpContentVersion } from '../contentCache';
+import { bumpContentVersion, contentChanged } from '../contentCache';
 import type { Db } from '../db';
 import { moscowIso, Store } from '../store';
 
@@ -294,7 +294,7 @@ export class ModerationStore {
   async createNotice(input: NoticeInput, now: Date): Promise<number> {
     for (let attempt = 0; ; attempt += 1) {
       try {
-        return await this.db.transaction().execute(async (trx) => {
+        const created = await this.db.transaction().execute(async (trx) => {
           const top = await trx
             .selectFrom('notifications')
             .select((eb) => [
@@ -319,6 +319,9 @@ export class ModerationStore {
           await bumpContentVersion(trx);
           return id;
         });
+        // This process at once, now that it has committed.
+        contentChanged();
+        return created;
       } catch (error) {
         // Two operators saving at once may pick the same id: the loser tries again.
         if (attempt >= 4) throw error;
@@ -327,7 +330,7 @@ export class ModerationStore {
   }
 
   async updateNotice(id: number, input: NoticeInput): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    const updated = await this.db.transaction().execute(async (trx) => {
       const result = await trx
         .updateTable('notifications')
         .set({ title: input.title, main_text: input.main_text, date: input.date })
@@ -336,18 +339,19 @@ export class ModerationStore {
       await bumpContentVersion(trx);
       return Number(result.numUpdatedRows) > 0;
     });
+    contentChanged();
+    return updated;
   }
 
   /** Gone from every server process's answers within a second. */
   async removeNotice(id: number): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      const result = await trx
-        .deleteFrom('notifications')
-        .where('id', '=', id)
-        .executeTakeFirst();
+    const removed = await this.db.transaction().execute(async (trx) => {
+      const result = await trx.deleteFrom('notifications').where('id', '=', id).executeTakeFirst();
       await bumpContentVersion(trx);
       return Number(result.numDeletedRows) > 0;
     });
+    contentChanged();
+    return removed;
   }
 
   async record(login: string, action: string, target: string, now: Date): Promise<void> {
