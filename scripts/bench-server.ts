@@ -1,21 +1,27 @@
 // The content server under load, on loopback and bounded in time.
 //   npm run bench:server   (BENCH_SECONDS=<s>, default 30; BENCH_READERS=<n>, default 200;
 //                           BENCH_ENGINES=sqlite|postgres for one engine;
-//                           BENCH_ABUSER=0 skips the runs with the abusive client)
+//                           BENCH_ABUSER=0 skips the runs with the abusive client;
+//                           BENCH_PROCESSES=1,2,4 the server processes of the PostgreSQL scaling run)
 // 200 concurrent readers each run whole test runs (a token from "/x-auth", the user data, every
 // step and answer to the result, a like and a comment) for 30 s, on SQLite and on a throw-away
 // PostgreSQL cluster; beside them a bare Fastify JSON route on the same machine as the floor.
 // Each engine runs twice: the readers alone, then beside one abusive client (scripts/bench/
 // abuser.ts) sending the worst requests at the rate the limits allow. The server runs as behind
 // a reverse proxy: every caller's address comes forwarded, and every limit holds.
+// Then the same readers against 1, 2 and 4 server processes on one port (node:cluster, as
+// `npm start` runs them with WORKERS), each on a fresh database of the PostgreSQL cluster.
 // Afterwards every like and comment the clients were told about must be in the database, and
-// the readers' p99 beside the abuser must stay within 1.5 times the p99 without it.
+// the readers' p99 beside the abuser must stay within 1.5 times the p99 without it. The last
+// line sums it up for comparing versions.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
+
+import pg from 'pg';
 
 import { connect } from '../server/db';
 import { hashToken } from '../server/store';
@@ -31,6 +37,10 @@ const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 // The readers are spread over a few processes, so the client side never is the bottleneck.
 const clientProcesses = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
 const withAbuser = process.env.BENCH_ABUSER !== '0';
+const processCounts = (process.env.BENCH_PROCESSES ?? '1,2,4')
+  .split(',')
+  .map((value: string) => Number(value))
+  .filter((n: number) => Number.isInteger(n) && n >= 1);
 // Readers' p99 beside the abuser against the p99 without it.
 const ABUSE_P99_RATIO = 1.5;
 
@@ -369,6 +379,20 @@ async function floorFigures() {
 
 const fixed = (value: number, digits = 0) => value.toFixed(digits);
 
+/** A fresh database on the cluster, so each scaling run starts from the seed alone. */
+async function freshDatabase(clusterUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), 'pageling-load-'));
   let cluster: Cluster | undefined;
@@ -409,6 +433,19 @@ async function main() {
             { DATABASE_URL: cluster.url },
             { databaseUrl: cluster.url },
             abused,
+          ),
+        );
+      }
+      for (const processes of processCounts) {
+        // One process without the abuser is the run just made.
+        if (processes === 1 && figures.some((f) => f.label === 'postgres' && !f.abused)) continue;
+        const url = await freshDatabase(cluster.url, `bench_${processes}`);
+        figures.push(
+          await loadEngine(
+            `postgres×${processes}`,
+            { DATABASE_URL: url, BENCH_WORKERS: String(processes) },
+            { databaseUrl: url },
+            false,
           ),
         );
       }
@@ -460,10 +497,44 @@ async function main() {
         console.log(`          ${sample}`);
       }
     }
+    const pgRun = (processes: number) =>
+      figures.find(
+        (f) =>
+          !f.abused &&
+          (f.label === `postgres×${processes}` || (processes === 1 && f.label === 'postgres')),
+      );
+    const scaling = processCounts.flatMap((n: number) => {
+      const run = pgRun(n);
+      return run ? [{ n, run }] : [];
+    });
+    if (scaling.length > 0) {
+      const one = pgRun(1);
+      console.log(
+        `\nPostgreSQL, ${readers} readers, server processes on one port (${os.cpus().length} cores):`,
+      );
+      console.log(
+        `  bare route          ${fixed(floor.rps).padStart(6)} req/s, p50 ${fixed(floor.p50, 1)} ms, p99 ${fixed(floor.p99, 1)} ms`,
+      );
+      for (const { n, run } of scaling) {
+        const times = one ? ` (${fixed(run.rps / one.rps, 2)}x of 1 process)` : '';
+        console.log(
+          `  ${String(n).padStart(2)} process${n === 1 ? ' ' : 'es'}        ${fixed(run.rps).padStart(6)} req/s, p50 ${fixed(run.p50, 1)} ms, p99 ${fixed(run.p99, 1)} ms${times}`,
+        );
+      }
+    }
+    const calmSqlite = figures.find((f) => f.label === 'sqlite' && !f.abused);
+    const four = pgRun(4);
+    const figure = (value: number | undefined, digits = 0) =>
+      value === undefined ? '-' : fixed(value, digits);
     console.log(
       ok
         ? '\nno 5xx, nothing lost, readers unhurt by the abuser'
         : '\nFAILED: 5xx answers, lost writes or readers slowed by the abuser (see above)',
+    );
+    console.log(
+      `bench:server summary: floor_rps=${fixed(floor.rps)} sqlite_rps=${figure(calmSqlite?.rps)} ` +
+        `sqlite_p99=${figure(calmSqlite?.p99, 1)} pg1_rps=${figure(pgRun(1)?.rps)} ` +
+        `pg4_rps=${figure(four?.rps)} pg4_p99=${figure(four?.p99, 1)}`,
     );
     process.exitCode = ok ? 0 : 1;
   } finally {

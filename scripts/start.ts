@@ -5,7 +5,10 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 
 import { buildServer } from '../server/app';
-import { readServerSettings } from '../server/settings';
+import { connect } from '../server/db';
+import { migrate } from '../server/migrations';
+import { checkWorkers, readServerSettings } from '../server/settings';
+import { inWorker, serveOnPort } from '../server/workers';
 import { firebaseBuildKey } from '../services/firebaseSettings';
 import { readSettings } from '../services/settings';
 import { buildWeb } from './build-web';
@@ -60,6 +63,33 @@ export function staleReason(stamp: string, distDir: string, sourceRoot = root): 
 
 async function main() {
   const settings = readServerSettings(process.env);
+  const serve = (ready?: () => void) =>
+    serveOnPort({
+      workers: settings.workers,
+      port: settings.port,
+      host: settings.host,
+      build: () =>
+        buildServer({
+          databaseUrl: settings.databaseUrl,
+          sqliteFile: settings.databaseUrl ? undefined : settings.sqliteFile,
+          distDir,
+          publicOrigin: settings.publicOrigin,
+          logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+        }),
+      // Migrated once before forking, so the processes start on a ready database.
+      prepare: async () => {
+        const { db, engine } = connect({ databaseUrl: settings.databaseUrl, poolSize: 1 });
+        try {
+          await migrate(db, engine);
+        } finally {
+          await db.destroy();
+        }
+      },
+      ready,
+    });
+  // A forked server process: the primary has built the export and migrated the database.
+  if (inWorker()) return serve();
+  checkWorkers(settings);
   const apiBaseUrl = `${settings.publicOrigin}/api`;
   // The stamp holds every setting that goes into the export, so another start with other settings rebuilds.
   const appSettings = readSettings({ ...process.env, API_BASE_URL: apiBaseUrl });
@@ -78,44 +108,21 @@ async function main() {
     console.log(`web export built in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   }
 
-  const app = await buildServer({
-    databaseUrl: settings.databaseUrl,
-    sqliteFile: settings.databaseUrl ? undefined : settings.sqliteFile,
-    distDir,
-    publicOrigin: settings.publicOrigin,
-    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
-  });
-  try {
-    await app.listen({ port: settings.port, host: settings.host });
-  } catch (error) {
-    await app.close();
-    const code = (error as { code?: unknown }).code;
-    if (code === 'EADDRINUSE') {
-      throw new Error(
-        `port ${settings.port} is taken: stop the other server or start with PORT=<another port>`,
-      );
-    }
-    throw error;
-  }
   const data = settings.databaseUrl
     ? `PostgreSQL at ${new URL(settings.databaseUrl).host}`
     : settings.sqliteFile.startsWith(root + path.sep)
       ? path.relative(root, settings.sqliteFile)
       : settings.sqliteFile;
-  console.log(`data: ${data}`);
-  console.log(`\nPageling is running: open ${settings.publicOrigin}\n(Ctrl+C stops it)`);
-
-  const stop = () => {
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
+  const running = () => {
+    console.log(`data: ${data}`);
+    console.log(`\nPageling is running: open ${settings.publicOrigin}\n(Ctrl+C stops it)`);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  await serve(() => {
+    if (settings.workers > 1) {
+      console.log(`${settings.workers} server processes on port ${settings.port}`);
+    }
+    running();
+  });
 }
 
 if (require.main === module) {

@@ -20,7 +20,7 @@ import { registerLimiter } from './rateLimit';
 import { readServerSettings, normaliseOrigin, type RateLimitStore } from './settings';
 import { errorSchema, responses } from './schemas';
 import { registerSecurity, timeouts } from './security';
-import { Store } from './store';
+import { hashToken, isMissingReference, Store } from './store';
 import { addTextKeyword, dbId, noQuery, text, wholeText } from './validation';
 import { webExport } from './webExport';
 
@@ -29,6 +29,8 @@ export type BuildServerOptions = {
   sqliteFile?: string;
   /** Same as sqliteFile. */
   databaseFile?: string;
+  /** Most PostgreSQL connections of this process (DATABASE_POOL_SIZE by default). */
+  poolSize?: number;
   /** PostgreSQL connection string. */
   databaseUrl?: string;
   /** Folder of the web export served at "/"; nothing is served there when it is absent. */
@@ -114,7 +116,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const { db, engine } = connect({
     databaseUrl,
     sqliteFile: sqliteFile ?? settings.sqliteFile,
-    poolSize: settings.databasePoolSize,
+    poolSize: options.poolSize ?? settings.databasePoolSize,
   });
   try {
     await migrate(db, engine);
@@ -260,12 +262,22 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     const value = request.headers['x-api-key'];
     return typeof value === 'string' && value !== '' ? value : undefined;
   };
-  /** The caller's key when the server knows it; otherwise undefined (served as a guest). */
-  const guest = (request: FastifyRequest) => store.knownToken(apiKey(request));
+  /** The hash of the presented key, known or not: an unknown key has no likes and no run. */
+  const keyHash = (request: FastifyRequest) => {
+    const key = apiKey(request);
+    return key === undefined ? undefined : hashToken(key);
+  };
+  const unknownKey = () => fail(401, 'Нужен действующий ключ x-api-key: получите его в /x-auth');
+  /** The hash of a presented key, or a 401 without looking further when no key was sent. */
+  const presented = (request: FastifyRequest) => {
+    const hash = keyHash(request);
+    if (!hash) throw unknownKey();
+    return hash;
+  };
   /** The caller's key; a missing or unknown one ends the request with 401. */
   const member = async (request: FastifyRequest) => {
     const hash = await store.knownToken(apiKey(request));
-    if (!hash) throw fail(401, 'Нужен действующий ключ x-api-key: получите его в /x-auth');
+    if (!hash) throw unknownKey();
     return hash;
   };
 
@@ -320,13 +332,13 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
           ...limiter.on('data'),
         },
         async (request) => {
-          const hash = await member(request);
           const { age, gender, name } = request.query;
-          await store.setUserData(hash, {
+          const known = await store.setUserData(presented(request), {
             age: Number(age),
             gender: gender ?? null,
             name: name === undefined || name === '' ? null : name,
           });
+          if (!known) throw unknownKey();
           return {};
         },
       );
@@ -335,8 +347,9 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         '/step',
         { schema: { querystring: noQuery, response: responses.step }, ...limiter.on('read') },
         async (request) => {
-          const hash = await member(request);
-          return { data: [await store.step(hash)] };
+          const step = await store.step(presented(request));
+          if (!step) throw unknownKey();
+          return { data: [step] };
         },
       );
 
@@ -354,13 +367,13 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
           ...limiter.on('answer'),
         },
         async (request) => {
-          const hash = await member(request);
           const outcome = await store.answer(
-            hash,
+            presented(request),
             Number(request.query.step_id),
             Number(request.query.answer_id),
             now(),
           );
+          if (outcome === 'unknown-token') throw unknownKey();
           if (outcome === 'bad-step') throw fail(400, 'Этот шаг сейчас не задан', 'wrong_step');
           if (outcome === 'bad-answer')
             throw fail(400, 'Такого ответа у этого шага нет', 'wrong_answer');
@@ -372,7 +385,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         '/daily-quote',
         { schema: { querystring: noQuery, response: responses.dailyQuote }, ...limiter.on('read') },
         async (request) => {
-          const daily = await store.dailyQuote(now(), await guest(request));
+          const daily = await store.dailyQuote(now(), keyHash(request));
           if (!daily) throw fail(404, 'Цитат пока нет');
           return daily;
         },
@@ -388,7 +401,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
           ...limiter.on('read'),
         },
         async (request) => {
-          const details = await store.book(Number(request.query.id), await guest(request));
+          const details = await store.book(Number(request.query.id), keyHash(request));
           if (!details) throw fail(404, 'Книга не найдена');
           return details;
         },
@@ -411,7 +424,13 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
           const hash = await member(request);
           if (!(await store.quoteExists(request.body.quote_id)))
             throw fail(404, 'Цитата не найдена');
-          return store.like(hash, request.body.quote_id, request.body.like, now());
+          try {
+            return await store.like(hash, request.body.quote_id, request.body.like, now());
+          } catch (error) {
+            // Removed by an edit since the content was last checked.
+            if (isMissingReference(error)) throw fail(404, 'Цитата не найдена');
+            throw error;
+          }
         },
       );
 
@@ -437,7 +456,12 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
           const { name, text, quote_id } = request.body;
           if (!(await store.quoteExists(quote_id))) throw fail(404, 'Цитата не найдена');
           await checkComment(moderationStore, hash, name, text);
-          return { comment: await store.addComment(quote_id, name, text, now(), hash) };
+          try {
+            return { comment: await store.addComment(quote_id, name, text, now(), hash) };
+          } catch (error) {
+            if (isMissingReference(error)) throw fail(404, 'Цитата не найдена');
+            throw error;
+          }
         },
       );
 

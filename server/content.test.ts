@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { bumpContentVersion, CHECK_MS } from './contentCache';
 import { connect } from './db';
 import { TEXT_BOUNDS } from './limits';
 import { Store } from './store';
@@ -247,6 +248,9 @@ describe(`notices and start contents (${engine})`, () => {
           })),
         )
         .execute();
+      // An edit of the content, as the console makes one: the processes' copies follow it.
+      await bumpContentVersion(db);
+      await new Promise((resolve) => setTimeout(resolve, CHECK_MS));
       const answer = await server.call('GET', '/notifications/list');
       assert.equal(answer.status, 200);
       const results = asRecord(answer.body).results as Record<string, unknown>[];
@@ -277,6 +281,7 @@ describe(`notices and start contents (${engine})`, () => {
           added.map((notice) => notice.id),
         )
         .execute();
+      await bumpContentVersion(db);
       await db.destroy();
     }
   });

@@ -84,6 +84,8 @@ export type Tables = {
     block2_subtitle: string;
     block3_subtitle: string;
   };
+  /** One row: changes with every edit of the content that server processes keep in memory. */
+  content_version: { id: number; stamp: string };
   /** Rate-limit windows shared by every server process: one row per limited key. */
   rate_counters: { key: string; window_start: number; count: number };
   outbox: {
@@ -104,9 +106,41 @@ export type Connection = { db: Db; engine: Engine };
 export type ConnectOptions = {
   databaseUrl?: string;
   sqliteFile?: string;
-  /** PostgreSQL connections per process. */
+  /** Most PostgreSQL connections this process opens (DATABASE_POOL_SIZE); 20 when not given. */
   poolSize?: number;
 };
+
+/** Prepared statements kept per SQLite database; the texts vary only with the length of id lists. */
+const STATEMENT_CACHE = 500;
+
+/**
+ * The database as Kysely's SQLite dialect sees it, with each statement prepared once and then
+ * reused: preparing costs more than running most of this server's queries. Kysely runs one query
+ * at a time on the one connection and never streams here, so a statement is never in use twice.
+ */
+function withStatementCache(database: Database.Database) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => {
+      statements.clear();
+      database.close();
+    },
+    prepare: (sql: string) => {
+      let statement = statements.get(sql);
+      if (statement) {
+        // Most recently used last, so the oldest is dropped first.
+        statements.delete(sql);
+      } else {
+        statement = database.prepare(sql);
+        if (statements.size >= STATEMENT_CACHE) {
+          statements.delete(statements.keys().next().value as string);
+        }
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
+}
 
 export function connect(options: ConnectOptions): Connection {
   if (options.databaseUrl) {
@@ -138,7 +172,12 @@ export function connect(options: ConnectOptions): Connection {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database }) }), engine: 'sqlite' };
+  return {
+    db: new Kysely<Tables>({
+      dialect: new SqliteDialect({ database: withStatementCache(database) }),
+    }),
+    engine: 'sqlite',
+  };
 }
 
 const unavailableCodes = new Set([

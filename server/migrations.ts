@@ -2,6 +2,7 @@
 // so several processes starting at once on one PostgreSQL migrate exactly once.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
+import { bumpContentVersion } from './contentCache';
 import type { Db, Engine } from './db';
 import { moderationSchema } from './moderation/schema';
 import { insertSeed } from './seed/apply';
@@ -205,6 +206,18 @@ const limitsAndComments = (engine: Engine): Migration => ({
   },
 });
 
+// The stamp every server process compares its copy of the content with (contentCache.ts).
+const contentVersion: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('content_version')
+      .addColumn('id', 'integer', (col) => col.primaryKey())
+      .addColumn('stamp', 'text', (col) => col.notNull())
+      .execute();
+    await bumpContentVersion(db as Db);
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -213,6 +226,7 @@ class Provider implements MigrationProvider {
       '0002_seed': seed,
       '0003_moderation': moderationSchema(this.engine),
       '0004_limits_and_comments': limitsAndComments(this.engine),
+      '0005_content_version': contentVersion,
     };
   }
 }
@@ -257,6 +271,7 @@ export async function dropAll(db: Db): Promise<void> {
     'start_content',
     'outbox',
     'rate_counters',
+    'content_version',
     'kysely_migration',
     'kysely_migration_lock',
   ];

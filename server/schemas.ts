@@ -83,7 +83,16 @@ export const responses = {
   auth: answer(object({ token: text })),
   contents: answer(object({ data: startContent })),
   empty: answer(object({})),
-  step: answer(object({ data: { type: 'array', items: { anyOf: [step, result] } } })),
+  // The result is told by its "books" alone: anyOf would validate the whole result, comments and
+  // all, against each branch for every answer it writes.
+  step: answer(
+    object({
+      data: {
+        type: 'array',
+        items: { if: { type: 'object', required: ['books'] }, then: result, else: step },
+      },
+    }),
+  ),
   dailyQuote: answer(object({ quote, book })),
   book: answer(object({ book, quotes: { type: 'array', items: quote } })),
   like: answer(object({ count: whole, liked: { type: 'boolean' } })),

@@ -1,11 +1,11 @@
-// Security headers on every answer (@fastify/helmet), with a Content-Security-Policy the web
+// Security headers on every answer (helmet), with a Content-Security-Policy the web
 // export runs under, and the time-outs that keep a slow or silent client from holding a
 // connection.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { Parser } from 'htmlparser2';
 
@@ -96,8 +96,9 @@ export function contentSecurityPolicy(options: SecurityOptions) {
 }
 
 export async function registerSecurity(app: FastifyInstance, options: SecurityOptions) {
-  await app.register(helmet, {
-    global: true,
+  // Built once: @fastify/helmet builds helmet's middleware afresh for every request, which cost
+  // about a tenth of the server's time under load. The headers are the same for every answer.
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicy(options),
@@ -107,6 +108,9 @@ export async function registerSecurity(app: FastifyInstance, options: SecurityOp
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });
 }
 

@@ -38,7 +38,31 @@ export type ServerSettings = {
   contactAccessToken: string;
   /** The web export is built with FIREBASE_WEB_CONFIG, so its policy lets it reach Google Analytics. */
   webAnalytics: boolean;
+  /** Server processes `npm start` runs on the one port; more than one needs PostgreSQL. */
+  workers: number;
 };
+
+/**
+ * Connections all server processes together open by default: room under PostgreSQL's default
+ * max_connections (100) for migrations, backups and an operator's psql.
+ */
+export const DEFAULT_POOL_TOTAL = 80;
+/** One process rarely has more than this many queries in flight that a bigger pool would speed up. */
+export const DEFAULT_POOL_PER_PROCESS = 20;
+
+/** DEFAULT_POOL_TOTAL shared among the processes, at most DEFAULT_POOL_PER_PROCESS and at least 2 each. */
+export const defaultPoolSize = (workers: number) =>
+  Math.max(2, Math.min(DEFAULT_POOL_PER_PROCESS, Math.floor(DEFAULT_POOL_TOTAL / workers)));
+
+/** Refuses WORKERS above 1 without PostgreSQL: one SQLite file is written by one process. */
+export function checkWorkers(settings: Pick<ServerSettings, 'workers' | 'databaseUrl'>) {
+  if (settings.workers > 1 && !settings.databaseUrl) {
+    throw new Error(
+      `WORKERS=${settings.workers} needs PostgreSQL: SQLite is served by one process only. ` +
+        'Start with WORKERS=1 (the default), or set DATABASE_URL to a PostgreSQL database.',
+    );
+  }
+}
 
 export const root = path.resolve(__dirname, '..');
 export const defaultSqliteFile = path.join(root, 'data', 'pageling.sqlite');
@@ -98,15 +122,25 @@ export function normaliseOrigin(raw: string): string {
   return url.origin;
 }
 
+function positive(raw: string | undefined, fallback: number, name: string): number {
+  const value = whole(raw, fallback, name);
+  if (value < 1) throw new Error(`${name} must be at least 1, got "${raw}"`);
+  return value;
+}
+
 export function readServerSettings(env: Env = process.env): ServerSettings {
   const port = whole(env.PORT, DEFAULT_PORT, 'PORT');
   const shared = readSettings(env);
+  const workers = positive(env.WORKERS, 1, 'WORKERS');
   return {
     port,
     host: text(env.HOST) ?? '0.0.0.0',
     publicOrigin: normaliseOrigin(text(env.PUBLIC_ORIGIN) ?? `http://localhost:${port}`),
     databaseUrl: text(env.DATABASE_URL),
-    databasePoolSize: Math.max(1, whole(env.DATABASE_POOL_SIZE, 20, 'DATABASE_POOL_SIZE')),
+    databasePoolSize: Math.max(
+      1,
+      whole(env.DATABASE_POOL_SIZE, defaultPoolSize(workers), 'DATABASE_POOL_SIZE'),
+    ),
     sqliteFile: path.resolve(root, text(env.SQLITE_FILE) ?? defaultSqliteFile),
     rateLimits: rateLimits(env),
     exemptLoopback: flag(env.RATE_LIMIT_EXEMPT_LOOPBACK, true),
@@ -116,5 +150,6 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     contactAccessToken: shared.contactAccessToken,
     webAnalytics: text(env.FIREBASE_WEB_CONFIG) !== undefined,
+    workers,
   };
 }

@@ -1,9 +1,10 @@
-// Every read and write of the content server. Nothing is kept in memory between requests, so any
-// number of processes can share one database.
+// Every read and write of the content server. Nothing but the operator's content (contentCache.ts)
+// is kept in memory between requests, so any number of processes can share one database.
 import { createHash, randomBytes } from 'node:crypto';
 
 import { sql } from 'kysely';
 
+import { ContentCache, type Content, type QuoteText } from './contentCache';
 import type { Db, Engine, Tables } from './db';
 import { COMMENT_BOUNDS } from './limits';
 import { servedComments } from './moderation/served';
@@ -73,7 +74,7 @@ const bookOut = (row: BookRow, picture: Picture): BookOut => ({
   pages: row.pages,
 });
 
-export type AnswerOutcome = 'recorded' | 'repeated' | 'bad-step' | 'bad-answer';
+export type AnswerOutcome = 'recorded' | 'repeated' | 'bad-step' | 'bad-answer' | 'unknown-token';
 
 /** The first step (numbered from 1) that has no recorded answer, or undefined when all have. */
 function firstUnanswered(steps: number, answers: { step_id: number }[]): number | undefined {
@@ -82,15 +83,28 @@ function firstUnanswered(steps: number, answers: { step_id: number }[]): number 
   return undefined;
 }
 
+/** A write that names a row that is not (or no longer) there. */
+export function isMissingReference(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
+type Run = { age: number | null; answers: { step_id: number; option_id: number }[] };
+
 export class Store {
   /** The tail of each run's calls in flight in this process; empty when none are. */
   private readonly runQueue = new Map<string, Promise<void>>();
+
+  /** The operator's content; likes, comments, tokens and answers are always read afresh. */
+  private readonly content: ContentCache;
 
   constructor(
     private readonly db: Db,
     private readonly picture: Picture,
     private readonly engine: Engine = 'sqlite',
-  ) {}
+  ) {
+    this.content = new ContentCache(db, { repeatableRead: engine === 'postgres' });
+  }
 
   async issueToken(now: Date): Promise<string> {
     const token = randomBytes(32).toString('base64url'); // 256 random bits
@@ -120,54 +134,62 @@ export class Store {
   }
 
   /**
-   * Sets the user data of the token's run. The app sends it once per test (every test has a
-   * token of its own), and again when "Дальше" is tapped twice: a repeat or a late arrival
-   * replaces the data and never touches the answers already recorded.
+   * Sets the user data of the token's run; false when the token is unknown. The app sends it once
+   * per test (every test has a token of its own), and again when "Дальше" is tapped twice: a
+   * repeat or a late arrival replaces the data and never touches the answers already recorded.
    */
   async setUserData(
     hash: string,
     data: { age: number; gender: string | null; name: string | null },
-  ) {
-    await this.db.updateTable('tokens').set(data).where('token_hash', '=', hash).execute();
-  }
-
-  private questions() {
-    return this.db.selectFrom('questions').selectAll().orderBy('position').execute();
-  }
-
-  private answersOf(hash: string) {
-    return this.db
-      .selectFrom('answers')
-      .selectAll()
+  ): Promise<boolean> {
+    const updated = await this.db
+      .updateTable('tokens')
+      .set(data)
       .where('token_hash', '=', hash)
-      .orderBy('step_id')
-      .execute();
+      .executeTakeFirst();
+    return Number(updated.numUpdatedRows) > 0;
   }
 
-  private async stepOut(question: Tables['questions'], stepId: number): Promise<StepOut> {
-    const options = await this.db
-      .selectFrom('options')
-      .select(['id', 'value'])
-      .where('question_id', '=', question.id)
-      .orderBy('position')
+  /** The token's reader age and answers in step order, in one query; undefined for an unknown token. */
+  private async runOf(q: Db, hash: string): Promise<Run | undefined> {
+    const rows = await q
+      .selectFrom('tokens')
+      .leftJoin('answers', 'answers.token_hash', 'tokens.token_hash')
+      .select(['tokens.age', 'answers.step_id', 'answers.option_id'])
+      .where('tokens.token_hash', '=', hash)
+      .orderBy('answers.step_id')
       .execute();
-    return { id: stepId, name: question.name, answers: options };
+    if (rows.length === 0) return undefined;
+    const answers: Run['answers'] = [];
+    for (const row of rows) {
+      if (row.step_id !== null && row.option_id !== null) {
+        answers.push({ step_id: Number(row.step_id), option_id: Number(row.option_id) });
+      }
+    }
+    return { age: rows[0].age, answers };
   }
 
-  /** The run's current question, or its result once every question is answered. */
-  async step(hash: string): Promise<StepOut | ResultOut> {
-    const [questions, answers] = await Promise.all([this.questions(), this.answersOf(hash)]);
-    const current = firstUnanswered(questions.length, answers);
-    if (current !== undefined) return this.stepOut(questions[current - 1], current);
-    return this.result(hash, answers);
+  /**
+   * The run's current question, or its result once every question is answered; undefined when
+   * the token is unknown.
+   */
+  async step(hash: string): Promise<StepOut | ResultOut | undefined> {
+    const [content, run] = await Promise.all([this.content.get(), this.runOf(this.db, hash)]);
+    if (!run) return undefined;
+    const current = firstUnanswered(content.questions.length, run.answers);
+    if (current !== undefined) {
+      const question = content.questions[current - 1];
+      return { id: current, name: question.name, answers: question.options };
+    }
+    return this.result(hash, run, content);
   }
 
   /**
    * Runs fn in a transaction that holds the token's run against every other writer, in this
    * process or another: a row lock on PostgreSQL, an immediate (write-locked) transaction on
-   * SQLite.
+   * SQLite. fn is not called for an unknown token.
    */
-  private lockedRun<T>(hash: string, fn: (q: Db) => Promise<T>): Promise<T> {
+  private lockedRun<T>(hash: string, fn: (q: Db) => Promise<T>): Promise<T | undefined> {
     // Calls for one run wait their turn in this process before they take a connection, so
     // racing duplicates never hold pooled connections while they wait on the run's lock.
     const previous = this.runQueue.get(hash) ?? Promise.resolve();
@@ -186,16 +208,18 @@ export class Store {
     return turn;
   }
 
-  private async inTransaction<T>(hash: string, fn: (q: Db) => Promise<T>): Promise<T> {
+  private async inTransaction<T>(hash: string, fn: (q: Db) => Promise<T>): Promise<T | undefined> {
     if (this.engine === 'postgres') {
       return this.db.transaction().execute(async (trx) => {
-        await trx
+        // A statement of its own: one that also read the answers would see them as they were
+        // before it waited for the lock.
+        const locked = await trx
           .selectFrom('tokens')
           .select('token_hash')
           .where('token_hash', '=', hash)
           .forUpdate()
-          .execute();
-        return fn(trx);
+          .executeTakeFirst();
+        return locked ? fn(trx) : undefined;
       });
     }
     return this.db.connection().execute(async (conn) => {
@@ -217,92 +241,66 @@ export class Store {
    * racing answers for one step, record nothing and count as done.
    */
   async answer(hash: string, stepId: number, optionId: number, now: Date): Promise<AnswerOutcome> {
-    return this.lockedRun(hash, async (q) => {
-      const questions = await q.selectFrom('questions').selectAll().orderBy('position').execute();
-      const answers = await q
-        .selectFrom('answers')
-        .selectAll()
-        .where('token_hash', '=', hash)
-        .orderBy('step_id')
-        .execute();
-      const current = firstUnanswered(questions.length, answers);
-      const answered = new Set(answers.map((answer) => answer.step_id));
+    const content = await this.content.get();
+    const outcome = await this.lockedRun(hash, async (q): Promise<AnswerOutcome> => {
+      const run = await this.runOf(q, hash);
+      if (!run) return 'unknown-token';
+      const { questions } = content;
+      const current = firstUnanswered(questions.length, run.answers);
+      const answered = new Set(run.answers.map((answer) => answer.step_id));
       const last = current === undefined ? questions.length : current - 1;
       if (stepId !== current && !(stepId === last && answered.has(stepId))) return 'bad-step';
       const question = questions[stepId - 1];
-      const option = await q
-        .selectFrom('options')
-        .select('id')
-        .where('id', '=', optionId)
-        .where('question_id', '=', question.id)
-        .executeTakeFirst();
-      if (!option) return 'bad-answer';
+      if (content.questionOfOption.get(optionId) !== question.id) return 'bad-answer';
       if (stepId !== current) return 'repeated';
-      await q
-        .insertInto('answers')
-        .values({
-          token_hash: hash,
-          step_id: stepId,
-          question_id: question.id,
-          option_id: optionId,
-          created_at: now.toISOString(),
-        })
-        .execute();
+      try {
+        await q
+          .insertInto('answers')
+          .values({
+            token_hash: hash,
+            step_id: stepId,
+            question_id: question.id,
+            option_id: optionId,
+            created_at: now.toISOString(),
+          })
+          .execute();
+      } catch (error) {
+        // The option or question was removed by an edit a moment ago.
+        if (isMissingReference(error)) return 'bad-answer';
+        throw error;
+      }
       return 'recorded';
     });
+    return outcome ?? 'unknown-token';
   }
 
-  private async result(hash: string, answers: Tables['answers'][]): Promise<ResultOut> {
-    const personages = await this.db
-      .selectFrom('personages')
-      .selectAll()
-      .orderBy('position')
-      .execute();
-    const optionIds = answers.map((answer) => answer.option_id);
-    const scores =
-      optionIds.length > 0
-        ? await this.db
-            .selectFrom('option_scores')
-            .select(['option_id', 'personage_id', 'points'])
-            .where('option_id', 'in', optionIds)
-            .execute()
-        : [];
+  private async result(hash: string, run: Run, content: Content): Promise<ResultOut> {
     const total = new Map<number, number>();
-    for (const score of scores) {
-      total.set(score.personage_id, (total.get(score.personage_id) ?? 0) + score.points);
+    for (const { option_id } of run.answers) {
+      for (const [personageId, points] of content.points.get(option_id) ?? []) {
+        total.set(personageId, (total.get(personageId) ?? 0) + points);
+      }
     }
     // Ties go to the personage the last answer favoured most, then to the earlier one.
-    const lastOption = optionIds[optionIds.length - 1];
+    const lastOption = run.answers[run.answers.length - 1]?.option_id;
     const lastPoints = (personageId: number) =>
-      scores.find((score) => score.option_id === lastOption && score.personage_id === personageId)
-        ?.points ?? 0;
-    let chosen = personages[0];
-    for (const personage of personages) {
+      content.points.get(lastOption)?.get(personageId) ?? 0;
+    let chosen = content.personages[0];
+    for (const personage of content.personages) {
       const diff = (total.get(personage.id) ?? 0) - (total.get(chosen.id) ?? 0);
       if (diff > 0 || (diff === 0 && lastPoints(personage.id) > lastPoints(chosen.id))) {
         chosen = personage;
       }
     }
-    const bookRows = await this.db
-      .selectFrom('personage_books')
-      .innerJoin('books', 'books.id', 'personage_books.book_id')
-      .selectAll('books')
-      .where('personage_books.personage_id', '=', chosen.id)
-      .orderBy('personage_books.position')
-      .execute();
+    const bookRows = [...(content.booksOf.get(chosen.id) ?? [])];
     // Books meant for the reader's age come first, so the one selected at first fits them.
-    const reader = await this.db
-      .selectFrom('tokens')
-      .select('age')
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
-    const age = reader?.age;
+    const age = run.age;
     if (typeof age === 'number') {
       const tooOld = (book: BookRow) => (book.age > age ? 1 : 0);
       bookRows.sort((a, b) => tooOld(a) - tooOld(b)); // stable: the order within each group stays
     }
-    const quotes = await this.quotesOf(
-      bookRows.map((book) => book.id),
+    const quotes = await this.withReactions(
+      bookRows.flatMap((book) => content.quotesOf.get(book.id) ?? []),
       hash,
     );
     return {
@@ -311,60 +309,53 @@ export class Store {
       illustration: this.picture(chosen.illustration),
       books: bookRows.map((row) => ({
         ...bookOut(row, this.picture),
-        quotes: quotes
-          .filter((quote) => quote.book_id === row.id)
-          .map(({ book_id: _, ...quote }) => quote),
+        quotes: quotes.filter((quote) => quote.book_id === row.id).map(({ quote }) => quote),
       })),
     };
   }
 
-  /** Quotes of the given books in display order, each with its likes, the key's like and comments. */
-  private async quotesOf(
-    bookIds: number[],
-    hash: string | undefined,
-  ): Promise<(QuoteOut & { book_id: number })[]> {
-    if (bookIds.length === 0) return [];
-    const rows = await this.db
-      .selectFrom('quotes')
-      .selectAll()
-      .where('book_id', 'in', bookIds)
-      .orderBy('book_id')
-      .orderBy('position')
-      .execute();
-    return this.withReactions(rows, hash);
-  }
-
+  /**
+   * Each quote with its like count, the key's like and its newest comments: two queries, run side
+   * by side on PostgreSQL. An unknown key has no likes, so it is never looked up.
+   */
   private async withReactions(
-    rows: Tables['quotes'][],
+    quotes: QuoteText[],
     hash: string | undefined,
-  ): Promise<(QuoteOut & { book_id: number })[]> {
-    if (rows.length === 0) return [];
-    const ids = rows.map((row) => row.id);
-    const [counts, mine, comments] = await Promise.all([
+  ): Promise<{ book_id: number; quote: QuoteOut }[]> {
+    if (quotes.length === 0) return [];
+    const ids = quotes.map((quote) => quote.id);
+    const mine = hash
+      ? sql<number>`sum(case when ${sql.ref('token_hash')} = ${hash} then 1 else 0 end)`
+      : sql<number>`0`;
+    const [likes, comments] = await Promise.all([
       this.db
         .selectFrom('likes')
-        .select(['quote_id', (eb) => eb.fn.countAll().as('count')])
+        .select(['quote_id', (eb) => eb.fn.countAll().as('count'), mine.as('mine')])
         .where('quote_id', 'in', ids)
         .groupBy('quote_id')
         .execute(),
-      hash
-        ? this.db
-            .selectFrom('likes')
-            .select('quote_id')
-            .where('token_hash', '=', hash)
-            .where('quote_id', 'in', ids)
-            .execute()
-        : Promise.resolve([]),
       this.newestComments(ids),
     ]);
-    return rows.map((row) => ({
-      id: row.id,
-      book_id: row.book_id,
-      text: row.text,
-      likes: Number(counts.find((count) => count.quote_id === row.id)?.count ?? 0),
-      liked: mine.some((like) => like.quote_id === row.id),
-      comments: comments.filter((comment) => comment.quote_id === row.id).map(commentOut),
-    }));
+    const likesOf = new Map(likes.map((row) => [Number(row.quote_id), row]));
+    const commentsOf = new Map<number, CommentOut[]>();
+    for (const comment of comments) {
+      const list = commentsOf.get(comment.quote_id);
+      if (list) list.push(commentOut(comment));
+      else commentsOf.set(comment.quote_id, [commentOut(comment)]);
+    }
+    return quotes.map((row) => {
+      const counted = likesOf.get(row.id);
+      return {
+        book_id: row.book_id,
+        quote: {
+          id: row.id,
+          text: row.text,
+          likes: Number(counted?.count ?? 0),
+          liked: Number(counted?.mine ?? 0) > 0,
+          comments: commentsOf.get(row.id) ?? [],
+        },
+      };
+    });
   }
 
   /** The newest comments of each quote, oldest of them first; the rest stay in the database. */
@@ -386,24 +377,21 @@ export class Store {
     );
     const query = perQuote.slice(1).reduce((all, next) => all.unionAll(next), perQuote[0]);
     const rows = await query.execute();
-    return rows.sort((a, b) => Number(a.id) - Number(b.id));
+    return rows
+      .map((row) => ({ ...row, id: Number(row.id), quote_id: Number(row.quote_id) }))
+      .sort((a, b) => a.id - b.id);
   }
 
+  /** The book with its quotes; hash is the presented key's, known or not. */
   async book(
     id: number,
     hash: string | undefined,
   ): Promise<{ book: BookOut; quotes: QuoteOut[] } | undefined> {
-    const row = await this.db
-      .selectFrom('books')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const content = await this.content.get();
+    const row = content.books.get(id);
     if (!row) return undefined;
-    const quotes = await this.quotesOf([id], hash);
-    return {
-      book: bookOut(row, this.picture),
-      quotes: quotes.map(({ book_id: _, ...quote }) => quote),
-    };
+    const quotes = await this.withReactions(content.quotesOf.get(id) ?? [], hash);
+    return { book: bookOut(row, this.picture), quotes: quotes.map(({ quote }) => quote) };
   }
 
   /** One quote per Moscow calendar day, walking through every book's first quotes, then the second… */
@@ -411,34 +399,20 @@ export class Store {
     now: Date,
     hash: string | undefined,
   ): Promise<{ quote: QuoteOut; book: BookOut } | undefined> {
-    const total = await this.db
-      .selectFrom('quotes')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .executeTakeFirstOrThrow();
-    const count = Number(total.count);
+    const content = await this.content.get();
+    const count = content.dailyOrder.length;
     if (count === 0) return undefined;
     const index = ((moscowDay(now) % count) + count) % count;
-    const row = await this.db
-      .selectFrom('quotes')
-      .innerJoin('books', 'books.id', 'quotes.book_id')
-      .selectAll('quotes')
-      .orderBy('quotes.position')
-      .orderBy('books.position')
-      .offset(index)
-      .limit(1)
-      .executeTakeFirstOrThrow();
-    const book = await this.db
-      .selectFrom('books')
-      .selectAll()
-      .where('id', '=', row.book_id)
-      .executeTakeFirstOrThrow();
-    const [quote] = await this.withReactions([row], hash);
-    const { book_id: _, ...plain } = quote;
-    return { quote: plain, book: bookOut(book, this.picture) };
+    const row = content.dailyOrder[index];
+    const book = content.books.get(row.book_id);
+    if (!book) return undefined;
+    const [{ quote }] = await this.withReactions([row], hash);
+    return { quote, book: bookOut(book, this.picture) };
   }
 
-  quoteExists(id: number) {
-    return this.db.selectFrom('quotes').select('id').where('id', '=', id).executeTakeFirst();
+  /** Whether the quote exists, as of the content's last check (a second at most). */
+  async quoteExists(id: number): Promise<boolean> {
+    return (await this.content.get()).quotes.has(id);
   }
 
   /** Sets or removes the key's like; setting what is already set changes nothing. */
@@ -456,20 +430,13 @@ export class Store {
         .where('quote_id', '=', quoteId)
         .execute();
     }
-    const [count, mine] = await Promise.all([
-      this.db
-        .selectFrom('likes')
-        .select((eb) => eb.fn.countAll().as('count'))
-        .where('quote_id', '=', quoteId)
-        .executeTakeFirstOrThrow(),
-      this.db
-        .selectFrom('likes')
-        .select('quote_id')
-        .where('token_hash', '=', hash)
-        .where('quote_id', '=', quoteId)
-        .executeTakeFirst(),
-    ]);
-    return { count: Number(count.count), liked: mine !== undefined };
+    const count = await this.db
+      .selectFrom('likes')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('quote_id', '=', quoteId)
+      .executeTakeFirstOrThrow();
+    // The key's like is now what this request set.
+    return { count: Number(count.count), liked: like };
   }
 
   async addComment(
@@ -503,15 +470,8 @@ export class Store {
   }
 
   async notifications() {
-    const rows = await this.db
-      .selectFrom('notifications')
-      .selectAll()
-      // Newest first by date (stored as UTC ISO text, so text order is time order); a notice
-      // added later need not take the right place among the rows.
-      .orderBy('created_at', 'desc')
-      .orderBy('position')
-      .execute();
-    return rows.map((row) => ({
+    const { notifications } = await this.content.get();
+    return notifications.map((row) => ({
       id: row.id,
       title: row.title,
       main_text: row.main_text,
@@ -522,11 +482,7 @@ export class Store {
   }
 
   async contents() {
-    const row = await this.db
-      .selectFrom('start_content')
-      .selectAll()
-      .where('id', '=', 1)
-      .executeTakeFirst();
+    const row = (await this.content.get()).startContent;
     if (!row) return undefined;
     const { id: _, ...content } = row;
     return {

@@ -1,24 +1,23 @@
-// A content server in a process of its own, for the tests that share one database between two
-// processes. Prints "listening <port>" once it serves; stops on SIGTERM.
+// A content server in a process of its own (TEST_WORKERS processes on one port, 1 by default), for
+// the tests that share one database between processes. Prints "listening <port>" once it serves;
+// stops on SIGTERM.
 import { buildServer } from '../../../server/app';
+import { serveOnPort } from '../../../server/workers';
 
-async function main() {
-  const app = await buildServer({
-    databaseUrl: process.env.TEST_DATABASE_URL || undefined,
-    sqliteFile: process.env.TEST_SQLITE_FILE || undefined,
-    publicOrigin: 'http://pictures.test',
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  process.stdout.write(`listening ${typeof address === 'object' && address ? address.port : 0}\n`);
-  process.once('SIGTERM', () => {
-    app.close().finally(() => process.exit(0));
-  });
-  // The test process is gone (it failed or forgot to close this one): nothing to serve.
-  process.once('disconnect', () => process.exit(0));
-}
-
-main().catch((error: unknown) => {
+serveOnPort({
+  workers: Number(process.env.TEST_WORKERS || 1),
+  port: Number(process.env.TEST_PORT || 0),
+  host: '127.0.0.1',
+  build: () =>
+    buildServer({
+      databaseUrl: process.env.TEST_DATABASE_URL || undefined,
+      sqliteFile: process.env.TEST_SQLITE_FILE || undefined,
+      publicOrigin: 'http://pictures.test',
+    }),
+  ready: (port) => process.stdout.write(`listening ${port}\n`),
+}).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
+// The test process (or, in a forked one, the primary) is gone: nothing to serve.
+process.once('disconnect', () => process.exit(0));

@@ -81,6 +81,8 @@ function client(origin: string): TestServer['call'] {
 }
 
 export type OtherProcess = Pick<TestServer, 'origin' | 'call' | 'close'> & {
+  /** The process started (the primary, when TEST_WORKERS asks for several). */
+  pid: number;
   /** Kills the process hard (SIGKILL) and resolves once it is gone. */
   kill(): Promise<void>;
 };
@@ -122,6 +124,7 @@ export function startServerProcess(
       const origin = `http://127.0.0.1:${match[1]}`;
       resolve({
         origin,
+        pid: child.pid ?? 0,
         call: client(origin),
         close: () =>
           new Promise<void>((done) => {
@@ -178,7 +181,7 @@ export async function newToken(server: Pick<TestServer, 'call'>): Promise<string
 
 /** Answers every question with the option at the given index (or the last one) and returns the result. */
 export async function runTest(
-  server: TestServer,
+  server: Pick<TestServer, 'call'>,
   key: string,
   pick: (step: Step) => number = () => 0,
 ): Promise<Record<string, unknown>> {

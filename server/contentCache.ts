@@ -1,0 +1,234 @@
+// Content that changes only when an operator edits it (the questions with their options and
+// points, the personages, the books, the quote texts, the start screen and the notices), held in
+// each server process's memory. Every edit changes one stamp in the database (bumpContentVersion);
+// a process compares its copy's stamp with the database at most every CHECK_MS, so an edit reaches
+// every process within a second. Likes, comments, tokens and answers are never held here.
+import { randomBytes } from 'node:crypto';
+
+import type { Db, Tables } from './db';
+
+/** How old a copy's last comparison with the database may be before a request waits for a new one. */
+export const CHECK_MS = 250;
+
+export type QuestionContent = {
+  id: number;
+  name: string;
+  /** The choices in display order. */
+  options: { id: number; value: string }[];
+};
+
+export type QuoteText = { id: number; book_id: number; text: string };
+
+export type Content = {
+  stamp: string;
+  /** In the order they are asked: step n is questions[n - 1]. */
+  questions: QuestionContent[];
+  /** The question each option belongs to. */
+  questionOfOption: Map<number, number>;
+  /** Points each option gives to each personage. */
+  points: Map<number, Map<number, number>>;
+  /** In display order. */
+  personages: Tables['personages'][];
+  /** Each personage's books in display order. */
+  booksOf: Map<number, Tables['books'][]>;
+  books: Map<number, Tables['books']>;
+  /** Each book's quotes in display order. */
+  quotesOf: Map<number, QuoteText[]>;
+  quotes: Map<number, QuoteText>;
+  /** Every quote in the order the quote of the day walks through them. */
+  dailyOrder: QuoteText[];
+  startContent: Tables['start_content'] | undefined;
+  /** Newest first. */
+  notifications: Tables['notifications'][];
+};
+
+const newStamp = () => randomBytes(9).toString('base64url');
+
+/** Edits this process has made; a copy that has not seen the latest one compares again at once. */
+let localEdits = 0;
+
+/**
+ * Makes this process's copies compare with the database on their next use, so an operator sees
+ * their own edit at once. bumpContentVersion calls it; a caller that bumped inside a transaction
+ * calls it again once the transaction has committed.
+ */
+export function contentChanged(): void {
+  localEdits += 1;
+}
+
+/**
+ * Marks the content as changed, so every server process reloads its copy within a second. Call it
+ * after every edit of the content above, best inside the edit's own transaction.
+ */
+export async function bumpContentVersion(db: Db): Promise<void> {
+  const stamp = newStamp();
+  const updated = await db
+    .updateTable('content_version')
+    .set({ stamp })
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 0) {
+    await db
+      .insertInto('content_version')
+      .values({ id: 1, stamp })
+      .onConflict((conflict) => conflict.column('id').doUpdateSet({ stamp }))
+      .execute();
+  }
+  contentChanged();
+}
+
+async function readStamp(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom('content_version')
+    .select('stamp')
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  return row?.stamp ?? '';
+}
+
+function group<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const row of rows) {
+    const list = groups.get(key(row));
+    if (list) list.push(row);
+    else groups.set(key(row), [row]);
+  }
+  return groups;
+}
+
+/** Reads the whole content and its stamp as one consistent picture. */
+async function load(db: Db, repeatableRead: boolean): Promise<Content> {
+  const start = repeatableRead
+    ? db.transaction().setIsolationLevel('repeatable read')
+    : db.transaction();
+  return start.execute(async (trx) => {
+    // One statement after another: a transaction has one connection.
+    const stamp = await readStamp(trx);
+    const questions = await trx.selectFrom('questions').selectAll().orderBy('position').execute();
+    const options = await trx
+      .selectFrom('options')
+      .selectAll()
+      .orderBy('question_id')
+      .orderBy('position')
+      .execute();
+    const scores = await trx.selectFrom('option_scores').selectAll().execute();
+    const personages = await trx.selectFrom('personages').selectAll().orderBy('position').execute();
+    const personageBooks = await trx
+      .selectFrom('personage_books')
+      .selectAll()
+      .orderBy('personage_id')
+      .orderBy('position')
+      .execute();
+    const books = await trx.selectFrom('books').selectAll().orderBy('position').execute();
+    const quotes = await trx
+      .selectFrom('quotes')
+      .innerJoin('books', 'books.id', 'quotes.book_id')
+      .select(['quotes.id', 'quotes.book_id', 'quotes.text', 'quotes.position'])
+      .orderBy('quotes.position')
+      .orderBy('books.position')
+      .orderBy('quotes.id')
+      .execute();
+    const startContent = await trx
+      .selectFrom('start_content')
+      .selectAll()
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    const notifications = await trx
+      .selectFrom('notifications')
+      .selectAll()
+      // Newest first by date (stored as UTC ISO text, so text order is time order).
+      .orderBy('created_at', 'desc')
+      .orderBy('position')
+      .execute();
+
+    const optionsOf = group(options, (option) => option.question_id);
+    const points = new Map<number, Map<number, number>>();
+    for (const score of scores) {
+      let perPersonage = points.get(score.option_id);
+      if (!perPersonage) points.set(score.option_id, (perPersonage = new Map()));
+      perPersonage.set(score.personage_id, score.points);
+    }
+    const bookById = new Map(books.map((book) => [book.id, book]));
+    const booksOf = new Map<number, Tables['books'][]>();
+    for (const [personageId, links] of group(personageBooks, (link) => link.personage_id)) {
+      booksOf.set(
+        personageId,
+        links.flatMap((link) => {
+          const book = bookById.get(link.book_id);
+          return book ? [book] : [];
+        }),
+      );
+    }
+    const dailyOrder = quotes.map(({ id, book_id, text }) => ({ id, book_id, text }));
+    const quotesOf = new Map<number, QuoteText[]>();
+    const byBook = group(quotes, (quote) => quote.book_id);
+    for (const [bookId, list] of byBook) {
+      quotesOf.set(
+        bookId,
+        [...list]
+          .sort((a, b) => a.position - b.position || a.id - b.id)
+          .map(({ id, book_id, text }) => ({ id, book_id, text })),
+      );
+    }
+    return {
+      stamp,
+      questions: questions.map((question) => ({
+        id: question.id,
+        name: question.name,
+        options: (optionsOf.get(question.id) ?? []).map(({ id, value }) => ({ id, value })),
+      })),
+      questionOfOption: new Map(options.map((option) => [option.id, option.question_id])),
+      points,
+      personages,
+      booksOf,
+      books: bookById,
+      quotesOf,
+      quotes: new Map(dailyOrder.map((quote) => [quote.id, quote])),
+      dailyOrder,
+      startContent,
+      notifications,
+    };
+  });
+}
+
+export class ContentCache {
+  private content: Content | undefined;
+  private checkedAt = -Infinity;
+  private seenEdits = -1;
+  private pending: Promise<Content> | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly options: { repeatableRead: boolean; checkMs?: number },
+  ) {}
+
+  /** The content as of at most checkMs ago; waits for the database only when that is older. */
+  get(): Promise<Content> {
+    const checkMs = this.options.checkMs ?? CHECK_MS;
+    if (
+      this.content &&
+      this.seenEdits === localEdits &&
+      performance.now() - this.checkedAt < checkMs
+    ) {
+      return Promise.resolve(this.content);
+    }
+    // Every request that finds the copy old shares one comparison.
+    this.pending ??= this.refresh().finally(() => {
+      this.pending = undefined;
+    });
+    return this.pending;
+  }
+
+  private async refresh(): Promise<Content> {
+    // The copy counts as checked from the moment the comparison started, never later.
+    const started = performance.now();
+    const edits = localEdits;
+    const stamp = await readStamp(this.db);
+    if (!this.content || this.content.stamp !== stamp) {
+      this.content = await load(this.db, this.options.repeatableRead);
+    }
+    this.checkedAt = started;
+    this.seenEdits = edits;
+    return this.content;
+  }
+}
