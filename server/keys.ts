@@ -1,0 +1,33 @@
+// The readers' keys (x-api-key): only a hash of each is ever looked up or stored.
+import type { FastifyRequest } from 'fastify';
+
+import { fail } from './errors';
+import { hashToken, type Store } from './store';
+
+export type KeyChecks = ReturnType<typeof keyChecks>;
+
+export function keyChecks(store: Store) {
+  const apiKey = (request: FastifyRequest) => {
+    const value = request.headers['x-api-key'];
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  };
+  /** The hash of the presented key, known or not: an unknown key has no likes and no run. */
+  const keyHash = (request: FastifyRequest) => {
+    const key = apiKey(request);
+    return key === undefined ? undefined : hashToken(key);
+  };
+  const unknownKey = () => fail(401, 'Нужен действующий ключ x-api-key: получите его в /x-auth');
+  /** The hash of a presented key, or a 401 without looking further when no key was sent. */
+  const presented = (request: FastifyRequest) => {
+    const hash = keyHash(request);
+    if (!hash) throw unknownKey();
+    return hash;
+  };
+  /** The caller's key; a missing or unknown one ends the request with 401. */
+  const member = async (request: FastifyRequest) => {
+    const hash = await store.knownToken(apiKey(request));
+    if (!hash) throw unknownKey();
+    return hash;
+  };
+  return { keyHash, unknownKey, presented, member };
+}

@@ -1,0 +1,64 @@
+// Books and their quotes: the quote of the day, a book's page and the likes.
+import type { FastifyInstance } from 'fastify';
+
+import { fail } from '../errors';
+import { responses } from '../schemas';
+import { isMissingReference } from '../store';
+import { dbId, noQuery, wholeText } from '../validation';
+import type { RouteContext } from './context';
+
+export async function booksRoutes(api: FastifyInstance, context: RouteContext) {
+  const { store, limiter, keys, now } = context;
+
+  api.get(
+    '/daily-quote',
+    { schema: { querystring: noQuery, response: responses.dailyQuote }, ...limiter.on('read') },
+    async (request) => {
+      const daily = await store.dailyQuote(now(), keys.keyHash(request));
+      if (!daily) throw fail(404, 'Цитат пока нет');
+      return daily;
+    },
+  );
+
+  api.get<{ Querystring: { id: string } }>(
+    '/book',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['id'], properties: { id: wholeText(9) } },
+        response: responses.book,
+      },
+      ...limiter.on('read'),
+    },
+    async (request) => {
+      const details = await store.book(Number(request.query.id), keys.keyHash(request));
+      if (!details) throw fail(404, 'Книга не найдена');
+      return details;
+    },
+  );
+
+  api.post<{ Body: { like: boolean; quote_id: number } }>(
+    '/like/set',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['like', 'quote_id'],
+          properties: { like: { type: 'boolean' }, quote_id: dbId },
+        },
+        response: responses.like,
+      },
+      ...limiter.on('like'),
+    },
+    async (request) => {
+      const hash = await keys.member(request);
+      if (!(await store.quoteExists(request.body.quote_id))) throw fail(404, 'Цитата не найдена');
+      try {
+        return await store.like(hash, request.body.quote_id, request.body.like, now());
+      } catch (error) {
+        // Removed by an edit since the content was last checked.
+        if (isMissingReference(error)) throw fail(404, 'Цитата не найдена');
+        throw error;
+      }
+    },
+  );
+}

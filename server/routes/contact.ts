@@ -1,0 +1,51 @@
+// The contact form: a message kept for the operator, sent with the form's access token.
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import { isValidEmail } from '../../services/emailPattern';
+import { fail } from '../errors';
+import { TEXT_BOUNDS } from '../limits';
+import { responses } from '../schemas';
+import { text } from '../validation';
+import type { RouteContext } from './context';
+
+/** Equal texts, compared in constant time. */
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given, 'utf8').digest();
+  const b = createHash('sha256').update(expected, 'utf8').digest();
+  return timingSafeEqual(a, b) && given === expected;
+}
+
+export async function contactRoutes(
+  api: FastifyInstance,
+  context: RouteContext & { accessToken: string },
+) {
+  const { store, limiter, now, accessToken } = context;
+  api.post<{ Body: { token: string; email: string; name: string; body: string } }>(
+    '/email',
+    {
+      ...limiter.on('email'),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'email', 'name', 'body'],
+          properties: {
+            token: text({ max: TEXT_BOUNDS.contactToken }),
+            email: text({ max: TEXT_BOUNDS.email, min: 1 }),
+            name: text({ max: TEXT_BOUNDS.contactName, min: 1, visible: true }),
+            body: text({ max: TEXT_BOUNDS.contactBody, min: 1, visible: true }),
+          },
+        },
+        response: responses.empty,
+      },
+    },
+    async (request) => {
+      const { token, email, name, body } = request.body;
+      if (!sameSecret(token, accessToken)) throw fail(403, 'Неверный ключ доступа формы');
+      if (!isValidEmail(email)) throw fail(400, 'Неверный адрес электронной почты', 'bad_email');
+      await store.storeMessage({ email, name, body }, now());
+      return {};
+    },
+  );
+}

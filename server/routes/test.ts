@@ -1,0 +1,99 @@
+// The personage test: a key of its own, the reader's data, then one question at a time.
+import type { FastifyInstance } from 'fastify';
+
+import { fail } from '../errors';
+import { TEXT_BOUNDS } from '../limits';
+import { errorSchema, responses } from '../schemas';
+import { noQuery, text, wholeText } from '../validation';
+import type { RouteContext } from './context';
+
+export async function testRoutes(api: FastifyInstance, context: RouteContext) {
+  const { store, limiter, keys, now } = context;
+
+  api.get(
+    '/x-auth',
+    {
+      schema: { querystring: noQuery, response: responses.auth },
+      ...limiter.on('auth'),
+      // Only GET issues a token; HEAD is answered 405 below.
+      exposeHeadRoute: false,
+    },
+    async () => ({
+      token: await store.issueToken(now()),
+    }),
+  );
+
+  api.get<{ Querystring: { age: string; gender?: 'm' | 'f'; name?: string } }>(
+    '/x-data',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['age'],
+          properties: {
+            age: { type: 'string', pattern: '^(?:[1-9]|[1-9][0-9]|100)$' },
+            gender: { type: 'string', enum: ['m', 'f'] },
+            name: text({ max: TEXT_BOUNDS.personageName }),
+          },
+        },
+        response: responses.empty,
+      },
+      ...limiter.on('data'),
+    },
+    async (request) => {
+      const { age, gender, name } = request.query;
+      const known = await store.setUserData(keys.presented(request), {
+        age: Number(age),
+        gender: gender ?? null,
+        name: name === undefined || name === '' ? null : name,
+      });
+      if (!known) throw keys.unknownKey();
+      return {};
+    },
+  );
+
+  api.get(
+    '/step',
+    { schema: { querystring: noQuery, response: responses.step }, ...limiter.on('read') },
+    async (request) => {
+      const step = await store.step(keys.presented(request));
+      if (!step) throw keys.unknownKey();
+      return { data: [step] };
+    },
+  );
+
+  api.post<{ Querystring: { step_id: string; answer_id: string } }>(
+    '/answer',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['step_id', 'answer_id'],
+          properties: { step_id: wholeText(9), answer_id: wholeText(9) },
+        },
+        response: responses.empty,
+      },
+      ...limiter.on('answer'),
+    },
+    async (request) => {
+      const outcome = await store.answer(
+        keys.presented(request),
+        Number(request.query.step_id),
+        Number(request.query.answer_id),
+        now(),
+      );
+      if (outcome === 'unknown-token') throw keys.unknownKey();
+      if (outcome === 'bad-step') throw fail(400, 'Этот шаг сейчас не задан', 'wrong_step');
+      if (outcome === 'bad-answer')
+        throw fail(400, 'Такого ответа у этого шага нет', 'wrong_answer');
+      return {};
+    },
+  );
+
+  api.head('/x-auth', { schema: { response: { 405: errorSchema } } }, async (_request, reply) =>
+    reply.code(405).header('allow', 'GET').send({
+      code: 'method_not_allowed',
+      message: 'Ключ выдаётся только на GET /x-auth',
+    }),
+  );
+}
