@@ -11,7 +11,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Browser } from 'playwright-core';
 
 import { buildServer } from '../server/app';
-import { webExport } from '../server/webExport';
+import { webExport } from '../server/plugins/webExport';
 import {
   launchBrowser,
   measuredPage,

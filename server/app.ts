@@ -18,7 +18,7 @@ import { readModerationSettings, type ModerationSettings } from './moderation/se
 import { ModerationStore } from './moderation/store';
 import { frameworkErrors, registerErrors } from './plugins/errors';
 import { registerHttp } from './plugins/http';
-import { registerLimiter } from './rateLimit';
+import { registerLimiter } from './plugins/rateLimit';
 import { booksRoutes } from './routes/books';
 import { commentsRoutes } from './routes/comments';
 import { contactRoutes } from './routes/contact';
@@ -28,10 +28,10 @@ import { fallbackRoutes } from './routes/fallback';
 import { noticesRoutes } from './routes/notices';
 import { testRoutes } from './routes/test';
 import { readServerSettings, normaliseOrigin, type RateLimitStore } from './settings';
-import { registerSecurity, timeouts } from './security';
+import { registerSecurity, timeouts } from './plugins/security';
 import { Store } from './store';
 import { addTextKeyword } from './validation';
-import { webExport } from './webExport';
+import { webExport } from './plugins/webExport';
 
 export type BuildServerOptions = {
   /** SQLite database file; used unless databaseUrl is given. */

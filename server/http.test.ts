@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import net from 'node:net';
 
 import { connect } from './db';
-import { contentSecurityPolicy } from './security';
+import { contentSecurityPolicy } from './plugins/security';
 import { questions } from './seed/content';
 import { writableCounts } from '../test/support/server/writableCounts';
 import {

@@ -14,7 +14,7 @@ import {
   type TestDatabase,
   type TestServer,
 } from '../test/support/server/testSupport';
-import { IMMUTABLE, REVALIDATE, cacheControlFor } from './webExport';
+import { IMMUTABLE, REVALIDATE, cacheControlFor } from './plugins/webExport';
 
 let database: TestDatabase;
 let folder: string;

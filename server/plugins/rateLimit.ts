@@ -8,9 +8,9 @@ import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
-import type { Db } from './db';
-import { DEFAULT_RATE_LIMITS, RATE_WINDOW_MS, type RateLimit, type RateLimits } from './limits';
-import type { RateLimitStore } from './settings';
+import type { Db } from '../db';
+import { DEFAULT_RATE_LIMITS, RATE_WINDOW_MS, type RateLimit, type RateLimits } from '../limits';
+import type { RateLimitStore } from '../settings';
 
 type Counted = { current: number; ttl: number };
 type Callback = (error: Error | null, result?: Counted) => void;
