@@ -1,101 +1,154 @@
-// Answer schemas: each route's answer is written through its schema, so a member that does not
-// belong to the record never leaves the server.
+// Every record on the wire, declared once with TypeBox: the JSON schema each route checks its
+// input against and writes its answer through (a member that does not belong to the record never
+// leaves the server), and the TypeScript type of that record, derived from the same declaration.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
-const text = { type: 'string' } as const;
-const whole = { type: 'integer' } as const;
+import { TEXT_BOUNDS } from './limits';
+import { dbId, text, wholeText } from './validation';
 
-const object = (properties: Record<string, unknown>, required = Object.keys(properties)) => ({
-  type: 'object',
-  properties,
-  required,
-  additionalProperties: false,
-});
+const string = Type.String();
+const whole = Type.Integer();
+const boolean = Type.Boolean();
 
-export const errorSchema = object({ code: text, message: text });
+/** A closed record: every member required unless marked optional, nothing else allowed. */
+const object = <T extends Record<string, TSchema>>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false });
 
-const comment = object({ id: whole, user_name: text, name: text, text, created_at: text });
+export const errorSchema = object({ code: string, message: string });
 
-const quote = object({
+export const comment = object({
   id: whole,
-  text,
-  likes: whole,
-  liked: { type: 'boolean' },
-  comments: { type: 'array', items: comment },
+  user_name: string,
+  name: string,
+  text: string,
+  created_at: string,
 });
+export type CommentOut = Static<typeof comment>;
+
+export const quote = object({
+  id: whole,
+  text: string,
+  likes: whole,
+  liked: boolean,
+  comments: Type.Array(comment),
+});
+export type QuoteOut = Static<typeof quote>;
 
 const bookMembers = {
   id: whole,
-  name: text,
-  author: text,
-  genre: text,
+  name: string,
+  author: string,
+  genre: string,
   age: whole,
-  publisher: text,
-  annotation: text,
-  cover: text,
+  publisher: string,
+  annotation: string,
+  cover: string,
   pages: whole,
 };
-const book = object(bookMembers);
-const recommendedBook = object({ ...bookMembers, quotes: { type: 'array', items: quote } });
+export const book = object(bookMembers);
+export type BookOut = Static<typeof book>;
+const recommendedBook = object({ ...bookMembers, quotes: Type.Array(quote) });
 
-const step = object({
+export const step = object({
   id: whole,
-  name: text,
-  answers: { type: 'array', items: object({ id: whole, value: text }) },
+  name: string,
+  answers: Type.Array(object({ id: whole, value: string })),
 });
+export type StepOut = Static<typeof step>;
 
-const result = object({
-  title: text,
-  name: text,
-  illustration: text,
-  books: { type: 'array', items: recommendedBook },
+export const result = object({
+  title: string,
+  name: string,
+  illustration: string,
+  books: Type.Array(recommendedBook),
 });
+export type ResultOut = Static<typeof result>;
 
-const startContent = object({
-  subtitle: text,
-  text,
-  block1_image: text,
-  block2_image: text,
-  block3_image: text,
-  block1_title: text,
-  block2_title: text,
-  block3_title: text,
-  block1_subtitle: text,
-  block2_subtitle: text,
-  block3_subtitle: text,
+export const startContent = object({
+  subtitle: string,
+  text: string,
+  block1_image: string,
+  block2_image: string,
+  block3_image: string,
+  block1_title: string,
+  block2_title: string,
+  block3_title: string,
+  block1_subtitle: string,
+  block2_subtitle: string,
+  block3_subtitle: string,
 });
+export type StartContentOut = Static<typeof startContent>;
 
-const notice = object(
-  {
-    id: whole,
-    title: text,
-    main_text: text,
-    read: { type: 'boolean' },
-    date: text,
-    created_at: text,
-  },
-  ['id', 'title', 'main_text', 'read', 'created_at'],
-);
+export const notice = object({
+  id: whole,
+  title: string,
+  main_text: string,
+  read: boolean,
+  date: Type.Optional(string),
+  created_at: string,
+});
+export type NoticeOut = Static<typeof notice>;
+
+export const dailyQuote = object({ quote, book });
+export type DailyQuoteOut = Static<typeof dailyQuote>;
+
+export const bookDetails = object({ book, quotes: Type.Array(quote) });
+export type BookDetailsOut = Static<typeof bookDetails>;
+
+export const like = object({ count: whole, liked: boolean });
+export type LikeOut = Static<typeof like>;
+
+// The result is told by its "books" alone: anyOf would validate the whole result, comments and
+// all, against each branch for every answer it writes.
+const stepOrResult = Type.Unsafe<StepOut | ResultOut>({
+  if: { type: 'object', required: ['books'] },
+  then: result,
+  else: step,
+});
 
 const errors = { '4xx': errorSchema, '5xx': errorSchema };
-const answer = (ok: unknown) => ({ 200: ok, ...errors });
+const answer = <T extends TSchema>(ok: T) => ({ 200: ok, ...errors });
 
 export const responses = {
-  auth: answer(object({ token: text })),
+  auth: answer(object({ token: string })),
   contents: answer(object({ data: startContent })),
   empty: answer(object({})),
-  // The result is told by its "books" alone: anyOf would validate the whole result, comments and
-  // all, against each branch for every answer it writes.
-  step: answer(
-    object({
-      data: {
-        type: 'array',
-        items: { if: { type: 'object', required: ['books'] }, then: result, else: step },
-      },
-    }),
-  ),
-  dailyQuote: answer(object({ quote, book })),
-  book: answer(object({ book, quotes: { type: 'array', items: quote } })),
-  like: answer(object({ count: whole, liked: { type: 'boolean' } })),
+  step: answer(object({ data: Type.Array(stepOrResult) })),
+  dailyQuote: answer(dailyQuote),
+  book: answer(bookDetails),
+  like: answer(like),
   comment: answer(object({ comment })),
-  notifications: answer(object({ results: { type: 'array', items: notice } })),
+  notifications: answer(object({ results: Type.Array(notice) })),
 };
+
+// What the routes accept. Query values arrive as texts; bodies are JSON.
+
+/** A route that takes no query: any is ignored. */
+export const noQuery = Type.Object({});
+
+export const userDataQuery = Type.Object({
+  age: Type.String({ pattern: '^(?:[1-9]|[1-9][0-9]|100)$' }),
+  gender: Type.Optional(Type.Unsafe<'m' | 'f'>({ type: 'string', enum: ['m', 'f'] })),
+  name: Type.Optional(text({ max: TEXT_BOUNDS.personageName })),
+});
+
+export const answerQuery = Type.Object({ step_id: wholeText(9), answer_id: wholeText(9) });
+
+export const bookQuery = Type.Object({ id: wholeText(9) });
+
+export const likeBody = Type.Object({ like: boolean, quote_id: dbId });
+
+export const commentBody = Type.Object({
+  name: text({ max: TEXT_BOUNDS.commentName, min: 1, visible: true }),
+  text: text({ max: TEXT_BOUNDS.commentText, min: 1, visible: true }),
+  quote_id: dbId,
+});
+
+export const reportBody = Type.Object({ comment_id: dbId });
+
+export const contactBody = Type.Object({
+  token: text({ max: TEXT_BOUNDS.contactToken }),
+  email: text({ max: TEXT_BOUNDS.email, min: 1 }),
+  name: text({ max: TEXT_BOUNDS.contactName, min: 1, visible: true }),
+  body: text({ max: TEXT_BOUNDS.contactBody, min: 1, visible: true }),
+});

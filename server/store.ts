@@ -7,6 +7,18 @@ import { sql } from 'kysely';
 import { ContentCache, type Content, type QuoteText } from './contentCache';
 import type { Db, Engine, Tables } from './db';
 import { COMMENT_BOUNDS } from './limits';
+import type {
+  BookDetailsOut,
+  BookOut,
+  CommentOut,
+  DailyQuoteOut,
+  LikeOut,
+  NoticeOut,
+  QuoteOut,
+  ResultOut,
+  StartContentOut,
+  StepOut,
+} from './schemas';
 import { servedComments } from './moderation/served';
 
 export const hashToken = (token: string) =>
@@ -26,39 +38,6 @@ export const moscowDay = (now: Date) =>
   Math.floor((now.getTime() + MOSCOW_OFFSET_MS) / (24 * 60 * 60 * 1000));
 
 export type Picture = (path: string) => string;
-
-export type CommentOut = {
-  id: number;
-  user_name: string;
-  name: string;
-  text: string;
-  created_at: string;
-};
-export type QuoteOut = {
-  id: number;
-  text: string;
-  likes: number;
-  liked: boolean;
-  comments: CommentOut[];
-};
-export type BookOut = {
-  id: number;
-  name: string;
-  author: string;
-  genre: string;
-  age: number;
-  publisher: string;
-  annotation: string;
-  cover: string;
-  pages: number;
-};
-export type StepOut = { id: number; name: string; answers: { id: number; value: string }[] };
-export type ResultOut = {
-  title: string;
-  name: string;
-  illustration: string;
-  books: (BookOut & { quotes: QuoteOut[] })[];
-};
 
 type BookRow = Tables['books'];
 
@@ -383,10 +362,7 @@ export class Store {
   }
 
   /** The book with its quotes; hash is the presented key's, known or not. */
-  async book(
-    id: number,
-    hash: string | undefined,
-  ): Promise<{ book: BookOut; quotes: QuoteOut[] } | undefined> {
+  async book(id: number, hash: string | undefined): Promise<BookDetailsOut | undefined> {
     const content = await this.content.get();
     const row = content.books.get(id);
     if (!row) return undefined;
@@ -395,10 +371,7 @@ export class Store {
   }
 
   /** One quote per Moscow calendar day, walking through every book's first quotes, then the second… */
-  async dailyQuote(
-    now: Date,
-    hash: string | undefined,
-  ): Promise<{ quote: QuoteOut; book: BookOut } | undefined> {
+  async dailyQuote(now: Date, hash: string | undefined): Promise<DailyQuoteOut | undefined> {
     const content = await this.content.get();
     const count = content.dailyOrder.length;
     if (count === 0) return undefined;
@@ -416,7 +389,7 @@ export class Store {
   }
 
   /** Sets or removes the key's like; setting what is already set changes nothing. */
-  async like(hash: string, quoteId: number, like: boolean, now: Date) {
+  async like(hash: string, quoteId: number, like: boolean, now: Date): Promise<LikeOut> {
     if (like) {
       await this.db
         .insertInto('likes')
@@ -469,7 +442,7 @@ export class Store {
       .execute();
   }
 
-  async notifications() {
+  async notifications(): Promise<NoticeOut[]> {
     const { notifications } = await this.content.get();
     return notifications.map((row) => ({
       id: row.id,
@@ -481,7 +454,7 @@ export class Store {
     }));
   }
 
-  async contents() {
+  async contents(): Promise<StartContentOut | undefined> {
     const row = (await this.content.get()).startContent;
     if (!row) return undefined;
     const { id: _, ...content } = row;

@@ -1,6 +1,7 @@
 // Checks of outside text, each one pass over the value: no regular expression ever runs on a text
 // a caller sent (a backtracking pattern on 20 000 characters held the event loop for most of a
 // second). Lengths count UTF-16 code units, as the app's own `.length` does.
+import { Type } from '@sinclair/typebox';
 import type { Ajv } from 'ajv';
 
 export type TextRule = {
@@ -76,11 +77,7 @@ export function addTextKeyword(ajv: Ajv): Ajv {
   return ajv;
 }
 
-export const text = (rule: TextRule) => ({ type: 'string', text: rule });
+export const text = (rule: TextRule) => Type.String({ text: rule });
 /** A whole number written in at most maxDigits decimal digits (query values arrive as texts). */
-export const wholeText = (maxDigits: number) => ({
-  type: 'string',
-  pattern: `^[0-9]{1,${maxDigits}}$`,
-});
-export const noQuery = { type: 'object' };
-export const dbId = { type: 'integer', minimum: 1, maximum: 2147483647 };
+export const wholeText = (maxDigits: number) => Type.String({ pattern: `^[0-9]{1,${maxDigits}}$` });
+export const dbId = Type.Integer({ minimum: 1, maximum: 2147483647 });

@@ -1,7 +1,8 @@
 // The readers' side of moderation: the report route, and the check every new comment passes.
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { responses } from '../schemas';
+import { reportBody, responses } from '../schemas';
 import { findBadWord } from './filter';
 import type { ModerationStore } from './store';
 
@@ -36,18 +37,11 @@ export async function checkComment(
 
 export async function moderationApi(api: FastifyInstance, options: ModerationApiOptions) {
   const { store, member, now, limits } = options;
-  api.post<{ Body: { comment_id: number } }>(
+  api.post<{ Body: Static<typeof reportBody> }>(
     '/comments/report',
     {
       ...limits,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['comment_id'],
-          properties: { comment_id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-        },
-        response: responses.empty,
-      },
+      schema: { body: reportBody, response: responses.empty },
     },
     async (request) => {
       const hash = await member(request);

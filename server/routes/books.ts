@@ -1,10 +1,10 @@
 // Books and their quotes: the quote of the day, a book's page and the likes.
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { fail } from '../errors';
-import { responses } from '../schemas';
+import { bookQuery, likeBody, noQuery, responses } from '../schemas';
 import { isMissingReference } from '../store';
-import { dbId, noQuery, wholeText } from '../validation';
 import type { RouteContext } from './context';
 
 export async function booksRoutes(api: FastifyInstance, context: RouteContext) {
@@ -20,13 +20,10 @@ export async function booksRoutes(api: FastifyInstance, context: RouteContext) {
     },
   );
 
-  api.get<{ Querystring: { id: string } }>(
+  api.get<{ Querystring: Static<typeof bookQuery> }>(
     '/book',
     {
-      schema: {
-        querystring: { type: 'object', required: ['id'], properties: { id: wholeText(9) } },
-        response: responses.book,
-      },
+      schema: { querystring: bookQuery, response: responses.book },
       ...limiter.on('read'),
     },
     async (request) => {
@@ -36,17 +33,10 @@ export async function booksRoutes(api: FastifyInstance, context: RouteContext) {
     },
   );
 
-  api.post<{ Body: { like: boolean; quote_id: number } }>(
+  api.post<{ Body: Static<typeof likeBody> }>(
     '/like/set',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['like', 'quote_id'],
-          properties: { like: { type: 'boolean' }, quote_id: dbId },
-        },
-        response: responses.like,
-      },
+      schema: { body: likeBody, response: responses.like },
       ...limiter.on('like'),
     },
     async (request) => {

@@ -1,33 +1,21 @@
 // Readers' comments on a quote; each passes the moderation check before it is stored.
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { fail } from '../errors';
-import { TEXT_BOUNDS } from '../limits';
 import { checkComment, moderationApi } from '../moderation/api';
-import { responses } from '../schemas';
+import { commentBody, responses } from '../schemas';
 import { isMissingReference } from '../store';
-import { dbId, text } from '../validation';
 import type { RouteContext } from './context';
 
 export async function commentsRoutes(api: FastifyInstance, context: RouteContext) {
   const { store, moderationStore, limiter, keys, now } = context;
 
-  api.post<{ Body: { name: string; text: string; quote_id: number } }>(
+  api.post<{ Body: Static<typeof commentBody> }>(
     '/comments/add',
     {
       ...limiter.on('comments'),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'text', 'quote_id'],
-          properties: {
-            name: text({ max: TEXT_BOUNDS.commentName, min: 1, visible: true }),
-            text: text({ max: TEXT_BOUNDS.commentText, min: 1, visible: true }),
-            quote_id: dbId,
-          },
-        },
-        response: responses.comment,
-      },
+      schema: { body: commentBody, response: responses.comment },
     },
     async (request) => {
       const hash = await keys.member(request);

@@ -1,13 +1,12 @@
 // The contact form: a message kept for the operator, sent with the form's access token.
 import { createHash, timingSafeEqual } from 'node:crypto';
 
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { isValidEmail } from '../../services/emailPattern';
 import { fail } from '../errors';
-import { TEXT_BOUNDS } from '../limits';
-import { responses } from '../schemas';
-import { text } from '../validation';
+import { contactBody, responses } from '../schemas';
 import type { RouteContext } from './context';
 
 /** Equal texts, compared in constant time. */
@@ -22,23 +21,11 @@ export async function contactRoutes(
   context: RouteContext & { accessToken: string },
 ) {
   const { store, limiter, now, accessToken } = context;
-  api.post<{ Body: { token: string; email: string; name: string; body: string } }>(
+  api.post<{ Body: Static<typeof contactBody> }>(
     '/email',
     {
       ...limiter.on('email'),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'email', 'name', 'body'],
-          properties: {
-            token: text({ max: TEXT_BOUNDS.contactToken }),
-            email: text({ max: TEXT_BOUNDS.email, min: 1 }),
-            name: text({ max: TEXT_BOUNDS.contactName, min: 1, visible: true }),
-            body: text({ max: TEXT_BOUNDS.contactBody, min: 1, visible: true }),
-          },
-        },
-        response: responses.empty,
-      },
+      schema: { body: contactBody, response: responses.empty },
     },
     async (request) => {
       const { token, email, name, body } = request.body;

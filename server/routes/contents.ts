@@ -2,8 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { fail } from '../errors';
-import { responses } from '../schemas';
-import { noQuery } from '../validation';
+import { noQuery, responses } from '../schemas';
 import type { RouteContext } from './context';
 
 export async function contentsRoutes(api: FastifyInstance, context: RouteContext) {

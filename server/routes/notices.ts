@@ -1,8 +1,7 @@
 // The notices list.
 import type { FastifyInstance } from 'fastify';
 
-import { responses } from '../schemas';
-import { noQuery } from '../validation';
+import { noQuery, responses } from '../schemas';
 import type { RouteContext } from './context';
 
 export async function noticesRoutes(api: FastifyInstance, context: RouteContext) {

@@ -1,10 +1,9 @@
 // The personage test: a key of its own, the reader's data, then one question at a time.
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { fail } from '../errors';
-import { TEXT_BOUNDS } from '../limits';
-import { errorSchema, responses } from '../schemas';
-import { noQuery, text, wholeText } from '../validation';
+import { answerQuery, errorSchema, noQuery, responses, userDataQuery } from '../schemas';
 import type { RouteContext } from './context';
 
 export async function testRoutes(api: FastifyInstance, context: RouteContext) {
@@ -23,21 +22,10 @@ export async function testRoutes(api: FastifyInstance, context: RouteContext) {
     }),
   );
 
-  api.get<{ Querystring: { age: string; gender?: 'm' | 'f'; name?: string } }>(
+  api.get<{ Querystring: Static<typeof userDataQuery> }>(
     '/x-data',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['age'],
-          properties: {
-            age: { type: 'string', pattern: '^(?:[1-9]|[1-9][0-9]|100)$' },
-            gender: { type: 'string', enum: ['m', 'f'] },
-            name: text({ max: TEXT_BOUNDS.personageName }),
-          },
-        },
-        response: responses.empty,
-      },
+      schema: { querystring: userDataQuery, response: responses.empty },
       ...limiter.on('data'),
     },
     async (request) => {
@@ -62,17 +50,10 @@ export async function testRoutes(api: FastifyInstance, context: RouteContext) {
     },
   );
 
-  api.post<{ Querystring: { step_id: string; answer_id: string } }>(
+  api.post<{ Querystring: Static<typeof answerQuery> }>(
     '/answer',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['step_id', 'answer_id'],
-          properties: { step_id: wholeText(9), answer_id: wholeText(9) },
-        },
-        response: responses.empty,
-      },
+      schema: { querystring: answerQuery, response: responses.empty },
       ...limiter.on('answer'),
     },
     async (request) => {
