@@ -1,103 +1,16 @@
 // The data layer's connection: one Kysely instance over SQLite (a file) or PostgreSQL.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 
-import type { ModerationTables } from './moderation/schema';
+import type { Tables } from './tables';
 
 export type Engine = 'sqlite' | 'postgres';
 
-// Booleans are stored as 0/1 integers and times as UTC ISO 8601 texts: the same on both engines.
-export type Tables = {
-  books: {
-    id: number;
-    position: number;
-    name: string;
-    author: string;
-    genre: string;
-    age: number;
-    publisher: string;
-    annotation: string;
-    cover: string;
-    pages: number;
-  };
-  quotes: { id: number; book_id: number; position: number; text: string };
-  comments: {
-    id: Generated<number>;
-    quote_id: number;
-    user_name: string;
-    name: string;
-    text: string;
-    created_at: string;
-    token_hash: string | null;
-    state: Generated<string>;
-    report_floor: Generated<number>;
-  };
-  likes: { token_hash: string; quote_id: number; created_at: string };
-  tokens: {
-    token_hash: string;
-    created_at: string;
-    age: number | null;
-    gender: string | null;
-    name: string | null;
-  };
-  personages: {
-    id: number;
-    position: number;
-    title: string;
-    description: string;
-    illustration: string;
-  };
-  personage_books: { personage_id: number; book_id: number; position: number };
-  questions: { id: number; position: number; name: string };
-  options: { id: number; question_id: number; position: number; value: string };
-  option_scores: { option_id: number; personage_id: number; points: number };
-  answers: {
-    token_hash: string;
-    step_id: number;
-    question_id: number;
-    option_id: number;
-    created_at: string;
-  };
-  notifications: {
-    id: number;
-    position: number;
-    title: string;
-    main_text: string;
-    read: number;
-    date: string | null;
-    created_at: string;
-  };
-  start_content: {
-    id: number;
-    subtitle: string;
-    text: string;
-    block1_image: string;
-    block2_image: string;
-    block3_image: string;
-    block1_title: string;
-    block2_title: string;
-    block3_title: string;
-    block1_subtitle: string;
-    block2_subtitle: string;
-    block3_subtitle: string;
-  };
-  /** One row: changes with every edit of the content that server processes keep in memory. */
-  content_version: { id: number; stamp: string };
-  /** Rate-limit windows shared by every server process: one row per limited key. */
-  rate_counters: { key: string; window_start: number; count: number };
-  outbox: {
-    id: Generated<number>;
-    email: string;
-    name: string;
-    body: string;
-    created_at: string;
-    handled_at: string | null;
-    handled_by: string | null;
-  };
-} & ModerationTables;
+// The row types follow from the migrations (tables.ts, written by `npm run db:types`).
+export type { Tables };
 
 export type Db = Kysely<Tables>;
 

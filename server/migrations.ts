@@ -185,7 +185,8 @@ const seed: Migration = {
 // Counters of the rate limits, shared by all processes; comments read newest first per quote.
 const limitsAndComments = (engine: Engine): Migration => ({
   async up(db: Kysely<unknown>) {
-    // Unlogged on PostgreSQL: a count costs no disk flush, and counters lost in a crash are harmless.
+    // Rate-limit windows shared by every server process: one row per limited key. Unlogged on
+    // PostgreSQL: a count costs no disk flush, and counters lost in a crash are harmless.
     let counters = db.schema.createTable('rate_counters');
     if (engine === 'postgres') counters = counters.modifyFront(sql`unlogged`);
     await counters
@@ -207,6 +208,7 @@ const limitsAndComments = (engine: Engine): Migration => ({
 });
 
 // The stamp every server process compares its copy of the content with (contentCache.ts).
+// One row: changes with every edit of the content that server processes keep in memory.
 const contentVersion: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema

@@ -1,35 +1,8 @@
 // Tables of moderation and the operator console, added to a database that already holds the
 // content. Every time is a UTC ISO 8601 text, as in the rest of the schema.
-import type { Generated, Kysely, Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 
 import type { Engine } from '../db';
-
-// Columns added to "comments" (token_hash, state, report_floor) and "outbox" (handled_at,
-// handled_by) are declared with those tables in ../db.ts.
-export type ModerationTables = {
-  comment_reports: { comment_id: number; token_hash: string; created_at: string };
-  blocked_keys: { token_hash: string; blocked_by: string; created_at: string };
-  operators: { login: string; password_hash: string; created_at: string };
-  operator_sessions: {
-    id_hash: string;
-    login: string;
-    created_at: string;
-    last_seen_at: string;
-  };
-  signin_failures: {
-    subject: string;
-    failures: number;
-    first_at: string;
-    locked_until: string | null;
-  };
-  operator_log: {
-    id: Generated<number>;
-    login: string;
-    action: string;
-    target: string;
-    created_at: string;
-  };
-};
 
 export function moderationSchema(engine: Engine): Migration {
   return {
