@@ -106,21 +106,23 @@ describe('the word filter', () => {
       (n: number) => 'ab '.repeat(n / 3),
     ];
     for (const shape of shapes) {
-      // the best of three runs, so a busy machine does not make a linear shape look quadratic
+      // The best of five runs, so a busy machine does not make a linear shape look quadratic.
+      // 100 000 characters is a hundred times the longest comment the server accepts; beyond
+      // that the collector's pauses, not the filter, decide the figure.
       const time = (n: number) => {
         const text = shape(n);
         let best = Infinity;
-        for (let run = 0; run < 3; run += 1) {
+        for (let run = 0; run < 5; run += 1) {
           const started = process.hrtime.bigint();
           findBadWord(text);
           best = Math.min(best, Number(process.hrtime.bigint() - started) / 1e6);
         }
         return best;
       };
-      time(2000); // warm up
-      const small = Math.max(time(20000), 0.5);
-      const large = time(200000);
-      assert.ok(large < small * 40, `${shape(12)}: 20k ${small} ms, 200k ${large} ms`);
+      time(1000); // warm up
+      const small = Math.max(time(10000), 0.5);
+      const large = time(100000);
+      assert.ok(large < small * 40, `${shape(12)}: 10k ${small} ms, 100k ${large} ms`);
     }
   });
 });
