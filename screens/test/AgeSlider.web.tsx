@@ -36,6 +36,8 @@ export function AgeSlider({ age, onRelease }: AgeSliderProps) {
   // Where the thumb stands during a drag; the held age follows on release.
   const [dragged, setDragged] = useState<number | undefined>(undefined);
   const position = dragged ?? age;
+  // The kit's blue ring, rounded, where the browser would draw its own square black one.
+  const [keyboardFocus, setKeyboardFocus] = useState(false);
 
   useEffect(() => {
     const element = input.current;
@@ -50,6 +52,7 @@ export function AgeSlider({ age, onRelease }: AgeSliderProps) {
   }, [onRelease]);
 
   const handleKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    setKeyboardFocus(true);
     const next = keyedAge(event.key, position);
     if (next === undefined) return;
     event.preventDefault();
@@ -69,12 +72,17 @@ export function AgeSlider({ age, onRelease }: AgeSliderProps) {
       aria-valuetext={declension(position, 'age')}
       onChange={(event) => setDragged(clamp(Number(event.currentTarget.value)))}
       onKeyDown={handleKeyDown}
+      onFocus={(event) => setKeyboardFocus(event.currentTarget.matches(':focus-visible'))}
+      onBlur={() => setKeyboardFocus(false)}
       style={{
         width: '100%',
         height: 40,
         margin: 0,
         accentColor: Colors.blue,
         cursor: 'pointer',
+        borderRadius: 8,
+        outline: keyboardFocus ? `2px solid ${Colors.blue}` : 'none',
+        outlineOffset: 2,
       }}
     />
   );
