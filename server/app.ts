@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
+import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -68,10 +69,29 @@ export type BuildServerOptions = {
 
 const defaultImagesDir = path.join(__dirname, 'public', 'images');
 
-/** A hop count becomes a function: the address of each of the nearest n proxies is trusted. */
+/** Addresses whose trust is remembered; past this the memory starts afresh. */
+const TRUST_KEPT = 10_000;
+
+/**
+ * Fastify's trustProxy as a function. A hop count trusts each of the nearest n proxies. A list
+ * of addresses is compiled once and each address's answer remembered: Fastify works out the
+ * caller's address anew at every read of request.ip, parsing every address of the chain.
+ */
 function proxyTrust(value: boolean | number | string) {
-  if (typeof value !== 'number') return value;
-  return (_address: string, hop: number) => hop < value;
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return (_address: string, hop: number) => hop < value;
+  const trusts = proxyAddr.compile(value.split(',').map((entry) => entry.trim()));
+  const known = new Map<string, boolean>();
+  // A list's answer depends on the address alone, not on its place in the chain.
+  return (address: string, hop: number) => {
+    let trusted = known.get(address);
+    if (trusted === undefined) {
+      trusted = trusts(address, hop);
+      if (known.size >= TRUST_KEPT) known.clear();
+      known.set(address, trusted);
+    }
+    return trusted;
+  };
 }
 
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {

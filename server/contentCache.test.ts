@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { bumpContentVersion } from './contentCache';
 import { connect, type Db } from './db';
+import { hashToken } from './store';
 import {
   asRecord,
   engine,
@@ -169,6 +170,92 @@ describe(`the content in memory (${engine})`, () => {
           body: { name: 'Оля', text: 'нет цитаты', quote_id: 31 },
         });
         assert.deepEqual([like.status, comment.status], [404, 404]);
+      }
+    }
+  });
+
+  test('comments and counts kept per quote follow every write to the database at once', async () => {
+    const key = await newToken(one);
+    const quoteOf = async (server: Pick<TestServer, 'call'>) => {
+      const quote = (
+        asRecord((await server.call('GET', '/book?id=3', { key })).body).quotes as Record<
+          string,
+          unknown
+        >[]
+      )[0];
+      return {
+        id: Number(quote.id),
+        likes: Number(quote.likes),
+        texts: (quote.comments as { text: string }[]).map((comment) => comment.text),
+      };
+    };
+    const quoteId = (await quoteOf(one)).id;
+    for (const text of ['первый', 'второй', 'третий']) {
+      const added = await one.call('POST', '/comments/add', {
+        key,
+        body: { name: 'Оля', text, quote_id: quoteId },
+      });
+      assert.equal(added.status, 200);
+    }
+    const other = await newToken(two);
+    await two.call('POST', '/like/set', { key: other, body: { like: true, quote_id: quoteId } });
+    const start = await quoteOf(two);
+    assert.deepEqual(start.texts.slice(-3), ['первый', 'второй', 'третий']);
+    const without = (...gone: string[]) => start.texts.filter((text) => !gone.includes(text));
+
+    // Each write is made as the console or a script would, straight in the database; both
+    // processes have just read the quote, and are asked again at once.
+    const steps: { write: () => Promise<unknown>; texts: string[]; likes: number }[] = [
+      {
+        write: () =>
+          db
+            .updateTable('comments')
+            .set({ state: 'hidden' })
+            .where('text', '=', 'второй')
+            .execute(),
+        texts: without('второй'),
+        likes: start.likes,
+      },
+      {
+        write: () => db.deleteFrom('comments').where('text', '=', 'первый').execute(),
+        texts: without('второй', 'первый'),
+        likes: start.likes,
+      },
+      {
+        write: () =>
+          db
+            .insertInto('blocked_keys')
+            .values({
+              token_hash: hashToken(key),
+              blocked_by: 'test',
+              created_at: new Date().toISOString(),
+            })
+            .execute(),
+        texts: without('второй', 'первый', 'третий'),
+        likes: start.likes,
+      },
+      {
+        write: () => db.deleteFrom('blocked_keys').execute(),
+        texts: without('второй', 'первый'),
+        likes: start.likes,
+      },
+      {
+        // A reader's key removed takes its likes with it.
+        write: () => db.deleteFrom('tokens').where('token_hash', '=', hashToken(other)).execute(),
+        texts: without('второй', 'первый'),
+        likes: start.likes - 1,
+      },
+    ];
+    for (const [index, step] of steps.entries()) {
+      await Promise.all([quoteOf(one), quoteOf(two)]);
+      await step.write();
+      for (const server of [one, two]) {
+        const now = await quoteOf(server);
+        assert.deepEqual(
+          { texts: now.texts, likes: now.likes },
+          { texts: step.texts, likes: step.likes },
+          `after write ${index + 1}`,
+        );
       }
     }
   });

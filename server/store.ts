@@ -2,7 +2,7 @@
 // is kept in memory between requests, so any number of processes can share one database.
 import { createHash, randomBytes } from 'node:crypto';
 
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 
 import { ContentCache, type Content, type QuoteText } from './contentCache';
 import type { Db, Engine, Tables } from './db';
@@ -20,6 +20,7 @@ import type {
   StepOut,
 } from './schemas';
 import { servedComments } from './moderation/served';
+import { prepared } from './prepared';
 
 export const hashToken = (token: string) =>
   createHash('sha256').update(token, 'utf8').digest('hex');
@@ -77,39 +78,35 @@ export class Store {
   /** The operator's content; likes, comments, tokens and answers are always read afresh. */
   private readonly content: ContentCache;
 
+  /** Each quote's newest served comments as last read, under the stamp they were read at. */
+  private readonly newest = new Map<number, { stamp: string; comments: CommentOut[] }>();
+
+  /** The queries every reader's run makes, built once (see prepared.ts). */
+  private readonly queries: ReturnType<typeof hotQueries>;
+
   constructor(
     private readonly db: Db,
     private readonly picture: Picture,
     private readonly engine: Engine = 'sqlite',
   ) {
     this.content = new ContentCache(db, { repeatableRead: engine === 'postgres' });
+    this.queries = hotQueries(db);
   }
 
   async issueToken(now: Date): Promise<string> {
     const token = randomBytes(32).toString('base64url'); // 256 random bits
-    await this.db
-      .insertInto('tokens')
-      .values({
-        token_hash: hashToken(token),
-        created_at: now.toISOString(),
-        age: null,
-        gender: null,
-        name: null,
-      })
-      .execute();
+    await this.queries.insertToken(this.db, {
+      hash: hashToken(token),
+      createdAt: now.toISOString(),
+    });
     return token;
   }
 
   /** The stored hash for a presented key, or undefined when the key is absent or unknown. */
   async knownToken(key: string | undefined): Promise<string | undefined> {
     if (!key) return undefined;
-    const hash = hashToken(key);
-    const row = await this.db
-      .selectFrom('tokens')
-      .select('token_hash')
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
-    return row?.token_hash;
+    const { rows } = await this.queries.token(this.db, { hash: hashToken(key) });
+    return rows[0]?.token_hash;
   }
 
   /**
@@ -121,23 +118,13 @@ export class Store {
     hash: string,
     data: { age: number; gender: string | null; name: string | null },
   ): Promise<boolean> {
-    const updated = await this.db
-      .updateTable('tokens')
-      .set(data)
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
-    return Number(updated.numUpdatedRows) > 0;
+    const updated = await this.queries.setUserData(this.db, { ...data, hash });
+    return Number(updated.numAffectedRows ?? 0) > 0;
   }
 
   /** The token's reader age and answers in step order, in one query; undefined for an unknown token. */
   private async runOf(q: Db, hash: string): Promise<Run | undefined> {
-    const rows = await q
-      .selectFrom('tokens')
-      .leftJoin('answers', 'answers.token_hash', 'tokens.token_hash')
-      .select(['tokens.age', 'answers.step_id', 'answers.option_id'])
-      .where('tokens.token_hash', '=', hash)
-      .orderBy('answers.step_id')
-      .execute();
+    const { rows } = await this.queries.run(q, { hash });
     if (rows.length === 0) return undefined;
     const answers: Run['answers'] = [];
     for (const row of rows) {
@@ -192,23 +179,18 @@ export class Store {
       return this.db.transaction().execute(async (trx) => {
         // A statement of its own: one that also read the answers would see them as they were
         // before it waited for the lock.
-        const locked = await trx
-          .selectFrom('tokens')
-          .select('token_hash')
-          .where('token_hash', '=', hash)
-          .forUpdate()
-          .executeTakeFirst();
-        return locked ? fn(trx) : undefined;
+        const locked = await this.queries.lockToken(trx, { hash });
+        return locked.rows.length > 0 ? fn(trx) : undefined;
       });
     }
     return this.db.connection().execute(async (conn) => {
-      await sql`begin immediate`.execute(conn);
+      await conn.executeQuery(BEGIN_IMMEDIATE);
       try {
         const value = await fn(conn);
-        await sql`commit`.execute(conn);
+        await conn.executeQuery(COMMIT);
         return value;
       } catch (error) {
-        await sql`rollback`.execute(conn).catch(() => undefined);
+        await conn.executeQuery(ROLLBACK).catch(() => undefined);
         throw error;
       }
     });
@@ -233,16 +215,13 @@ export class Store {
       if (content.questionOfOption.get(optionId) !== question.id) return 'bad-answer';
       if (stepId !== current) return 'repeated';
       try {
-        await q
-          .insertInto('answers')
-          .values({
-            token_hash: hash,
-            step_id: stepId,
-            question_id: question.id,
-            option_id: optionId,
-            created_at: now.toISOString(),
-          })
-          .execute();
+        await this.queries.insertAnswer(q, {
+          hash,
+          stepId,
+          questionId: question.id,
+          optionId,
+          createdAt: now.toISOString(),
+        });
       } catch (error) {
         // The option or question was removed by an edit a moment ago.
         if (isMissingReference(error)) return 'bad-answer';
@@ -294,8 +273,9 @@ export class Store {
   }
 
   /**
-   * Each quote with its like count, the key's like and its newest comments: two queries, run side
-   * by side on PostgreSQL. An unknown key has no likes, so it is never looked up.
+   * Each quote with its like count, the key's like and its newest comments. The counts and the
+   * comments' stamps come in one small query; comments are read only for quotes whose stamp
+   * changed since this process last read them.
    */
   private async withReactions(
     quotes: QuoteText[],
@@ -303,59 +283,43 @@ export class Store {
   ): Promise<{ book_id: number; quote: QuoteOut }[]> {
     if (quotes.length === 0) return [];
     const ids = quotes.map((quote) => quote.id);
-    const mine = hash
-      ? sql<number>`sum(case when ${sql.ref('token_hash')} = ${hash} then 1 else 0 end)`
-      : sql<number>`0`;
-    const [likes, comments] = await Promise.all([
-      this.db
-        .selectFrom('likes')
-        .select(['quote_id', (eb) => eb.fn.countAll().as('count'), mine.as('mine')])
-        .where('quote_id', 'in', ids)
-        .groupBy('quote_id')
-        .execute(),
-      this.newestComments(ids),
-    ]);
-    const likesOf = new Map(likes.map((row) => [Number(row.quote_id), row]));
-    const commentsOf = new Map<number, CommentOut[]>();
-    for (const comment of comments) {
-      const list = commentsOf.get(comment.quote_id);
-      if (list) list.push(commentOut(comment));
-      else commentsOf.set(comment.quote_id, [commentOut(comment)]);
-    }
+    const { rows: stats } = hash
+      ? await this.queries.statsOfKey(this.db, { ids, hash })
+      : await this.queries.stats(this.db, { ids });
+    const statsOf = new Map(stats.map((row) => [Number(row.quote_id), row]));
+    const stampOf = (id: number) => String(statsOf.get(id)?.comments_stamp ?? '');
+    // Read after the stamps: comments kept under a stamp are never older than it.
+    const changed = ids.filter((id) => this.newest.get(id)?.stamp !== stampOf(id));
+    const fresh = changed.length > 0 ? await this.newestComments(changed) : [];
+    const read = new Map<number, CommentOut[]>(changed.map((id) => [id, []]));
+    for (const comment of fresh) read.get(comment.quote_id)?.push(commentOut(comment));
+    for (const [id, comments] of read) this.keepNewest(id, stampOf(id), comments);
     return quotes.map((row) => {
-      const counted = likesOf.get(row.id);
+      const counted = statsOf.get(row.id);
       return {
         book_id: row.book_id,
         quote: {
           id: row.id,
           text: row.text,
-          likes: Number(counted?.count ?? 0),
-          liked: Number(counted?.mine ?? 0) > 0,
-          comments: commentsOf.get(row.id) ?? [],
+          likes: Number(counted?.likes ?? 0),
+          liked: Boolean(counted?.mine),
+          comments: read.get(row.id) ?? this.newest.get(row.id)?.comments ?? [],
         },
       };
     });
   }
 
+  private keepNewest(id: number, stamp: string, comments: CommentOut[]) {
+    this.newest.delete(id);
+    if (this.newest.size >= NEWEST_KEPT) {
+      this.newest.delete(this.newest.keys().next().value as number);
+    }
+    this.newest.set(id, { stamp, comments });
+  }
+
   /** The newest comments of each quote, oldest of them first; the rest stay in the database. */
-  private async newestComments(quoteIds: number[]) {
-    const perQuote = quoteIds.map((id) =>
-      this.db
-        .selectFrom((eb) =>
-          eb
-            .selectFrom('comments')
-            .select(['id', 'quote_id', 'user_name', 'name', 'text', 'created_at'])
-            .where('quote_id', '=', id)
-            // The newest of those readers may see: hidden ones never take a place.
-            .where(servedComments)
-            .orderBy('id', 'desc')
-            .limit(COMMENT_BOUNDS.newestPerQuote)
-            .as(`newest_${id}`),
-        )
-        .selectAll(),
-    );
-    const query = perQuote.slice(1).reduce((all, next) => all.unionAll(next), perQuote[0]);
-    const rows = await query.execute();
+  private async newestComments(ids: number[]) {
+    const { rows } = await this.queries.newestComments(this.db, { ids });
     return rows
       .map((row) => ({ ...row, id: Number(row.id), quote_id: Number(row.quote_id) }))
       .sort((a, b) => a.id - b.id);
@@ -391,25 +355,13 @@ export class Store {
   /** Sets or removes the key's like; setting what is already set changes nothing. */
   async like(hash: string, quoteId: number, like: boolean, now: Date): Promise<LikeOut> {
     if (like) {
-      await this.db
-        .insertInto('likes')
-        .values({ token_hash: hash, quote_id: quoteId, created_at: now.toISOString() })
-        .onConflict((conflict) => conflict.columns(['token_hash', 'quote_id']).doNothing())
-        .execute();
+      await this.queries.like(this.db, { hash, quoteId, createdAt: now.toISOString() });
     } else {
-      await this.db
-        .deleteFrom('likes')
-        .where('token_hash', '=', hash)
-        .where('quote_id', '=', quoteId)
-        .execute();
+      await this.queries.unlike(this.db, { hash, quoteId });
     }
-    const count = await this.db
-      .selectFrom('likes')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('quote_id', '=', quoteId)
-      .executeTakeFirstOrThrow();
+    const { rows } = await this.queries.likeCount(this.db, { quoteId });
     // The key's like is now what this request set.
-    return { count: Number(count.count), liked: like };
+    return { count: Number(rows[0]?.likes ?? 0), liked: like };
   }
 
   async addComment(
@@ -420,11 +372,15 @@ export class Store {
     tokenHash: string | null = null,
   ): Promise<CommentOut> {
     const created_at = now.toISOString();
-    const row = await this.db
-      .insertInto('comments')
-      .values({ quote_id: quoteId, user_name: name, name, text, created_at, token_hash: tokenHash })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { rows } = await this.queries.insertComment(this.db, {
+      quoteId,
+      name,
+      text,
+      createdAt: created_at,
+      tokenHash,
+    });
+    const row = rows[0];
+    if (!row) throw new Error('the new comment has no id');
     return commentOut({
       id: Number(row.id),
       quote_id: quoteId,
@@ -479,5 +435,150 @@ function commentOut(row: CommentRow): CommentOut {
     name: row.name,
     text: row.text,
     created_at: moscowIso(row.created_at),
+  };
+}
+
+const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+
+type StatsRow = {
+  quote_id: number;
+  likes: number;
+  /** A number on SQLite, a text on PostgreSQL (bigint). */
+  comments_stamp: number | string;
+  mine: number | boolean;
+};
+
+/** Quotes whose newest comments a process keeps; a personage's result has nine. */
+const NEWEST_KEPT = 2000;
+
+/** The statements of a reader's run, for one database (the texts differ by engine). */
+function hotQueries(db: Db) {
+  return {
+    insertToken: prepared<{ hash: string; createdAt: string }, never>((p) =>
+      db.insertInto('tokens').values({
+        token_hash: p('hash'),
+        created_at: p('createdAt'),
+        age: null,
+        gender: null,
+        name: null,
+      }),
+    ),
+    token: prepared<{ hash: string }, { token_hash: string }>((p) =>
+      db.selectFrom('tokens').select('token_hash').where('token_hash', '=', p('hash')),
+    ),
+    lockToken: prepared<{ hash: string }, { token_hash: string }>((p) =>
+      db.selectFrom('tokens').select('token_hash').where('token_hash', '=', p('hash')).forUpdate(),
+    ),
+    setUserData: prepared<
+      { hash: string; age: number; gender: string | null; name: string | null },
+      never
+    >((p) =>
+      db
+        .updateTable('tokens')
+        .set({ age: p('age'), gender: p('gender'), name: p('name') })
+        .where('token_hash', '=', p('hash')),
+    ),
+    run: prepared<
+      { hash: string },
+      { age: number | null; step_id: number | null; option_id: number | null }
+    >((p) =>
+      db
+        .selectFrom('tokens')
+        .leftJoin('answers', 'answers.token_hash', 'tokens.token_hash')
+        .select(['tokens.age', 'answers.step_id', 'answers.option_id'])
+        .where('tokens.token_hash', '=', p('hash'))
+        .orderBy('answers.step_id'),
+    ),
+    insertAnswer: prepared<
+      { hash: string; stepId: number; questionId: number; optionId: number; createdAt: string },
+      never
+    >((p) =>
+      db.insertInto('answers').values({
+        token_hash: p('hash'),
+        step_id: p('stepId'),
+        question_id: p('questionId'),
+        option_id: p('optionId'),
+        created_at: p('createdAt'),
+      }),
+    ),
+    stats: prepared<{ ids: number[] }, StatsRow>((p) =>
+      db
+        .selectFrom('quote_stats')
+        .select(['quote_id', 'likes', 'comments_stamp', sql<number>`0`.as('mine')])
+        .where('quote_id', 'in', p('ids')),
+    ),
+    // The same with the key's own like.
+    statsOfKey: prepared<{ ids: number[]; hash: string }, StatsRow>((p) =>
+      db
+        .selectFrom('quote_stats')
+        .select((eb) => [
+          'quote_id',
+          'likes',
+          'comments_stamp',
+          eb
+            .exists(
+              eb
+                .selectFrom('likes')
+                .select('likes.quote_id')
+                .where('likes.token_hash', '=', p('hash'))
+                .whereRef('likes.quote_id', '=', 'quote_stats.quote_id'),
+            )
+            .as('mine'),
+        ])
+        .where('quote_id', 'in', p('ids')),
+    ),
+    newestComments: prepared<{ ids: number[] }, Omit<Tables['comments'], 'state' | 'token_hash'>>(
+      (p) => {
+        const perQuote = p('ids').map((id, index) =>
+          db
+            .selectFrom((eb) =>
+              eb
+                .selectFrom('comments')
+                .select(['id', 'quote_id', 'user_name', 'name', 'text', 'created_at'])
+                .where('quote_id', '=', id)
+                // The newest of those readers may see: hidden ones never take a place.
+                .where(servedComments)
+                .orderBy('id', 'desc')
+                .limit(COMMENT_BOUNDS.newestPerQuote)
+                .as(`newest_${index}`),
+            )
+            .selectAll(),
+        );
+        return perQuote.slice(1).reduce((all, next) => all.unionAll(next), perQuote[0]);
+      },
+    ),
+    like: prepared<{ hash: string; quoteId: number; createdAt: string }, never>((p) =>
+      db
+        .insertInto('likes')
+        .values({ token_hash: p('hash'), quote_id: p('quoteId'), created_at: p('createdAt') })
+        .onConflict((conflict) => conflict.columns(['token_hash', 'quote_id']).doNothing()),
+    ),
+    unlike: prepared<{ hash: string; quoteId: number }, never>((p) =>
+      db
+        .deleteFrom('likes')
+        .where('token_hash', '=', p('hash'))
+        .where('quote_id', '=', p('quoteId')),
+    ),
+    likeCount: prepared<{ quoteId: number }, { likes: number }>((p) =>
+      db.selectFrom('quote_stats').select('likes').where('quote_id', '=', p('quoteId')),
+    ),
+    insertComment: prepared<
+      { quoteId: number; name: string; text: string; createdAt: string; tokenHash: string | null },
+      { id: number }
+    >((p) =>
+      db
+        .insertInto('comments')
+        .values({
+          quote_id: p('quoteId'),
+          user_name: p('name'),
+          name: p('name'),
+          text: p('text'),
+          created_at: p('createdAt'),
+          token_hash: p('tokenHash'),
+        })
+        .returning('id'),
+    ),
   };
 }

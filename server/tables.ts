@@ -154,4 +154,9 @@ export type Tables = {
     id: number;
     stamp: string;
   };
+  quote_stats: {
+    quote_id: number;
+    likes: number;
+    comments_stamp: number;
+  };
 };

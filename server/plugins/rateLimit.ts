@@ -139,7 +139,16 @@ export async function registerLimiter(
     ...(options.store === 'database' ? { store: databaseStore(options.db) } : {}),
   });
   const allowList = (request: FastifyRequest) => options.exemptLoopback && exemptCaller(request);
-  const address = (request: FastifyRequest) => normalizeIP(request.ip);
+  // Worked out once per request: behind a proxy request.ip parses the forwarded chain each time.
+  const addresses = new WeakMap<FastifyRequest, string>();
+  const address = (request: FastifyRequest) => {
+    let known = addresses.get(request);
+    if (known === undefined) {
+      known = normalizeIP(request.ip);
+      addresses.set(request, known);
+    }
+    return known;
+  };
   const token = (request: FastifyRequest) => {
     const key = request.headers['x-api-key'];
     // Callers without a key count as their address.

@@ -1,0 +1,93 @@
+// Hot queries built and compiled by Kysely once, then run with new values: building and
+// compiling a query costs more than SQLite takes to run most of them. A query is written as
+// usual, with a placeholder in place of each value; the compiled text is kept per shape (the
+// lengths of the list values), so an `in` list of nine ids has a text of its own.
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+
+import type { Tables } from './tables';
+
+type Executor = Pick<Kysely<Tables>, 'executeQuery'>;
+
+/** Gives the builder a stand-in for a value; a list value gives one stand-in per element. */
+export type Placeholder<P> = <K extends keyof P & string>(name: K) => P[K];
+
+type Slot = { fixed: unknown } | { name: string; index: number | undefined };
+
+type Shape = { compiled: CompiledQuery; slots: Slot[] };
+
+/** Shapes kept per query; lists here are bounded (a personage's quotes), so few ever exist. */
+const SHAPES = 32;
+
+const MARK = '\u0000pageling-parameter:';
+
+function shapeKey(params: Record<string, unknown>): string {
+  let key = '';
+  for (const name in params) {
+    const value = params[name];
+    if (Array.isArray(value)) key += `${name}:${value.length};`;
+  }
+  return key;
+}
+
+export type Prepared<P, R> = (executor: Executor, params: P) => Promise<QueryResult<R>>;
+
+/**
+ * A query built once per shape with `build`, then run on `executor` (the database or a
+ * transaction of it) with `params` in the places the builder asked for them.
+ */
+export function prepared<P extends Record<string, unknown>, R>(
+  build: (p: Placeholder<P>) => Compilable<R>,
+): Prepared<P, R> {
+  const shapes = new Map<string, Shape>();
+  const shapeOf = (params: P): Shape => {
+    const key = shapeKey(params);
+    const known = shapes.get(key);
+    if (known) return known;
+    const marks = new Map<string, Slot>();
+    const mark = (name: string, index?: number) => {
+      const text = `${MARK}${name}:${index ?? ''}`;
+      marks.set(text, { name, index });
+      return text;
+    };
+    const placeholder = (name: string): unknown => {
+      const value = params[name];
+      return Array.isArray(value) ? value.map((_, index) => mark(name, index)) : mark(name);
+    };
+    const compiled = build(placeholder as Placeholder<P>).compile();
+    const used = new Set<string>();
+    const slots = compiled.parameters.map((value): Slot => {
+      if (typeof value === 'string' && value.startsWith(MARK)) {
+        const slot = marks.get(value);
+        if (!slot)
+          throw new Error(`prepared query: unknown placeholder ${value.slice(MARK.length)}`);
+        used.add(value);
+        return slot;
+      }
+      return { fixed: value };
+    });
+    // A stand-in the compiler did not pass on as a parameter (inlined, or unused) would leave a
+    // value out of the query.
+    for (const text of marks.keys()) {
+      if (!used.has(text)) {
+        throw new Error(
+          `prepared query: placeholder ${text.slice(MARK.length)} is not a parameter`,
+        );
+      }
+    }
+    if (shapes.size >= SHAPES) shapes.delete(shapes.keys().next().value as string);
+    const shape = { compiled, slots };
+    shapes.set(key, shape);
+    return shape;
+  };
+
+  return (executor, params) => {
+    const { compiled, slots } = shapeOf(params);
+    const parameters = slots.map((slot) => {
+      if ('fixed' in slot) return slot.fixed;
+      const value = params[slot.name];
+      return slot.index === undefined ? value : (value as unknown[])[slot.index];
+    });
+    const query: CompiledQuery<R> = { ...compiled, parameters };
+    return executor.executeQuery(query);
+  };
+}
