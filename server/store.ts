@@ -2,7 +2,7 @@
 // is kept in memory between requests, so any number of processes can share one database.
 import { createHash, randomBytes } from 'node:crypto';
 
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 
 import { ContentCache, type Content, type QuoteText } from './contentCache';
 import type { Db, Engine, Tables } from './db';
@@ -72,9 +72,6 @@ export function isMissingReference(error: unknown): boolean {
 type Run = { age: number | null; answers: { step_id: number; option_id: number }[] };
 
 export class Store {
-  /** The tail of each run's calls in flight in this process; empty when none are. */
-  private readonly runQueue = new Map<string, Promise<void>>();
-
   /** The operator's content; likes, comments, tokens and answers are always read afresh. */
   private readonly content: ContentCache;
 
@@ -151,85 +148,43 @@ export class Store {
   }
 
   /**
-   * Runs fn in a transaction that holds the token's run against every other writer, in this
-   * process or another: a row lock on PostgreSQL, an immediate (write-locked) transaction on
-   * SQLite. fn is not called for an unknown token.
-   */
-  private lockedRun<T>(hash: string, fn: (q: Db) => Promise<T>): Promise<T | undefined> {
-    // Calls for one run wait their turn in this process before they take a connection, so
-    // racing duplicates never hold pooled connections while they wait on the run's lock.
-    const previous = this.runQueue.get(hash) ?? Promise.resolve();
-    const turn = previous.then(
-      () => this.inTransaction(hash, fn),
-      () => this.inTransaction(hash, fn),
-    );
-    const tail = turn.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.runQueue.set(hash, tail);
-    void tail.then(() => {
-      if (this.runQueue.get(hash) === tail) this.runQueue.delete(hash);
-    });
-    return turn;
-  }
-
-  private async inTransaction<T>(hash: string, fn: (q: Db) => Promise<T>): Promise<T | undefined> {
-    if (this.engine === 'postgres') {
-      return this.db.transaction().execute(async (trx) => {
-        // A statement of its own: one that also read the answers would see them as they were
-        // before it waited for the lock.
-        const locked = await this.queries.lockToken(trx, { hash });
-        return locked.rows.length > 0 ? fn(trx) : undefined;
-      });
-    }
-    return this.db.connection().execute(async (conn) => {
-      await conn.executeQuery(BEGIN_IMMEDIATE);
-      try {
-        const value = await fn(conn);
-        await conn.executeQuery(COMMIT);
-        return value;
-      } catch (error) {
-        await conn.executeQuery(ROLLBACK).catch(() => undefined);
-        throw error;
-      }
-    });
-  }
-
-  /**
-   * Records the answer to the current step (the first one without an answer), checked and
-   * written under the run's lock. A repeat for the step answered last, and the loser of two
-   * racing answers for one step, record nothing and count as done.
+   * Records the answer to the current step (the first one without an answer) in one statement:
+   * the insert happens only while every earlier step has its answer, and the run's key on
+   * (run, step) turns a racing or repeated answer for the step into no row. Only a call that
+   * records nothing reads the run, to say why.
    */
   async answer(hash: string, stepId: number, optionId: number, now: Date): Promise<AnswerOutcome> {
     const content = await this.content.get();
-    const outcome = await this.lockedRun(hash, async (q): Promise<AnswerOutcome> => {
-      const run = await this.runOf(q, hash);
-      if (!run) return 'unknown-token';
-      const { questions } = content;
-      const current = firstUnanswered(questions.length, run.answers);
-      const answered = new Set(run.answers.map((answer) => answer.step_id));
-      const last = current === undefined ? questions.length : current - 1;
-      if (stepId !== current && !(stepId === last && answered.has(stepId))) return 'bad-step';
-      const question = questions[stepId - 1];
-      if (content.questionOfOption.get(optionId) !== question.id) return 'bad-answer';
-      if (stepId !== current) return 'repeated';
+    const question = content.questions[stepId - 1];
+    if (question && content.questionOfOption.get(optionId) === question.id) {
       try {
-        await this.queries.insertAnswer(q, {
+        const { rows } = await this.queries.answerCurrent(this.db, {
           hash,
           stepId,
+          earlier: stepId - 1,
           questionId: question.id,
           optionId,
           createdAt: now.toISOString(),
         });
+        if (rows.length > 0) return 'recorded';
       } catch (error) {
         // The option or question was removed by an edit a moment ago.
         if (isMissingReference(error)) return 'bad-answer';
         throw error;
       }
-      return 'recorded';
-    });
-    return outcome ?? 'unknown-token';
+    }
+    const run = await this.runOf(this.db, hash);
+    if (!run) return 'unknown-token';
+    const current = firstUnanswered(content.questions.length, run.answers);
+    const answered = new Set(run.answers.map((answer) => answer.step_id));
+    const last = current === undefined ? content.questions.length : current - 1;
+    if (stepId !== current && !(stepId === last && answered.has(stepId))) return 'bad-step';
+    if (!question || content.questionOfOption.get(optionId) !== question.id) return 'bad-answer';
+    // The step answered last, or the loser of two racing answers for one step.
+    if (answered.has(stepId)) return 'repeated';
+    // Current now, but not when the insert looked: an earlier step's answer came in between,
+    // after this one.
+    return 'bad-step';
   }
 
   private async result(hash: string, run: Run, content: Content): Promise<ResultOut> {
@@ -438,10 +393,6 @@ function commentOut(row: CommentRow): CommentOut {
   };
 }
 
-const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
-const COMMIT = CompiledQuery.raw('commit');
-const ROLLBACK = CompiledQuery.raw('rollback');
-
 type StatsRow = {
   quote_id: number;
   likes: number;
@@ -468,9 +419,6 @@ function hotQueries(db: Db) {
     token: prepared<{ hash: string }, { token_hash: string }>((p) =>
       db.selectFrom('tokens').select('token_hash').where('token_hash', '=', p('hash')),
     ),
-    lockToken: prepared<{ hash: string }, { token_hash: string }>((p) =>
-      db.selectFrom('tokens').select('token_hash').where('token_hash', '=', p('hash')).forUpdate(),
-    ),
     setUserData: prepared<
       { hash: string; age: number; gender: string | null; name: string | null },
       never
@@ -491,17 +439,45 @@ function hotQueries(db: Db) {
         .where('tokens.token_hash', '=', p('hash'))
         .orderBy('answers.step_id'),
     ),
-    insertAnswer: prepared<
-      { hash: string; stepId: number; questionId: number; optionId: number; createdAt: string },
-      never
+    // Inserts the answer only while every earlier step is answered; nothing for an unknown key.
+    answerCurrent: prepared<
+      {
+        hash: string;
+        stepId: number;
+        earlier: number;
+        questionId: number;
+        optionId: number;
+        createdAt: string;
+      },
+      { step_id: number }
     >((p) =>
-      db.insertInto('answers').values({
-        token_hash: p('hash'),
-        step_id: p('stepId'),
-        question_id: p('questionId'),
-        option_id: p('optionId'),
-        created_at: p('createdAt'),
-      }),
+      db
+        .insertInto('answers')
+        .columns(['token_hash', 'step_id', 'question_id', 'option_id', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('tokens')
+            .select([
+              'tokens.token_hash',
+              sql<number>`cast(${p('stepId')} as integer)`.as('step_id'),
+              sql<number>`cast(${p('questionId')} as integer)`.as('question_id'),
+              sql<number>`cast(${p('optionId')} as integer)`.as('option_id'),
+              sql<string>`cast(${p('createdAt')} as text)`.as('created_at'),
+            ])
+            .where('tokens.token_hash', '=', p('hash'))
+            .where(
+              (inner) =>
+                inner
+                  .selectFrom('answers')
+                  .select((count) => count.fn.countAll<number>().as('answered'))
+                  .where('answers.token_hash', '=', p('hash'))
+                  .where('answers.step_id', '<', p('stepId')),
+              '=',
+              p('earlier'),
+            ),
+        )
+        .onConflict((conflict) => conflict.columns(['token_hash', 'step_id']).doNothing())
+        .returning('step_id'),
     ),
     stats: prepared<{ ids: number[] }, StatsRow>((p) =>
       db
