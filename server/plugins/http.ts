@@ -2,10 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 
 export function registerHttp(app: FastifyInstance) {
-  app.addHook('onSend', async (request, reply) => {
+  // A callback, not an async hook: it runs for every answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     // Answers depend on the caller's key (likes, the run): never kept by a cache.
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   // The app sends "content-type: application/json" on every call, also on the body-less POST
