@@ -81,7 +81,13 @@ export function prepared<P extends Record<string, unknown>, R>(
   };
 
   return (executor, params) => {
-    const { compiled, slots } = shapeOf(params);
+    let shape: Shape;
+    try {
+      shape = shapeOf(params);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const { compiled, slots } = shape;
     const parameters = slots.map((slot) => {
       if ('fixed' in slot) return slot.fixed;
       const value = params[slot.name];

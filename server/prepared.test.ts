@@ -1,0 +1,95 @@
+// Queries compiled once and run with new values give what the same query built afresh gives.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { sql } from 'kysely';
+
+import { connect, type Db } from './db';
+import { migrate } from './migrations';
+import { prepared } from './prepared';
+import { engine, freshDatabase, type TestDatabase } from '../test/support/server/testSupport';
+
+let database: TestDatabase;
+let db: Db;
+
+before(async () => {
+  database = await freshDatabase();
+  const connection = connect(database.options);
+  db = connection.db;
+  await migrate(db, connection.engine);
+});
+after(async () => {
+  await db?.destroy();
+  await database?.drop();
+});
+
+describe(`queries compiled once (${engine})`, () => {
+  test('each list length has its own text; values and constants land where they belong', async () => {
+    const quotes = prepared<{ ids: number[]; book: number }, { id: number }>((p) =>
+      db
+        .selectFrom('quotes')
+        .select('id')
+        .where('id', 'in', p('ids'))
+        // A constant of the query stays as built; the same placeholder may be used twice.
+        .where((eb) => eb.or([eb('book_id', '=', p('book')), eb('book_id', '=', -1)]))
+        .where('book_id', '>=', p('book'))
+        .orderBy('id'),
+    );
+    const all = await db.selectFrom('quotes').select(['id', 'book_id']).orderBy('id').execute();
+    const book = Number(all[0].book_id);
+    const ofBook = all.filter((row) => Number(row.book_id) === book).map((row) => Number(row.id));
+    const other = all.find((row) => Number(row.book_id) !== book);
+    assert.ok(ofBook.length >= 2 && other);
+    const cases: { ids: number[]; want: number[] }[] = [
+      { ids: [ofBook[0]], want: [ofBook[0]] },
+      { ids: [...ofBook, Number(other.id)], want: ofBook },
+      { ids: [ofBook[1]], want: [ofBook[1]] },
+      { ids: [Number(other.id), ofBook[0]], want: [ofBook[0]] },
+    ];
+    for (const { ids, want } of cases) {
+      const { rows } = await quotes(db, { ids, book });
+      assert.deepEqual(
+        rows.map((row) => Number(row.id)),
+        want,
+        `ids ${ids.join(',')}`,
+      );
+    }
+  });
+
+  test('runs inside a transaction it is given, and its writes roll back with it', async () => {
+    const rename = prepared<{ id: number; name: string }, never>((p) =>
+      db
+        .updateTable('personages')
+        .set({ title: p('name') })
+        .where('id', '=', p('id')),
+    );
+    const first = await db
+      .selectFrom('personages')
+      .select(['id', 'title'])
+      .executeTakeFirstOrThrow();
+    await assert.rejects(
+      db.transaction().execute(async (trx) => {
+        const { numAffectedRows } = await rename(trx, { id: first.id, name: 'Другое имя' });
+        assert.equal(Number(numAffectedRows), 1);
+        throw new Error('roll back');
+      }),
+      /roll back/,
+    );
+    const now = await db
+      .selectFrom('personages')
+      .select('title')
+      .where('id', '=', first.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(now.title, first.title);
+  });
+
+  test('a value the compiler writes into the text instead of passing it is refused', async () => {
+    const inlined = prepared<{ name: string }, { id: number }>((p) =>
+      db
+        .selectFrom('personages')
+        .select('id')
+        .where('title', '=', sql.lit(p('name'))),
+    );
+    await assert.rejects(inlined(db, { name: 'x' }), /is not a parameter/);
+  });
+});
