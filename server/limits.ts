@@ -56,3 +56,28 @@ export const RATE_LIMIT_VARIABLES: Record<LimitedRoute, string> = {
 };
 
 export const RATE_WINDOW_MS = 60_000;
+
+/**
+ * How the counters shared in the database trade exactness for round trips. Each process admits a
+ * call from what it knows (the key's count across processes when it last wrote, plus its own
+ * counts since) and writes its counts in one statement for every key at most every `flushMs`.
+ * A process holds at most `fastAllowance(max)` counts of a key that the database has not yet
+ * confirmed; past that, and for every limit of `exactUpTo` or less, a call waits for its exact
+ * count. So with P processes a key admits at most max + (P - 1) * fastAllowance(max) calls per
+ * window; one process is exact.
+ */
+export const SHARED_COUNTERS = {
+  flushMs: 100,
+  /** Limits this small are counted in the database on every call. */
+  exactUpTo: 20,
+  /** Unconfirmed counts a process may hold: max / share, at least one. */
+  share: 20,
+  /** Keys per statement; more are written in several. */
+  keysPerStatement: 1000,
+  /** Keys a process remembers; past it, those with nothing to write are forgotten, oldest first. */
+  maxKeys: 100_000,
+} as const;
+
+/** Counts of a key one process may admit before the database has confirmed them. */
+export const fastAllowance = (max: number) =>
+  max <= SHARED_COUNTERS.exactUpTo ? 0 : Math.max(1, Math.floor(max / SHARED_COUNTERS.share));

@@ -1,7 +1,7 @@
 // Rate limits of the write routes, by client address and by token, on @fastify/rate-limit.
 // A route takes its limits with one line in its options: `...limiter.on('comments')`.
 // Counters live in this process's memory (one SQLite process) or in the database, where every
-// server process on it shares them.
+// server process on it shares them, written in batches off the request path.
 import { createHash } from 'node:crypto';
 
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
@@ -9,14 +9,49 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
 import type { Db } from '../db';
-import { DEFAULT_RATE_LIMITS, RATE_WINDOW_MS, type RateLimit, type RateLimits } from '../limits';
+import {
+  DEFAULT_RATE_LIMITS,
+  fastAllowance,
+  RATE_WINDOW_MS,
+  SHARED_COUNTERS,
+  type RateLimit,
+  type RateLimits,
+} from '../limits';
 import type { RateLimitStore } from '../settings';
 
 type Counted = { current: number; ttl: number };
 type Callback = (error: Error | null, result?: Counted) => void;
+type Waiting = { callback: Callback; max: number };
 
-/** A fixed-window counter per key in the table rate_counters. */
+/** What one process knows of a key's window. */
+type Entry = {
+  timeWindow: number;
+  /** When the window ends: the database's, once a statement returned it; a guess until then. */
+  windowEnd: number;
+  /** The key's count across every process, as the last statement returned it. */
+  known: number;
+  /** Counts admitted here and not yet sent. */
+  pending: number;
+  /** Calls waiting for their exact count from the database. */
+  waiting: Waiting[];
+  /** Counts in the statement under way for this key. */
+  sending: number;
+  busy: boolean;
+};
+
+/** One key's share of a statement. */
+type Sent = { key: string; entry: Entry; pending: number; waiting: Waiting[]; windowEnd: number };
+
+type Row = { count: number; windowEnd: number };
+
+/**
+ * Fixed-window counters per key in the table rate_counters, shared by every process on the
+ * database. Most calls are admitted from what this process knows and their counts written in
+ * batches; calls near a limit, past a process's allowance or of a small limit wait for their
+ * exact count (SHARED_COUNTERS).
+ */
 function databaseStore(db: Db) {
+  const { flushMs, keysPerStatement, maxKeys } = SHARED_COUNTERS;
   let lastSweep = 0;
   const sweep = (now: number) => {
     if (now - lastSweep < RATE_WINDOW_MS) return;
@@ -30,68 +65,247 @@ function databaseStore(db: Db) {
   // Keys this process has seen past their limit: refused here until their window ends, so a
   // client hammering past its limit costs no database call per request.
   const refusedUntil = new Map<string, { until: number; current: number }>();
-  // Counts of one key made while a statement for it is in flight are added up and written by the
-  // next statement: one client firing many calls at once holds one connection, not one each.
-  type Waiting = { callback: Callback; max: number };
-  const queued = new Map<string, Waiting[]>();
-  const writing = new Set<string>();
-  const count = (key: string, batch: Waiting[], timeWindow: number) => {
-    writing.add(key);
-    const now = Date.now();
-    const n = batch.length;
-    const expired = sql<boolean>`rate_counters.window_start + ${timeWindow} <= ${now}`;
-    db.insertInto('rate_counters')
-      .values({ key, window_start: now, count: n })
-      .onConflict((conflict) =>
-        conflict.column('key').doUpdateSet({
-          count: sql<number>`case when ${expired} then ${n} else rate_counters.count + ${n} end`,
-          window_start: sql<number>`case when ${expired} then ${now} else rate_counters.window_start end`,
-        }),
-      )
-      .returning(['count', 'window_start'])
-      .executeTakeFirstOrThrow()
-      .then((row) => {
-        sweep(now);
-        const last = Number(row.count);
-        const ttl = Math.max(0, Number(row.window_start) + timeWindow - now);
-        batch.forEach((waiting, index) => {
-          const current = last - n + 1 + index;
-          if (current > waiting.max) {
-            if (refusedUntil.size > 100_000) refusedUntil.clear();
-            refusedUntil.set(key, { until: now + ttl, current });
-          }
-          waiting.callback(null, { current, ttl });
-        });
-      })
-      .catch((error: unknown) => {
-        const failure = error instanceof Error ? error : new Error(String(error));
-        for (const waiting of batch) waiting.callback(failure);
-      })
-      .finally(() => {
-        writing.delete(key);
-        const next = queued.get(key);
-        queued.delete(key);
-        if (next && next.length > 0) count(key, next, timeWindow);
-      });
+  const refuse = (key: string, until: number, current: number) => {
+    if (refusedUntil.size > maxKeys) refusedUntil.clear();
+    refusedUntil.set(key, { until, current });
   };
-  return class DatabaseStore {
+
+  const entries = new Map<string, Entry>();
+  // Keys with admitted counts not yet sent.
+  const dirty = new Set<string>();
+  const writes = new Set<Promise<void>>();
+  let timer: NodeJS.Timeout | undefined;
+  let flushing: Promise<void> | undefined;
+  let closed = false;
+  let lastForget = 0;
+
+  const idle = (entry: Entry) => !entry.busy && entry.pending === 0 && entry.waiting.length === 0;
+  // Drops the keys whose window ended and, when still too many, the oldest with nothing to write.
+  const forget = (now: number, full: boolean) => {
+    lastForget = now;
+    for (const [key, entry] of entries) {
+      if (entry.windowEnd <= now && !entry.busy && entry.waiting.length === 0) {
+        entries.delete(key);
+        dirty.delete(key);
+      }
+    }
+    if (!full) return;
+    for (const [key, entry] of entries) {
+      if (entries.size < maxKeys * 0.9) break;
+      if (idle(entry)) entries.delete(key);
+    }
+  };
+
+  const entryOf = (key: string, timeWindow: number, now: number): Entry => {
+    let entry = entries.get(key);
+    if (entry && entry.windowEnd <= now) {
+      // Its window ended: what was counted in it no longer matters.
+      entry.known = 0;
+      entry.pending = 0;
+      entry.windowEnd = now + timeWindow;
+      dirty.delete(key);
+    }
+    if (!entry) {
+      if (entries.size >= maxKeys) forget(now, true);
+      entry = {
+        timeWindow,
+        windowEnd: now + timeWindow,
+        known: 0,
+        pending: 0,
+        waiting: [],
+        sending: 0,
+        busy: false,
+      };
+      entries.set(key, entry);
+    }
+    return entry;
+  };
+
+  const take = (key: string, entry: Entry): Sent => {
+    const sent = {
+      key,
+      entry,
+      pending: entry.pending,
+      waiting: entry.waiting,
+      windowEnd: entry.windowEnd,
+    };
+    entry.busy = true;
+    entry.sending = sent.pending + sent.waiting.length;
+    entry.pending = 0;
+    entry.waiting = [];
+    dirty.delete(key);
+    return sent;
+  };
+
+  const settle = (sent: Sent, row: Row | undefined, failure: Error | undefined, now: number) => {
+    const { key, entry } = sent;
+    entry.busy = false;
+    entry.sending = 0;
+    if (!row) {
+      const error = failure ?? new Error(`rate counter ${key} was not written`);
+      // Admitted counts go with the next statement, unless their window has ended meanwhile.
+      if (sent.pending > 0 && now < sent.windowEnd) {
+        entry.pending += sent.pending;
+        dirty.add(key);
+        schedule();
+      }
+      // Calls queued behind the failed statement fail with it, not one time-out later.
+      const queued = entry.waiting;
+      entry.waiting = [];
+      for (const waiting of [...sent.waiting, ...queued]) waiting.callback(error);
+      return;
+    }
+    // A window that ended while the statement was under way is not this key's any more.
+    if (row.windowEnd > now) {
+      entry.known = row.count;
+      entry.windowEnd = row.windowEnd;
+    }
+    const ttl = Math.max(0, row.windowEnd - now);
+    // The waiting calls are the statement's last counts, in the order they came.
+    const n = sent.waiting.length;
+    sent.waiting.forEach((waiting, index) => {
+      const current = row.count - n + 1 + index;
+      if (current > waiting.max) refuse(key, now + ttl, current);
+      waiting.callback(null, { current, ttl });
+    });
+    // Calls that came meanwhile: one statement for them all.
+    if (entry.waiting.length > 0) send([take(key, entry)], entry.timeWindow);
+    else if (entry.pending > 0) schedule();
+  };
+
+  const write = async (batch: Sent[], timeWindow: number) => {
+    const now = Date.now();
+    let rows: Map<string, Row> | undefined;
+    let failure: Error | undefined;
+    try {
+      const expired = sql<boolean>`rate_counters.window_start + ${timeWindow} <= excluded.window_start`;
+      const written = await db
+        .insertInto('rate_counters')
+        .values(
+          batch.map((sent) => ({
+            key: sent.key,
+            window_start: now,
+            count: sent.pending + sent.waiting.length,
+          })),
+        )
+        .onConflict((conflict) =>
+          conflict.column('key').doUpdateSet({
+            count: sql<number>`case when ${expired} then excluded.count else rate_counters.count + excluded.count end`,
+            window_start: sql<number>`case when ${expired} then excluded.window_start else rate_counters.window_start end`,
+          }),
+        )
+        .returning(['key', 'count', 'window_start'])
+        .execute();
+      rows = new Map(
+        written.map((row) => [
+          row.key,
+          { count: Number(row.count), windowEnd: Number(row.window_start) + timeWindow },
+        ]),
+      );
+      sweep(now);
+    } catch (error) {
+      failure = error instanceof Error ? error : new Error(String(error));
+    }
+    const settled = Date.now();
+    for (const sent of batch) settle(sent, rows?.get(sent.key), failure, settled);
+  };
+
+  const send = (batch: Sent[], timeWindow: number) => {
+    const writing = write(batch, timeWindow);
+    writes.add(writing);
+    void writing.finally(() => writes.delete(writing));
+    return writing;
+  };
+
+  // Every key's admitted counts in as few statements as it takes; keys in sorted order, so two
+  // processes writing the same keys lock their rows in the same order.
+  const flush = (): Promise<void> => {
+    if (flushing) return flushing;
+    flushing = (async () => {
+      const now = Date.now();
+      const byWindow = new Map<number, Sent[]>();
+      for (const key of [...dirty].sort()) {
+        const entry = entries.get(key);
+        if (!entry || entry.pending === 0 || entry.windowEnd <= now) {
+          if (entry) entry.pending = 0;
+          dirty.delete(key);
+          continue;
+        }
+        // A key with a statement under way goes with the next flush.
+        if (entry.busy) continue;
+        const batch = byWindow.get(entry.timeWindow) ?? [];
+        batch.push(take(key, entry));
+        byWindow.set(entry.timeWindow, batch);
+      }
+      for (const [timeWindow, batch] of byWindow) {
+        for (let i = 0; i < batch.length; i += keysPerStatement) {
+          await send(batch.slice(i, i + keysPerStatement), timeWindow);
+        }
+      }
+      if (now - lastForget > RATE_WINDOW_MS / 6) forget(now, false);
+    })().finally(() => {
+      flushing = undefined;
+      if (dirty.size > 0) schedule();
+    });
+    return flushing;
+  };
+
+  function schedule() {
+    if (timer || closed) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      void flush();
+    }, flushMs);
+    timer.unref();
+  }
+
+  class DatabaseStore {
     incr(key: string, callback: Callback, timeWindow: number, max: number) {
+      const now = Date.now();
       const refused = refusedUntil.get(key);
-      if (refused && refused.until > Date.now()) {
-        callback(null, { current: refused.current, ttl: refused.until - Date.now() });
+      if (refused && refused.until > now) {
+        callback(null, { current: refused.current, ttl: refused.until - now });
         return;
       }
-      if (writing.has(key)) {
-        const waiting = queued.get(key) ?? [];
-        waiting.push({ callback, max });
-        queued.set(key, waiting);
+      const entry = entryOf(key, timeWindow, now);
+      const unconfirmed = entry.sending + entry.pending;
+      const current = entry.known + unconfirmed + entry.waiting.length + 1;
+      const ttl = entry.windowEnd - now;
+      if (current > max) {
+        // Every count here is in the database or on its way there: the key is past its limit.
+        refuse(key, entry.windowEnd, current);
+        callback(null, { current, ttl });
         return;
       }
-      count(key, [{ callback, max }], timeWindow);
+      if (!closed && entry.waiting.length === 0 && unconfirmed < fastAllowance(max)) {
+        entry.pending += 1;
+        dirty.add(key);
+        schedule();
+        callback(null, { current, ttl });
+        return;
+      }
+      entry.waiting.push({ callback, max });
+      if (!entry.busy) void send([take(key, entry)], timeWindow);
     }
     child() {
       return this;
     }
+  }
+
+  return {
+    Store: DatabaseStore,
+    /** Writes every count still in this process; for a graceful stop. */
+    async close() {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      timer = undefined;
+      // Bounded: a database that is away at the stop loses the last counts, never the stop.
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        await Promise.all([flushing, ...writes]);
+        if (dirty.size === 0) return;
+        await flush();
+      }
+    },
   };
 }
 
@@ -134,10 +348,13 @@ export async function registerLimiter(
   app: FastifyInstance,
   options: LimiterOptions,
 ): Promise<Limiter> {
+  const shared = options.store === 'database' ? databaseStore(options.db) : undefined;
   await app.register(rateLimit, {
     global: false,
-    ...(options.store === 'database' ? { store: databaseStore(options.db) } : {}),
+    ...(shared ? { store: shared.Store } : {}),
   });
+  // Before the database closes: hooks run in reverse order of registration.
+  if (shared) app.addHook('onClose', () => shared.close());
   const allowList = (request: FastifyRequest) => options.exemptLoopback && exemptCaller(request);
   // Worked out once per request: behind a proxy request.ip parses the forwarded chain each time.
   const addresses = new WeakMap<FastifyRequest, string>();
