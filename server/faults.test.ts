@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { freePort } from '../scripts/ports';
 import { startCluster, type Cluster } from '../scripts/postgres';
 import { connect } from './db';
+import { fastAllowance } from './limits';
 import { hashToken } from './store';
 import {
   asRecord,
@@ -109,6 +110,102 @@ describe(
       t.diagnostic(
         `${seen.length} calls: ${refusals.length} answered 503 while down, slowest ${slowest} ms; recovered ${Date.now() - resumed} ms after the restart`,
       );
+    });
+
+    test('limited calls while it is down: 503 or 200, never a hang, and counting resumes once it is back', async (t) => {
+      // Counters in the database, batched: past its allowance a call waits for the database.
+      const max = 3000;
+      const limited = await startServer(
+        { options: { databaseUrl: cluster.url }, drop: async () => undefined },
+        { rateLimits: { auth: { perAddress: max, perToken: 0 } }, trustProxy: 1 },
+      );
+      const address = '192.0.2.44';
+      type Seen = { phase: string; status: number; ms: number; body: string };
+      const seen: Seen[] = [];
+      let phase = 'up';
+      let stop = false;
+      const call = async () => {
+        const started = Date.now();
+        let status = 0;
+        let body = '';
+        try {
+          const response = await fetch(`${limited.origin}/api/x-auth`, {
+            headers: { 'x-forwarded-for': address },
+          });
+          status = response.status;
+          body = await response.text();
+        } catch (error) {
+          // A refused connection would be the server itself failing: status 0.
+          body = String(error);
+        }
+        seen.push({ phase, status, ms: Date.now() - started, body });
+      };
+      const load = Array.from({ length: 6 }, async () => {
+        while (!stop) {
+          await call();
+          await pause(10);
+        }
+      });
+      const inPhase = (name: string) => seen.filter((entry) => entry.phase === name);
+      try {
+        await pause(300);
+        phase = 'down';
+        cluster.halt();
+        // Well past one process's allowance, so both the batched and the exact path meet it.
+        for (let guard = 0; guard < 600 && inPhase('down').length < 2 * fastAllowance(max);) {
+          guard += 1;
+          await pause(50);
+        }
+        phase = 'back';
+        cluster.resume();
+        for (let guard = 0; guard < 300; guard += 1) {
+          const recent = seen.slice(-12);
+          if (recent.length === 12 && recent.every((entry) => entry.status === 200)) break;
+          await pause(50);
+        }
+        phase = 'after';
+        await pause(300);
+      } finally {
+        stop = true;
+        await Promise.all(load);
+        await limited.close();
+      }
+
+      for (const entry of seen) {
+        assert.ok(
+          [200, 503].includes(entry.status),
+          `${entry.phase}: ${entry.status} ${entry.body}`,
+        );
+        if (entry.status === 503)
+          assert.equal(asRecord(JSON.parse(entry.body)).code, 'unavailable');
+      }
+      assert.ok(inPhase('down').length >= 2 * fastAllowance(max));
+      assert.ok(inPhase('after').length > 0);
+      assert.ok(
+        inPhase('after').every((entry) => entry.status === 200),
+        'the server recovered by itself',
+      );
+      // Every admitted call is counted: those answered 200, and those admitted from the process's
+      // own counts while the database was away, written once it was back.
+      const { db } = connect({ databaseUrl: cluster.url });
+      try {
+        const row = await db
+          .selectFrom('rate_counters')
+          .select('count')
+          .where('key', '=', `auth|a|${address}`)
+          .executeTakeFirstOrThrow();
+        const stored = Number(row.count);
+        const answered = seen.filter((entry) => entry.status === 200).length;
+        assert.ok(
+          stored > answered && stored <= seen.length,
+          `${stored} counted, ${answered} answered 200 of ${seen.length}`,
+        );
+        t.diagnostic(
+          `${seen.length} limited calls, ${answered} answered 200, ${stored} counted; slowest while down ${Math.max(...inPhase('down').map((entry) => entry.ms))} ms`,
+        );
+      } finally {
+        await db.destroy();
+      }
     });
   },
 );

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import net from 'node:net';
 
 import { connect } from './db';
+import { fastAllowance } from './limits';
 import { contentSecurityPolicy } from './plugins/security';
 import { questions } from './seed/content';
 import { writableCounts } from '../test/support/server/writableCounts';
@@ -267,6 +268,99 @@ describe(`limits on every write route (${engine})`, () => {
       assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429]);
     } finally {
       await Promise.all([one.close(), two.close()]);
+    }
+  });
+
+  test('two processes share database counters: small limits exact, large ones within their bound', async () => {
+    const env = {
+      RATE_LIMIT_STORE: 'database',
+      TRUST_PROXY: '1',
+      RATE_LIMIT_AUTH: '10',
+      RATE_LIMIT_READ: '100',
+    };
+    const shared = await ownDatabase();
+    const one = await startServerProcess(shared, env);
+    const two = await startServerProcess(shared, env).catch(async (error: unknown) => {
+      await one.close();
+      throw error;
+    });
+    // Each case is one client of its own (a forwarded address), so its counters are its own.
+    const from = (address: string, url: string, i: number) =>
+      fetch(`${[one, two][i % 2].origin}/api${url}`, {
+        headers: { 'x-forwarded-for': address },
+      }).then((response) => response.status);
+    const cases = [
+      // At or under SHARED_COUNTERS.exactUpTo every call is counted in the database: exact.
+      { address: '203.0.113.1', url: '/x-auth', max: 10, calls: 30, atOnce: true },
+      { address: '203.0.113.2', url: '/x-auth', max: 10, calls: 24, atOnce: false },
+      // Larger limits: each process may admit its allowance before it hears of the other's counts.
+      { address: '203.0.113.3', url: '/contents', max: 100, calls: 140, atOnce: false },
+      { address: '203.0.113.4', url: '/contents', max: 100, calls: 160, atOnce: true },
+    ];
+    try {
+      for (const { address, url, max, calls, atOnce } of cases) {
+        const label = `${url} max ${max}${atOnce ? ' at once' : ' one by one'}`;
+        const statuses: number[] = [];
+        if (atOnce) {
+          statuses.push(
+            ...(await Promise.all(Array.from({ length: calls }, (_, i) => from(address, url, i)))),
+          );
+        } else {
+          for (let i = 0; i < calls; i += 1) statuses.push(await from(address, url, i));
+        }
+        const admitted = statuses.filter((status) => status === 200).length;
+        assert.equal(admitted + statuses.filter((status) => status === 429).length, calls, label);
+        const over = fastAllowance(max) * (2 - 1);
+        assert.ok(admitted >= max && admitted <= max + over, `${label}: ${admitted} admitted`);
+        if (!atOnce) {
+          // Once both processes know, the client stays refused.
+          assert.deepEqual(statuses.slice(-10), Array(10).fill(429), label);
+        }
+        // Refused on either process with a retry-after within the window.
+        for (const server of [one, two]) {
+          const response = await fetch(`${server.origin}/api${url}`, {
+            headers: { 'x-forwarded-for': address },
+          });
+          assert.equal(response.status, 429, label);
+          const wait = Number(response.headers.get('retry-after'));
+          assert.ok(wait >= 1 && wait <= 60, `${label}: retry-after ${wait}`);
+        }
+      }
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
+
+  test('counts still in the process at a graceful close are in the table', async () => {
+    const spare = await ownDatabase();
+    const limited = await startServer(spare, {
+      rateLimits: { read: { perAddress: 1000 } },
+      rateLimitStore: 'database',
+      trustProxy: 1,
+    });
+    const calls = 40;
+    try {
+      const statuses = await Promise.all(
+        Array.from({ length: calls }, () =>
+          fetch(`${limited.origin}/api/contents`, {
+            headers: { 'x-forwarded-for': '198.51.100.7' },
+          }).then((response) => response.status),
+        ),
+      );
+      assert.deepEqual(statuses, Array(calls).fill(200));
+    } finally {
+      await limited.close();
+    }
+    const { db } = connect(spare.options);
+    try {
+      const row = await db
+        .selectFrom('rate_counters')
+        .select('count')
+        .where('key', '=', 'read|a|198.51.100.7')
+        .executeTakeFirst();
+      assert.equal(Number(row?.count), calls);
+    } finally {
+      await db.destroy();
     }
   });
 
