@@ -44,8 +44,11 @@ const processCounts = (process.env.BENCH_PROCESSES ?? '1,2,4')
 // Readers' p99 beside the abuser against the p99 without it.
 const ABUSE_P99_RATIO = 1.5;
 
+type RouteFigures = { latencies: number[]; bytes: number };
+
 type ReaderOutcome = {
   latencies: number[];
+  routes: Record<string, RouteFigures>;
   statuses: Record<string, number>;
   networkErrors: number;
   serverErrors: string[];
@@ -152,6 +155,7 @@ function runClient<T>(script: string, label: string, env: Record<string, string>
 function merge(parts: ReaderOutcome[]): ReaderOutcome {
   const all: ReaderOutcome = {
     latencies: [],
+    routes: {},
     statuses: {},
     networkErrors: 0,
     serverErrors: [],
@@ -162,6 +166,11 @@ function merge(parts: ReaderOutcome[]): ReaderOutcome {
   };
   for (const part of parts) {
     for (const latency of part.latencies) all.latencies.push(latency);
+    for (const [route, figures] of Object.entries(part.routes)) {
+      const merged = (all.routes[route] ??= { latencies: [], bytes: 0 });
+      for (const latency of figures.latencies) merged.latencies.push(latency);
+      merged.bytes += figures.bytes;
+    }
     for (const [status, n] of Object.entries(part.statuses)) {
       all.statuses[status] = (all.statuses[status] ?? 0) + n;
     }
@@ -282,6 +291,8 @@ type EngineFigures = {
   commentsMissing: string[];
   likesMissing: string[];
   samples: string[];
+  /** Per route: calls, p50 and p99 in ms, mean answer bytes. */
+  routes: { route: string; calls: number; p50: number; p99: number; bytes: number }[];
 };
 
 async function loadEngine(
@@ -342,6 +353,18 @@ async function loadEngine(
         .filter(([status]) => status.startsWith('5'))
         .reduce((sum, [, n]) => sum + n, 0),
     otherFailures: statusText || 'none',
+    routes: Object.entries(outcome.routes)
+      .map(([route, figures]) => {
+        const latencies = figures.latencies.sort((a, b) => a - b);
+        return {
+          route,
+          calls: latencies.length,
+          p50: quantile(latencies, 0.5),
+          p99: quantile(latencies, 0.99),
+          bytes: figures.bytes / Math.max(1, latencies.length),
+        };
+      })
+      .sort((a, b) => b.calls - a.calls),
     // A repeated like of one quote by one token is one row.
     likesAccepted: new Set(acceptedLikes.map((like) => `${like.token}/${like.quoteId}`)).size,
     likesStored: after.likes - before.likes,
@@ -468,6 +491,14 @@ async function main() {
       console.log(
         `          5xx: ${f.serverErrors}; other failures: ${f.otherFailures}; likes told ${f.likesAccepted}, stored ${f.likesStored}, missing ${f.likesMissing.length}; ` +
           `comments told ${f.commentsAccepted}, stored ${f.commentsStored}, missing ${f.commentsMissing.length}`,
+      );
+      console.log(
+        `          by route (calls, p50/p99 ms, mean answer): ${f.routes
+          .map(
+            (r) =>
+              `${r.route} ${r.calls}, ${fixed(r.p50, 1)}/${fixed(r.p99, 1)}, ${fixed(r.bytes / 1024, 1)} KB`,
+          )
+          .join('; ')}`,
       );
       if (f.abuser) {
         const kinds = Object.entries(f.abuser.byKind)

@@ -8,6 +8,8 @@ import { callApi, type Answer } from './http';
 
 type Outcome = {
   latencies: number[];
+  /** Latencies and answer bytes by route; the final step, with the result, apart. */
+  routes: Record<string, { latencies: number[]; bytes: number }>;
   statuses: Record<string, number>;
   networkErrors: number;
   serverErrors: string[];
@@ -26,6 +28,7 @@ const deadline = Date.now() + durationMs;
 
 const outcome: Outcome = {
   latencies: [],
+  routes: {},
   statuses: {},
   networkErrors: 0,
   serverErrors: [],
@@ -48,8 +51,15 @@ async function send(
   const payload = body === undefined ? '' : JSON.stringify(body);
   // As behind the reverse proxy: the reader's own address in the forwarded header.
   const answer = await callApi({ agent, origin, method, pathname, token, payload, client });
-  outcome.latencies.push(performance.now() - started);
+  const latency = performance.now() - started;
+  outcome.latencies.push(latency);
   const { status } = answer;
+  const route =
+    pathname.split('?')[0] +
+    (pathname === '/step' && answer.text.includes('"books"') ? ' (result)' : '');
+  const figures = (outcome.routes[route] ??= { latencies: [], bytes: 0 });
+  figures.latencies.push(latency);
+  figures.bytes += Buffer.byteLength(answer.text);
   outcome.statuses[status] = (outcome.statuses[status] ?? 0) + 1;
   if (status >= 500 && outcome.serverErrors.length < 20) {
     outcome.serverErrors.push(`${status} ${method} ${pathname}: ${answer.text.slice(0, 200)}`);

@@ -26,8 +26,10 @@ export async function checkComment(
   hash: string,
   name: string,
   text: string,
+  /** Whether the key is blocked, when the caller has already asked. */
+  blocked?: boolean,
 ): Promise<void> {
-  if (await store.isBlocked(hash)) {
+  if (blocked ?? (await store.isBlocked(hash))) {
     throw failure(403, 'Комментарии с этого ключа не принимаются');
   }
   if (findBadWord(name) !== undefined || findBadWord(text) !== undefined) {

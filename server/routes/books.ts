@@ -40,14 +40,18 @@ export async function booksRoutes(api: FastifyInstance, context: RouteContext) {
       ...limiter.on('like'),
     },
     async (request) => {
-      const hash = await keys.member(request);
-      if (!(await store.quoteExists(request.body.quote_id))) throw fail(404, 'Цитата не найдена');
+      const { like, quote_id } = request.body;
+      // A like names its key in the row it writes: an unknown key fails that write and is
+      // looked up only then. Removing one writes nothing, so the key is looked up first.
+      const hash = like ? keys.presented(request) : await keys.member(request);
+      if (!(await store.quoteExists(quote_id))) throw fail(404, 'Цитата не найдена');
       try {
-        return await store.like(hash, request.body.quote_id, request.body.like, now());
+        return await store.like(hash, quote_id, like, now());
       } catch (error) {
+        if (!isMissingReference(error)) throw error;
+        if (like) await keys.member(request);
         // Removed by an edit since the content was last checked.
-        if (isMissingReference(error)) throw fail(404, 'Цитата не найдена');
-        throw error;
+        throw fail(404, 'Цитата не найдена');
       }
     },
   );

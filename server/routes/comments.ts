@@ -18,10 +18,15 @@ export async function commentsRoutes(api: FastifyInstance, context: RouteContext
       schema: { body: commentBody, response: responses.comment },
     },
     async (request) => {
-      const hash = await keys.member(request);
+      // Whether the key is known and whether it is blocked, asked side by side.
+      const presented = keys.presented(request);
+      const [hash, blocked] = await Promise.all([
+        keys.member(request),
+        moderationStore.isBlocked(presented),
+      ]);
       const { name, text, quote_id } = request.body;
       if (!(await store.quoteExists(quote_id))) throw fail(404, 'Цитата не найдена');
-      await checkComment(moderationStore, hash, name, text);
+      await checkComment(moderationStore, hash, name, text, blocked);
       try {
         return { comment: await store.addComment(quote_id, name, text, now(), hash) };
       } catch (error) {
