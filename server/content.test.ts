@@ -175,6 +175,27 @@ describe(`likes (${engine})`, () => {
     assert.equal(again.liked, true);
     assert.equal(again.likes, Number(quote.likes) + 1);
   });
+
+  const refused: { who: string; key?: string; like: boolean; quote: number; status: number }[] = [
+    { who: 'no key', like: true, quote: 21, status: 401 },
+    { who: 'an unknown key', key: 'not-issued', like: true, quote: 21, status: 401 },
+    { who: 'an unknown key', key: 'not-issued', like: false, quote: 21, status: 401 },
+    { who: 'an unknown key', key: 'not-issued', like: true, quote: 999_999, status: 401 },
+    { who: 'a known key', like: true, quote: 999_999, status: 404 },
+    { who: 'a known key', like: false, quote: 999_999, status: 404 },
+  ];
+  for (const { who, key, like, quote, status } of refused) {
+    test(`a ${like ? 'like' : 'removal'} of quote ${quote} with ${who}: ${status}, nothing stored`, async () => {
+      const caller = who === 'a known key' ? await newToken(server) : key;
+      const before = await quoteOf(2, 21);
+      const answer = await server.call('POST', '/like/set', {
+        key: caller,
+        body: { like, quote_id: quote },
+      });
+      assert.equal(answer.status, status);
+      assert.equal((await quoteOf(2, 21)).likes, before.likes);
+    });
+  }
 });
 
 describe(`comments (${engine})`, () => {

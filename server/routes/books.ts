@@ -44,14 +44,18 @@ export async function booksRoutes(api: FastifyInstance, context: RouteContext) {
       // A like names its key in the row it writes: an unknown key fails that write and is
       // looked up only then. Removing one writes nothing, so the key is looked up first.
       const hash = like ? keys.presented(request) : await keys.member(request);
-      if (!(await store.quoteExists(quote_id))) throw fail(404, 'Цитата не найдена');
+      // An unknown key is answered 401 before anything is said about the quote.
+      const missingQuote = async () => {
+        if (like) await keys.member(request);
+        return fail(404, 'Цитата не найдена');
+      };
+      if (!(await store.quoteExists(quote_id))) throw await missingQuote();
       try {
         return await store.like(hash, quote_id, like, now());
       } catch (error) {
-        if (!isMissingReference(error)) throw error;
-        if (like) await keys.member(request);
-        // Removed by an edit since the content was last checked.
-        throw fail(404, 'Цитата не найдена');
+        // The key is unknown, or the quote was removed by an edit since the content was checked.
+        if (isMissingReference(error)) throw await missingQuote();
+        throw error;
       }
     },
   );
