@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
 import type { Tables } from './tables';
@@ -31,11 +32,12 @@ const STATEMENT_CACHE = 500;
  * reused: preparing costs more than running most of this server's queries. Kysely runs one query
  * at a time on the one connection and never streams here, so a statement is never in use twice.
  */
-function withStatementCache(database: Database.Database) {
+function withStatementCache(database: Database.Database, onClose: () => void = () => {}) {
   const statements = new Map<string, Database.Statement>();
   return {
     close: () => {
       statements.clear();
+      onClose();
       database.close();
     },
     prepare: (sql: string) => {
@@ -85,12 +87,68 @@ export function connect(options: ConnectOptions): Connection {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  const checkpoints = file === ':memory:' ? undefined : startCheckpoints(database, file);
   return {
     db: new Kysely<Tables>({
-      dialect: new SqliteDialect({ database: withStatementCache(database) }),
+      dialect: new SqliteDialect({
+        database: withStatementCache(database, () => void checkpoints?.terminate()),
+      }),
     }),
     engine: 'sqlite',
   };
+}
+
+/** Pages the write-ahead log may grow to before a write of the server copies it back itself. */
+const WAL_PAGES_FALLBACK = 10_000;
+
+/** How often the checkpoint thread copies the write-ahead log into the database file. */
+export const CHECKPOINT_EVERY_MS = 100;
+
+// The checkpoint thread: its own connection, copying the log back without blocking writers.
+const checkpointer = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const database = new Database(workerData.file);
+database.pragma('busy_timeout = 1000');
+const run = () => {
+  try {
+    database.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // busy or gone: the next round tries again
+  }
+  setTimeout(run, workerData.everyMs);
+};
+run();
+`;
+
+/**
+ * Copies the write-ahead log back into the database file from a thread of its own. A write of
+ * the server does it itself only past WAL_PAGES_FALLBACK (the thread fell behind or stopped):
+ * done on the server's thread, each copy (about 8 ms, disk flushes included) held every call
+ * waiting.
+ */
+function startCheckpoints(database: Database.Database, file: string): Worker | undefined {
+  try {
+    const worker = new Worker(checkpointer, {
+      eval: true,
+      workerData: {
+        file: path.resolve(file),
+        module: require.resolve('better-sqlite3'),
+        everyMs: CHECKPOINT_EVERY_MS,
+      },
+    });
+    worker.unref();
+    // A thread that fails leaves the copying to the server's own writes.
+    worker.on('error', (error) => {
+      console.error('sqlite checkpoints:', error.message);
+      if (database.open) database.pragma('wal_autocheckpoint = 1000');
+    });
+    database.pragma(`wal_autocheckpoint = ${WAL_PAGES_FALLBACK}`);
+    return worker;
+  } catch (error) {
+    console.error('sqlite checkpoints:', error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
 }
 
 const unavailableCodes = new Set([
