@@ -120,6 +120,12 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   }
   const picture = (value: string) => (value.startsWith('/') ? origin + value : value);
   const store = new Store(db, picture, engine);
+  try {
+    await store.warm();
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   const moderation = { ...readModerationSettings(process.env), ...options.moderation };
   const moderationStore = new ModerationStore(db, moderation.reportsToHide);
 

@@ -90,6 +90,11 @@ export class Store {
     this.queries = hotQueries(db);
   }
 
+  /** Loads the operator's content, so the first callers do not all wait for it. */
+  async warm(): Promise<void> {
+    await this.content.get();
+  }
+
   async issueToken(now: Date): Promise<string> {
     const token = randomBytes(32).toString('base64url'); // 256 random bits
     await this.queries.insertToken(this.db, {

@@ -24,7 +24,8 @@ const readers = Number(process.env.BENCH_READERS ?? 50);
 const durationMs = Number(process.env.BENCH_DURATION_MS ?? 30_000);
 const label = process.env.BENCH_LABEL ?? 'r';
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
-const deadline = Date.now() + durationMs;
+// Set once every reader has its connection open.
+let deadline = Number.POSITIVE_INFINITY;
 
 const outcome: Outcome = {
   latencies: [],
@@ -179,8 +180,31 @@ async function pinger() {
   }
 }
 
+/**
+ * Opens each reader's connection with one call the figures leave out (a picture that is not
+ * there: neither limited nor touching the database). Hundreds of connections opened in the same
+ * moment on loopback here wait for the kernel's connect retries (1 s, then 2 s), which says
+ * nothing of the server.
+ */
+async function connectAll() {
+  const open = () =>
+    new Promise<void>((resolve) => {
+      const request = http.get(
+        { agent, host: origin.hostname, port: origin.port, path: '/images/none.png' },
+        (response) => {
+          response.resume();
+          response.on('end', resolve);
+        },
+      );
+      request.on('error', () => resolve());
+    });
+  await Promise.all(Array.from({ length: readers }, open));
+}
+
 async function main() {
   const work = process.env.BENCH_MODE === 'floor' ? pinger : reader;
+  await connectAll();
+  deadline = Date.now() + durationMs;
   await Promise.all(Array.from({ length: readers }, (_, i) => work(i)));
   agent.destroy();
   process.stdout.write(JSON.stringify(outcome) + '\n');
