@@ -148,9 +148,18 @@ describe(`the content in memory (${engine})`, () => {
 
   test('a quote removed by an edit refuses likes and comments with 404, never 5xx', async () => {
     const key = await newToken(one);
-    // Warm: the quote is in both processes' copies.
+    // Warm: the quote is in both processes' copies, with a like and a comment of its own.
     assert.equal(
       (await two.call('POST', '/like/set', { key, body: { like: true, quote_id: 31 } })).status,
+      200,
+    );
+    assert.equal(
+      (
+        await one.call('POST', '/comments/add', {
+          key,
+          body: { name: 'Оля', text: 'до правки', quote_id: 31 },
+        })
+      ).status,
       200,
     );
     await db.transaction().execute(async (trx) => {
