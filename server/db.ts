@@ -1,11 +1,18 @@
 // The data layer's connection: one Kysely instance over SQLite (a file) or PostgreSQL.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
+import { statementNames } from './prepared';
 import type { Tables } from './tables';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -76,7 +83,7 @@ export function connect(options: ConnectOptions): Connection {
       client.on('error', (error) => console.error('postgres connection:', error.message));
     });
     return {
-      db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) }),
       engine: 'postgres',
     };
   }
@@ -149,6 +156,39 @@ function startCheckpoints(database: Database.Database, file: string): Worker | u
     console.error('sqlite checkpoints:', error instanceof Error ? error.message : String(error));
     return undefined;
   }
+}
+
+/**
+ * The pool as Kysely sees it, with the hot queries (prepared.ts) sent as named statements: each
+ * connection has PostgreSQL parse and plan such a text once, then sends only its values.
+ */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    function query(sql: unknown, parameters?: readonly unknown[]): unknown {
+      const name = typeof sql === 'string' ? statementNames.get(sql) : undefined;
+      if (name !== undefined) {
+        return client.query({ name, text: sql as string, values: [...(parameters ?? [])] });
+      }
+      return (client.query as (...args: unknown[]) => unknown)(sql, parameters);
+    }
+    return {
+      query: query as PostgresPoolClient['query'],
+      release: (destroy?: boolean) => client.release(destroy),
+    };
+  };
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = wrap(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
 }
 
 const unavailableCodes = new Set([

@@ -92,4 +92,36 @@ describe(`queries compiled once (${engine})`, () => {
     );
     await assert.rejects(inlined(db, { name: 'x' }), /is not a parameter/);
   });
+
+  test(
+    'on PostgreSQL a connection prepares the text once, by name, and reuses it',
+    { skip: engine !== 'postgres' },
+    async () => {
+      const title = prepared<{ id: number }, { title: string }>((p) =>
+        db.selectFrom('personages').select('title').where('id', '=', p('id')),
+      );
+      const rows: string[] = [];
+      // One connection throughout, so its own prepared statements are the ones listed.
+      await db.connection().execute(async (conn) => {
+        for (const id of [1, 2, 1]) {
+          const { rows: found } = await title(conn, { id });
+          rows.push(found[0]?.title ?? '');
+        }
+        const listed = await sql<{ name: string; calls: string }>`
+          select name, generic_plans + custom_plans as calls from pg_prepared_statements
+          where name like 'pageling_%' and statement like 'select "title" from "personages"%'`.execute(
+          conn,
+        );
+        assert.equal(listed.rows.length, 1);
+        assert.equal(Number(listed.rows[0].calls), 3);
+      });
+      const direct = await db
+        .selectFrom('personages')
+        .select(['id', 'title'])
+        .where('id', 'in', [1, 2])
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(rows, [direct[0].title, direct[1].title, direct[0].title]);
+    },
+  );
 });

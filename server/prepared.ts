@@ -2,6 +2,8 @@
 // compiling a query costs more than SQLite takes to run most of them. A query is written as
 // usual, with a placeholder in place of each value; the compiled text is kept per shape (the
 // lengths of the list values), so an `in` list of nine ids has a text of its own.
+import { createHash } from 'node:crypto';
+
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 
 import type { Tables } from './tables';
@@ -19,6 +21,16 @@ type Shape = { compiled: CompiledQuery; slots: Slot[] };
 const SHAPES = 32;
 
 const MARK = '\u0000pageling-parameter:';
+
+/**
+ * The texts of these queries, each with a name: PostgreSQL connections prepare a named text once
+ * and then only bind values to it (db.ts), so the database parses and plans it once per
+ * connection instead of at every call. The set is small: each query's shapes.
+ */
+export const statementNames = new Map<string, string>();
+
+const nameOf = (text: string) =>
+  `pageling_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
 
 function shapeKey(params: Record<string, unknown>): string {
   let key = '';
@@ -75,6 +87,7 @@ export function prepared<P extends Record<string, unknown>, R>(
       }
     }
     if (shapes.size >= SHAPES) shapes.delete(shapes.keys().next().value as string);
+    if (!statementNames.has(compiled.sql)) statementNames.set(compiled.sql, nameOf(compiled.sql));
     const shape = { compiled, slots };
     shapes.set(key, shape);
     return shape;
