@@ -11,6 +11,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { LruMap } from 'toad-cache';
 
 import { statementNames } from './prepared';
 import type { Tables } from './tables';
@@ -40,7 +41,7 @@ const STATEMENT_CACHE = 500;
  * at a time on the one connection and never streams here, so a statement is never in use twice.
  */
 function withStatementCache(database: Database.Database, onClose: () => void = () => {}) {
-  const statements = new Map<string, Database.Statement>();
+  const statements = new LruMap<Database.Statement>(STATEMENT_CACHE);
   return {
     close: () => {
       statements.clear();
@@ -49,16 +50,10 @@ function withStatementCache(database: Database.Database, onClose: () => void = (
     },
     prepare: (sql: string) => {
       let statement = statements.get(sql);
-      if (statement) {
-        // Most recently used last, so the oldest is dropped first.
-        statements.delete(sql);
-      } else {
+      if (!statement) {
         statement = database.prepare(sql);
-        if (statements.size >= STATEMENT_CACHE) {
-          statements.delete(statements.keys().next().value as string);
-        }
+        statements.set(sql, statement);
       }
-      statements.set(sql, statement);
       return statement;
     },
   };

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import { LruMap } from 'toad-cache';
 
 import type { Tables } from './tables';
 
@@ -50,7 +51,7 @@ export type Prepared<P, R> = (executor: Executor, params: P) => Promise<QueryRes
 export function prepared<P extends Record<string, unknown>, R>(
   build: (p: Placeholder<P>) => Compilable<R>,
 ): Prepared<P, R> {
-  const shapes = new Map<string, Shape>();
+  const shapes = new LruMap<Shape>(SHAPES);
   const shapeOf = (params: P): Shape => {
     const key = shapeKey(params);
     const known = shapes.get(key);
@@ -86,21 +87,14 @@ export function prepared<P extends Record<string, unknown>, R>(
         );
       }
     }
-    if (shapes.size >= SHAPES) shapes.delete(shapes.keys().next().value as string);
     if (!statementNames.has(compiled.sql)) statementNames.set(compiled.sql, nameOf(compiled.sql));
     const shape = { compiled, slots };
     shapes.set(key, shape);
     return shape;
   };
 
-  return (executor, params) => {
-    let shape: Shape;
-    try {
-      shape = shapeOf(params);
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    const { compiled, slots } = shape;
+  return async (executor, params) => {
+    const { compiled, slots } = shapeOf(params);
     const parameters = slots.map((slot) => {
       if ('fixed' in slot) return slot.fixed;
       const value = params[slot.name];

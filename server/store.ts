@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import { sql } from 'kysely';
+import { LruMap } from 'toad-cache';
 
 import { ContentCache, type Content, type QuoteText } from './contentCache';
 import type { Db, Engine, Tables } from './db';
@@ -76,7 +77,7 @@ export class Store {
   private readonly content: ContentCache;
 
   /** Each quote's newest served comments as last read, under the stamp they were read at. */
-  private readonly newest = new Map<number, { stamp: string; comments: CommentOut[] }>();
+  private readonly newest = new LruMap<{ stamp: string; comments: CommentOut[] }>(NEWEST_KEPT);
 
   /** The queries every reader's run makes, built once (see prepared.ts). */
   private readonly queries: ReturnType<typeof hotQueries>;
@@ -243,9 +244,7 @@ export class Store {
   ): Promise<{ book_id: number; quote: QuoteOut }[]> {
     if (quotes.length === 0) return [];
     const ids = quotes.map((quote) => quote.id);
-    const { rows: stats } = hash
-      ? await this.queries.statsOfKey(this.db, { ids, hash })
-      : await this.queries.stats(this.db, { ids });
+    const { rows: stats } = await this.queries.stats(this.db, { ids, hash: hash ?? '' });
     const statsOf = new Map(stats.map((row) => [Number(row.quote_id), row]));
     const stampOf = (id: number) => String(statsOf.get(id)?.comments_stamp ?? '');
     // Read after the stamps: comments kept under a stamp are never older than it.
@@ -253,7 +252,7 @@ export class Store {
     const fresh = changed.length > 0 ? await this.newestComments(changed) : [];
     const read = new Map<number, CommentOut[]>(changed.map((id) => [id, []]));
     for (const comment of fresh) read.get(comment.quote_id)?.push(commentOut(comment));
-    for (const [id, comments] of read) this.keepNewest(id, stampOf(id), comments);
+    for (const [id, comments] of read) this.newest.set(id, { stamp: stampOf(id), comments });
     return quotes.map((row) => {
       const counted = statsOf.get(row.id);
       return {
@@ -267,14 +266,6 @@ export class Store {
         },
       };
     });
-  }
-
-  private keepNewest(id: number, stamp: string, comments: CommentOut[]) {
-    this.newest.delete(id);
-    if (this.newest.size >= NEWEST_KEPT) {
-      this.newest.delete(this.newest.keys().next().value as number);
-    }
-    this.newest.set(id, { stamp, comments });
   }
 
   /** The newest comments of each quote, oldest of them first; the rest stay in the database. */
@@ -484,14 +475,8 @@ function hotQueries(db: Db) {
         .onConflict((conflict) => conflict.columns(['token_hash', 'step_id']).doNothing())
         .returning('step_id'),
     ),
-    stats: prepared<{ ids: number[] }, StatsRow>((p) =>
-      db
-        .selectFrom('quote_stats')
-        .select(['quote_id', 'likes', 'comments_stamp', sql<number>`0`.as('mine')])
-        .where('quote_id', 'in', p('ids')),
-    ),
-    // The same with the key's own like.
-    statsOfKey: prepared<{ ids: number[]; hash: string }, StatsRow>((p) =>
+    // With the key's own like; no key's hash is empty, so '' asks for none.
+    stats: prepared<{ ids: number[]; hash: string }, StatsRow>((p) =>
       db
         .selectFrom('quote_stats')
         .select((eb) => [

@@ -21,15 +21,8 @@ export type ModerationApiOptions = {
 };
 
 /** Refuses a comment from a blocked key (403) or with a listed word in its name or text (400). */
-export async function checkComment(
-  store: ModerationStore,
-  hash: string,
-  name: string,
-  text: string,
-  /** Whether the key is blocked, when the caller has already asked. */
-  blocked?: boolean,
-): Promise<void> {
-  if (blocked ?? (await store.isBlocked(hash))) {
+export function checkComment(blocked: boolean, name: string, text: string): void {
+  if (blocked) {
     throw failure(403, 'Комментарии с этого ключа не принимаются');
   }
   if (findBadWord(name) !== undefined || findBadWord(text) !== undefined) {

@@ -26,7 +26,7 @@ export async function commentsRoutes(api: FastifyInstance, context: RouteContext
       ]);
       const { name, text, quote_id } = request.body;
       if (!(await store.quoteExists(quote_id))) throw fail(404, 'Цитата не найдена');
-      await checkComment(moderationStore, hash, name, text, blocked);
+      checkComment(blocked, name, text);
       try {
         return { comment: await store.addComment(quote_id, name, text, now(), hash) };
       } catch (error) {
