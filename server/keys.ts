@@ -6,16 +6,25 @@ import { hashToken, type Store } from './store';
 
 export type KeyChecks = ReturnType<typeof keyChecks>;
 
+const apiKey = (request: FastifyRequest) => {
+  const value = request.headers['x-api-key'];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+};
+
+// Worked out once per request: the rate limits and the route both need it.
+const hashes = new WeakMap<FastifyRequest, string | undefined>();
+
+/** The hash of the presented key, known or not: an unknown key has no likes and no run. */
+export function presentedKeyHash(request: FastifyRequest): string | undefined {
+  if (hashes.has(request)) return hashes.get(request);
+  const key = apiKey(request);
+  const hash = key === undefined ? undefined : hashToken(key);
+  hashes.set(request, hash);
+  return hash;
+}
+
 export function keyChecks(store: Store) {
-  const apiKey = (request: FastifyRequest) => {
-    const value = request.headers['x-api-key'];
-    return typeof value === 'string' && value !== '' ? value : undefined;
-  };
-  /** The hash of the presented key, known or not: an unknown key has no likes and no run. */
-  const keyHash = (request: FastifyRequest) => {
-    const key = apiKey(request);
-    return key === undefined ? undefined : hashToken(key);
-  };
+  const keyHash = presentedKeyHash;
   const unknownKey = () => fail(401, 'Нужен действующий ключ x-api-key: получите его в /x-auth');
   /** The hash of a presented key, or a 401 without looking further when no key was sent. */
   const presented = (request: FastifyRequest) => {
@@ -25,8 +34,8 @@ export function keyChecks(store: Store) {
   };
   /** The caller's key; a missing or unknown one ends the request with 401. */
   const member = async (request: FastifyRequest) => {
-    const hash = await store.knownToken(apiKey(request));
-    if (!hash) throw unknownKey();
+    const hash = keyHash(request);
+    if (!hash || !(await store.isKnownToken(hash))) throw unknownKey();
     return hash;
   };
   return { keyHash, unknownKey, presented, member };

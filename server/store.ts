@@ -105,11 +105,10 @@ export class Store {
     return token;
   }
 
-  /** The stored hash for a presented key, or undefined when the key is absent or unknown. */
-  async knownToken(key: string | undefined): Promise<string | undefined> {
-    if (!key) return undefined;
-    const { rows } = await this.queries.token(this.db, { hash: hashToken(key) });
-    return rows[0]?.token_hash;
+  /** Whether a key with this hash was issued. */
+  async isKnownToken(hash: string): Promise<boolean> {
+    const { rows } = await this.queries.token(this.db, { hash });
+    return rows.length > 0;
   }
 
   /**

@@ -2,13 +2,12 @@
 // A route takes its limits with one line in its options: `...limiter.on('comments')`.
 // Counters live in this process's memory (one SQLite process) or in the database, where every
 // server process on it shares them, written in batches off the request path.
-import { createHash } from 'node:crypto';
-
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
 import type { Db } from '../db';
+import { presentedKeyHash } from '../keys';
 import {
   DEFAULT_RATE_LIMITS,
   fastAllowance,
@@ -367,10 +366,9 @@ export async function registerLimiter(
     return known;
   };
   const token = (request: FastifyRequest) => {
-    const key = request.headers['x-api-key'];
+    const hash = presentedKeyHash(request);
     // Callers without a key count as their address.
-    if (typeof key !== 'string' || key === '') return `a:${address(request)}`;
-    return `t:${createHash('sha256').update(key, 'utf8').digest('base64url').slice(0, 22)}`;
+    return hash === undefined ? `a:${address(request)}` : `t:${hash.slice(0, 32)}`;
   };
 
   // One set of counters per name: routes that share a name share their limit.
