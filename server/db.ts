@@ -1,9 +1,7 @@
 // The data layer's connection: one Kysely instance over SQLite (a file) or PostgreSQL.
-import Database from 'better-sqlite3';
 import {
   Kysely,
   PostgresDialect,
-  SqliteDialect,
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
@@ -11,9 +9,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { LruMap } from 'toad-cache';
 
 import { statementNames } from './prepared';
+import { SqliteThreadDialect, type SqliteThreadDriver } from './sqliteThread';
 import type { Tables } from './tables';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -31,33 +29,6 @@ export type ConnectOptions = {
   /** Most PostgreSQL connections this process opens (DATABASE_POOL_SIZE); 20 when not given. */
   poolSize?: number;
 };
-
-/** Prepared statements kept per SQLite database; the texts vary only with the length of id lists. */
-const STATEMENT_CACHE = 500;
-
-/**
- * The database as Kysely's SQLite dialect sees it, with each statement prepared once and then
- * reused: preparing costs more than running most of this server's queries. Kysely runs one query
- * at a time on the one connection and never streams here, so a statement is never in use twice.
- */
-function withStatementCache(database: Database.Database, onClose: () => void = () => {}) {
-  const statements = new LruMap<Database.Statement>(STATEMENT_CACHE);
-  return {
-    close: () => {
-      statements.clear();
-      onClose();
-      database.close();
-    },
-    prepare: (sql: string) => {
-      let statement = statements.get(sql);
-      if (!statement) {
-        statement = database.prepare(sql);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-  };
-}
 
 export function connect(options: ConnectOptions): Connection {
   if (options.databaseUrl) {
@@ -85,15 +56,16 @@ export function connect(options: ConnectOptions): Connection {
   const file = options.sqliteFile;
   if (!file) throw new Error('no database: give a SQLite file or a DATABASE_URL');
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const database = new Database(file);
-  database.pragma('journal_mode = WAL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  const checkpoints = file === ':memory:' ? undefined : startCheckpoints(database, file);
+  let checkpoints: Worker | undefined;
   return {
     db: new Kysely<Tables>({
-      dialect: new SqliteDialect({
-        database: withStatementCache(database, () => void checkpoints?.terminate()),
+      dialect: new SqliteThreadDialect({
+        file: file === ':memory:' ? file : path.resolve(file),
+        walPages: file === ':memory:' ? undefined : WAL_PAGES_FALLBACK,
+        opened: (driver) => {
+          if (file !== ':memory:') checkpoints = startCheckpoints(driver, file);
+        },
+        closed: () => void checkpoints?.terminate(),
       }),
     }),
     engine: 'sqlite',
@@ -129,7 +101,9 @@ run();
  * done on the server's thread, each copy (about 8 ms, disk flushes included) held every call
  * waiting.
  */
-function startCheckpoints(database: Database.Database, file: string): Worker | undefined {
+function startCheckpoints(driver: SqliteThreadDriver, file: string): Worker | undefined {
+  // Without the thread the writes copy the log as SQLite does by default.
+  const copyOnWrites = () => void driver.pragma('wal_autocheckpoint = 1000').catch(() => undefined);
   try {
     const worker = new Worker(checkpointer, {
       eval: true,
@@ -143,12 +117,12 @@ function startCheckpoints(database: Database.Database, file: string): Worker | u
     // A thread that fails leaves the copying to the server's own writes.
     worker.on('error', (error) => {
       console.error('sqlite checkpoints:', error.message);
-      if (database.open) database.pragma('wal_autocheckpoint = 1000');
+      copyOnWrites();
     });
-    database.pragma(`wal_autocheckpoint = ${WAL_PAGES_FALLBACK}`);
     return worker;
   } catch (error) {
     console.error('sqlite checkpoints:', error instanceof Error ? error.message : String(error));
+    copyOnWrites();
     return undefined;
   }
 }
