@@ -21,6 +21,11 @@ export type SqliteThreadOptions = {
   file: string;
   /** Pages the write-ahead log may reach before a write copies it back (wal_autocheckpoint). */
   walPages?: number;
+  /**
+   * Whether the plain writes sent together are committed together: 'auto' (the default) does so
+   * while the disk's flushes are slow.
+   */
+  groupCommit?: boolean | 'auto';
   /** Statements the connection keeps prepared. */
   statementCache?: number;
   /** Called once the database is open, before the first call runs. */
@@ -37,7 +42,8 @@ type Reply =
 type Pending = { resolve: (reply: Reply) => void; reject: (error: Error) => void };
 
 // The thread's side. It answers in batches: every message already waiting is run before the
-// answers go back in one message, so a busy server's thread takes one event per batch.
+// answers go back in one message, so a busy server's thread takes one event per batch. A message
+// of an explicit transaction is marked: it never joins a group (below).
 const threadSource = `
 const { parentPort, workerData, receiveMessageOnPort } = require('node:worker_threads');
 const Database = require(workerData.module);
@@ -85,22 +91,120 @@ const run = ({ id, sql, parameters }) => {
   }
 };
 const MOST_PER_BATCH = 64;
+
+// Group commit: the plain writes of one batch run in one transaction, committed, and flushed to
+// disk, once; each writer hears back only after that commit. Alone, a write flushes once per
+// statement, which bounds a disk's writes per second by its flush time: on a disk that flushes
+// slowly (past FLUSH_SLOW_MS on average) the writes are grouped, on a fast one each goes alone,
+// which answers sooner. The calls of one batch were all sent before any of them was answered,
+// so any order among them is one their callers could have seen: with a group, the plain reads
+// run first and are answered at once.
+const isRead = /^\\s*select\\b/i;
+const isWrite = /^\\s*(insert|update|delete|replace)\\b/i;
+const FLUSH_SLOW_MS = 1;
+// A running mean of how long a write (or a group's commit) takes, flush included.
+let flushMs = 0;
+const timed = (work) => {
+  const started = performance.now();
+  const result = work();
+  flushMs = flushMs * 0.9 + (performance.now() - started) * 0.1;
+  return result;
+};
+const grouping = () =>
+  workerData.groupCommit === true || (workerData.groupCommit === 'auto' && flushMs > FLUSH_SLOW_MS);
+let begin;
+let commit;
+let rollback;
+const close = (replies) => {
+  statements.clear();
+  if (database && database.open) database.close();
+  parentPort.postMessage(replies);
+  parentPort.close();
+};
+
 parentPort.on('message', (first) => {
+  const batch = [first];
+  while (batch.length < MOST_PER_BATCH) {
+    const next = receiveMessageOnPort(parentPort);
+    if (!next) break;
+    batch.push(next.message);
+  }
+  const plain = (message) => !message.tx && !message.close && !openError;
+  if (!grouping()) {
+    const replies = [];
+    for (const message of batch) {
+      if (message.close) return close(replies);
+      replies.push(
+        plain(message) && isWrite.test(message.sql) ? timed(() => run(message)) : run(message),
+      );
+    }
+    parentPort.postMessage(replies);
+    return;
+  }
+
+  const reads = [];
+  const rest = [];
+  for (const message of batch) {
+    if (plain(message) && isRead.test(message.sql)) reads.push(run(message));
+    else rest.push(message);
+  }
+  if (reads.length > 0) parentPort.postMessage(reads);
+  if (rest.length === 0) return;
+
   const replies = [];
-  let message = first;
-  while (message) {
-    if (message.close) {
-      statements.clear();
-      if (database && database.open) database.close();
-      parentPort.postMessage(replies);
-      parentPort.close();
+  let group = [];
+  // Whatever goes wrong with the group's transaction, nothing of it stands: each of its writes
+  // then runs again alone, exactly as it would have without the group.
+  const alone = (members) => {
+    if (database.inTransaction) {
+      try {
+        rollback.run();
+      } catch {}
+    }
+    for (const member of members) replies.push(run(member.message));
+  };
+  const flush = () => {
+    if (group.length === 0) return;
+    const members = group;
+    group = [];
+    try {
+      timed(() => commit.run());
+    } catch {
+      alone(members);
       return;
     }
+    for (const member of members) replies.push(member.reply);
+  };
+  for (const message of rest) {
+    if (message.close) {
+      flush();
+      return close(replies);
+    }
+    if (plain(message) && isWrite.test(message.sql)) {
+      if (group.length === 0) {
+        begin ??= database.prepare('begin immediate');
+        commit ??= database.prepare('commit');
+        rollback ??= database.prepare('rollback');
+        try {
+          begin.run();
+        } catch {
+          replies.push(run(message));
+          continue;
+        }
+      }
+      group.push({ message, reply: run(message) });
+      // The statement ended the transaction (a rollback it asked for, a full disk).
+      if (!database.inTransaction) {
+        const members = group;
+        group = [];
+        alone(members);
+      }
+      continue;
+    }
+    flush();
     replies.push(run(message));
-    if (replies.length >= MOST_PER_BATCH) break;
-    const next = receiveMessageOnPort(parentPort);
-    message = next && next.message;
   }
+  flush();
   parentPort.postMessage(replies);
 });
 `;
@@ -153,6 +257,11 @@ export class SqliteThreadDriver implements Driver {
 
   constructor(private readonly options: SqliteThreadOptions) {}
 
+  /** The thread under way, if any (a test stops it as a crash would). */
+  get thread(): Worker | undefined {
+    return this.#worker;
+  }
+
   async init(): Promise<void> {
     this.#thread();
     // Opened (or failed to open) before anything else runs on it.
@@ -170,6 +279,7 @@ export class SqliteThreadDriver implements Driver {
         statementCache: this.options.statementCache ?? 500,
         module: require.resolve('better-sqlite3'),
         lru: require.resolve('toad-cache'),
+        groupCommit: this.options.groupCommit ?? 'auto',
       },
     });
     worker.on('message', (replies: Reply[]) => {
@@ -210,7 +320,12 @@ export class SqliteThreadDriver implements Driver {
     try {
       return await new Promise<Reply>((resolve, reject) => {
         this.#pending.set(id, { resolve, reject });
-        worker.postMessage({ id, sql: query.sql, parameters: query.parameters });
+        worker.postMessage({
+          id,
+          sql: query.sql,
+          parameters: query.parameters,
+          tx: connection.inTransaction,
+        });
       });
     } finally {
       if (this.#pending.size === 0) this.#worker?.unref();
