@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Parser } from 'htmlparser2';
 
 const sha256 = (text: string) =>
@@ -95,9 +96,12 @@ export function contentSecurityPolicy(options: SecurityOptions) {
   };
 }
 
-export async function registerSecurity(app: FastifyInstance, options: SecurityOptions) {
-  // Built once: @fastify/helmet builds helmet's middleware afresh for every request, which cost
-  // about a tenth of the server's time under load. The headers are the same for every answer.
+/**
+ * The headers helmet sets, worked out once: they are the same for every answer (the policy has no
+ * per-request part), and running helmet's middleware for each request cost a few per cent of the
+ * server's time under load.
+ */
+export function securityHeaders(options: SecurityOptions): Record<string, string> {
   const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -109,8 +113,30 @@ export async function registerSecurity(app: FastifyInstance, options: SecurityOp
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let finished = false;
+  setHeaders({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+    finished = true;
+  });
+  // helmet sets its headers synchronously; a version that did not would leave answers bare.
+  if (!finished) throw new Error('helmet did not set its headers at once');
+  return headers;
+}
+
+export async function registerSecurity(app: FastifyInstance, options: SecurityOptions) {
+  const headers = securityHeaders(options);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
 
