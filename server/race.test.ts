@@ -157,3 +157,41 @@ describe(`racing calls on one run (${engine})`, () => {
     t.diagnostic(`${runs} runs, ${calls - before} calls racing on two processes`);
   });
 });
+
+describe('likes racing on one quote', () => {
+  test('every like and unlike is counted once, and each answer counts its own', async () => {
+    const likers = 50;
+    const book = asRecord((await server.call('GET', '/book?id=1')).body);
+    const quote = asRecord((book.quotes as unknown[])[0]);
+    const quoteId = quote.id as number;
+    const likes = async () => {
+      const quotes = asRecord((await either().call('GET', '/book?id=1')).body).quotes as unknown[];
+      return asRecord(quotes.find((entry) => asRecord(entry).id === quoteId)).likes as number;
+    };
+    const start = await likes();
+    const keys = await Promise.all(Array.from({ length: likers }, () => newToken(either())));
+    const set = (like: boolean) =>
+      Promise.all(
+        keys.map(async (key) => {
+          await pause(Math.random() * 4);
+          return either().call('POST', '/like/set', { key, body: { like, quote_id: quoteId } });
+        }),
+      );
+
+    for (const answer of await set(true)) {
+      assert.equal(answer.status, 200);
+      const { count, liked } = asRecord(answer.body);
+      assert.equal(liked, true);
+      // The key's own like is in the count it is told, the others' at most.
+      assert.ok((count as number) >= start + 1 && (count as number) <= start + likers, `${count}`);
+    }
+    assert.equal(await likes(), start + likers);
+
+    for (const answer of await set(false)) {
+      assert.equal(answer.status, 200);
+      const { count } = asRecord(answer.body);
+      assert.ok((count as number) >= start && (count as number) <= start + likers - 1, `${count}`);
+    }
+    assert.equal(await likes(), start);
+  });
+});

@@ -304,6 +304,13 @@ export class Store {
 
   /** Sets or removes the key's like; setting what is already set changes nothing. */
   async like(hash: string, quoteId: number, like: boolean, now: Date): Promise<LikeOut> {
+    if (this.engine === 'postgres') {
+      // One round trip: the write and the count in one statement.
+      const { rows } = like
+        ? await this.queries.likeCounted(this.db, { hash, quoteId, createdAt: now.toISOString() })
+        : await this.queries.unlikeCounted(this.db, { hash, quoteId });
+      return { count: Number(rows[0]?.likes ?? 0), liked: like };
+    }
     if (like) {
       await this.queries.like(this.db, { hash, quoteId, createdAt: now.toISOString() });
     } else {
@@ -525,6 +532,46 @@ function hotQueries(db: Db) {
         .deleteFrom('likes')
         .where('token_hash', '=', p('hash'))
         .where('quote_id', '=', p('quoteId')),
+    ),
+    // PostgreSQL only (SQLite has no writes inside WITH). Every part of a statement sees the
+    // rows as they were when it began, so the count the trigger moves is read as it was and the
+    // statement's own change is added to it.
+    likeCounted: prepared<{ hash: string; quoteId: number; createdAt: string }, { likes: number }>(
+      (p) =>
+        db
+          .with('written', (w) =>
+            w
+              .insertInto('likes')
+              .values({ token_hash: p('hash'), quote_id: p('quoteId'), created_at: p('createdAt') })
+              .onConflict((conflict) => conflict.columns(['token_hash', 'quote_id']).doNothing())
+              .returning('quote_id'),
+          )
+          .selectNoFrom((eb) =>
+            sql<number>`coalesce((${eb
+              .selectFrom('quote_stats')
+              .select('likes')
+              .where('quote_id', '=', p('quoteId'))}), 0) + (${eb
+              .selectFrom('written')
+              .select((c) => c.fn.countAll().as('n'))})`.as('likes'),
+          ),
+    ),
+    unlikeCounted: prepared<{ hash: string; quoteId: number }, { likes: number }>((p) =>
+      db
+        .with('removed', (w) =>
+          w
+            .deleteFrom('likes')
+            .where('token_hash', '=', p('hash'))
+            .where('quote_id', '=', p('quoteId'))
+            .returning('quote_id'),
+        )
+        .selectNoFrom((eb) =>
+          sql<number>`coalesce((${eb
+            .selectFrom('quote_stats')
+            .select('likes')
+            .where('quote_id', '=', p('quoteId'))}), 0) - (${eb
+            .selectFrom('removed')
+            .select((c) => c.fn.countAll().as('n'))})`.as('likes'),
+        ),
     ),
     likeCount: prepared<{ quoteId: number }, { likes: number }>((p) =>
       db.selectFrom('quote_stats').select('likes').where('quote_id', '=', p('quoteId')),
