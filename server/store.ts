@@ -111,6 +111,12 @@ export class Store {
     return rows.length > 0;
   }
 
+  /** Whether the key is known and whether it is blocked from commenting, in one query. */
+  async keyStanding(hash: string): Promise<{ known: boolean; blocked: boolean }> {
+    const { rows } = await this.queries.keyStanding(this.db, { hash });
+    return { known: Boolean(rows[0]?.known), blocked: Boolean(rows[0]?.blocked) };
+  }
+
   /**
    * Sets the user data of the token's run; false when the token is unknown. The app sends it once
    * per test (every test has a token of its own), and again when "Дальше" is tapped twice: a
@@ -420,6 +426,24 @@ function hotQueries(db: Db) {
     ),
     token: prepared<{ hash: string }, { token_hash: string }>((p) =>
       db.selectFrom('tokens').select('token_hash').where('token_hash', '=', p('hash')),
+    ),
+    keyStanding: prepared<{ hash: string }, { known: number | boolean; blocked: number | boolean }>(
+      (p) =>
+        db.selectNoFrom((eb) => [
+          eb
+            .exists(
+              eb.selectFrom('tokens').select('token_hash').where('token_hash', '=', p('hash')),
+            )
+            .as('known'),
+          eb
+            .exists(
+              eb
+                .selectFrom('blocked_keys')
+                .select('token_hash')
+                .where('token_hash', '=', p('hash')),
+            )
+            .as('blocked'),
+        ]),
     ),
     setUserData: prepared<
       { hash: string; age: number; gender: string | null; name: string | null },

@@ -18,12 +18,10 @@ export async function commentsRoutes(api: FastifyInstance, context: RouteContext
       schema: { body: commentBody, response: responses.comment },
     },
     async (request) => {
-      // Whether the key is known and whether it is blocked, asked side by side.
-      const presented = keys.presented(request);
-      const [hash, blocked] = await Promise.all([
-        keys.member(request),
-        moderationStore.isBlocked(presented),
-      ]);
+      // Whether the key is known and whether it is blocked, asked at once.
+      const hash = keys.presented(request);
+      const { known, blocked } = await store.keyStanding(hash);
+      if (!known) throw keys.unknownKey();
       const { name, text, quote_id } = request.body;
       if (!(await store.quoteExists(quote_id))) throw fail(404, 'Цитата не найдена');
       checkComment(blocked, name, text);
