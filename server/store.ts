@@ -248,6 +248,7 @@ export class Store {
     hash: string | undefined,
   ): Promise<{ book_id: number; quote: QuoteOut }[]> {
     if (quotes.length === 0) return [];
+    if (this.engine === 'postgres') return this.withReactionsAtOnce(quotes, hash);
     const ids = quotes.map((quote) => quote.id);
     const { rows: stats } = await this.queries.stats(this.db, { ids, hash: hash ?? '' });
     const statsOf = new Map(stats.map((row) => [Number(row.quote_id), row]));
@@ -268,6 +269,62 @@ export class Store {
           likes: Number(counted?.likes ?? 0),
           liked: Boolean(counted?.mine),
           comments: read.get(row.id) ?? this.newest.get(row.id)?.comments ?? [],
+        },
+      };
+    });
+  }
+
+  /**
+   * The same in one round trip (PostgreSQL): the counts and stamps, and the newest comments of
+   * the quotes whose stamp is not the one this process keeps, read in the one statement.
+   */
+  private async withReactionsAtOnce(
+    quotes: QuoteText[],
+    hash: string | undefined,
+  ): Promise<{ book_id: number; quote: QuoteOut }[]> {
+    const ids = quotes.map((quote) => quote.id);
+    // A stamp is a number: '-' is one no quote has, so a quote not kept here is read.
+    const known = new Map(ids.map((id) => [id, this.newest.get(id)?.stamp ?? '-']));
+    const { rows } = await this.queries.reactions(this.db, {
+      ids: ids.join(','),
+      stamps: ids.map((id) => known.get(id)).join(','),
+      hash: hash ?? '',
+    });
+    const statsOf = new Map<number, ReactionRow>();
+    const read = new Map<number, { stamp: string; comments: CommentOut[] }>();
+    for (const row of rows) {
+      const id = Number(row.quote_id);
+      if (!statsOf.has(id)) statsOf.set(id, row);
+      const stamp = String(row.comments_stamp ?? '');
+      if (stamp === known.get(id)) continue;
+      let fresh = read.get(id);
+      if (!fresh) read.set(id, (fresh = { stamp, comments: [] }));
+      if (row.comment_id === null) continue;
+      fresh.comments.push(
+        commentOut({
+          id: Number(row.comment_id),
+          quote_id: id,
+          user_name: row.user_name ?? '',
+          name: row.name ?? '',
+          text: row.text ?? '',
+          created_at: row.created_at ?? '',
+        }),
+      );
+    }
+    for (const [id, fresh] of read) {
+      fresh.comments.sort((a, b) => a.id - b.id);
+      this.newest.set(id, fresh);
+    }
+    return quotes.map((row) => {
+      const counted = statsOf.get(row.id);
+      return {
+        book_id: row.book_id,
+        quote: {
+          id: row.id,
+          text: row.text,
+          likes: Number(counted?.likes ?? 0),
+          liked: Boolean(counted?.mine),
+          comments: read.get(row.id)?.comments ?? this.newest.get(row.id)?.comments ?? [],
         },
       };
     });
@@ -409,6 +466,19 @@ type StatsRow = {
   mine: number | boolean;
 };
 
+/** A quote's counts with one of its newest comments (none when its stamp was the one kept). */
+type ReactionRow = {
+  quote_id: number;
+  likes: number | null;
+  comments_stamp: string | null;
+  mine: boolean;
+  comment_id: number | null;
+  user_name: string | null;
+  name: string | null;
+  text: string | null;
+  created_at: string | null;
+};
+
 /** Quotes whose newest comments a process keeps; a personage's result has nine. */
 const NEWEST_KEPT = 2000;
 
@@ -524,6 +594,59 @@ function hotQueries(db: Db) {
             .as('mine'),
         ])
         .where('quote_id', 'in', p('ids')),
+    ),
+    // PostgreSQL only (a lateral join). The ids and the stamps kept go as two comma lists, one
+    // parameter each, so the text is the same for any number of quotes.
+    reactions: prepared<{ ids: string; stamps: string; hash: string }, ReactionRow>((p) =>
+      db
+        .selectFrom(
+          db
+            .selectNoFrom([
+              sql<number>`unnest(string_to_array(${p('ids')}, ',')::int[])`.as('id'),
+              sql<string>`unnest(string_to_array(${p('stamps')}, ','))`.as('known'),
+            ])
+            .as('k'),
+        )
+        .leftJoin('quote_stats as s', 's.quote_id', 'k.id')
+        .leftJoinLateral(
+          (eb) =>
+            eb
+              .selectFrom('comments')
+              .select([
+                'comments.id as comment_id',
+                'comments.user_name',
+                'comments.name',
+                'comments.text',
+                'comments.created_at',
+              ])
+              .where(sql<boolean>`comments.quote_id = k.id`)
+              .where(sql<boolean>`coalesce(s.comments_stamp::text, '') is distinct from k.known`)
+              // The newest of those readers may see: hidden ones never take a place.
+              .where(servedComments)
+              .orderBy('comments.id', 'desc')
+              .limit(COMMENT_BOUNDS.newestPerQuote)
+              .as('c'),
+          (join) => join.onTrue(),
+        )
+        .select((eb) => [
+          'k.id as quote_id',
+          's.likes',
+          sql<string | null>`s.comments_stamp::text`.as('comments_stamp'),
+          eb
+            .exists(
+              eb
+                .selectFrom('likes')
+                .select('likes.quote_id')
+                .where('likes.token_hash', '=', p('hash'))
+                .where(sql<boolean>`likes.quote_id = k.id`),
+            )
+            .as('mine'),
+          'c.comment_id',
+          'c.user_name',
+          'c.name',
+          'c.text',
+          'c.created_at',
+        ]),
     ),
     newestComments: prepared<{ ids: number[] }, Omit<Tables['comments'], 'state' | 'token_hash'>>(
       (p) => {
