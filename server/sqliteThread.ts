@@ -26,8 +26,6 @@ export type SqliteThreadOptions = {
    * while the disk's flushes are slow.
    */
   groupCommit?: boolean | 'auto';
-  /** Statements the connection keeps prepared. */
-  statementCache?: number;
   /** Called once the database is open, before the first call runs. */
   opened?: (driver: SqliteThreadDriver) => void;
   /** Called when the database closes. */
@@ -38,6 +36,9 @@ type Reply =
   | { id: number; rows: unknown[] }
   | { id: number; changes: number; lastInsertRowid: number | bigint }
   | { id: number; error: { message: string; code?: string; name?: string }; aborted: boolean };
+
+/** Statements the thread's connection keeps prepared. */
+const STATEMENT_CACHE = 500;
 
 type Pending = { resolve: (reply: Reply) => void; reject: (error: Error) => void };
 
@@ -276,7 +277,7 @@ export class SqliteThreadDriver implements Driver {
       workerData: {
         file: this.options.file,
         walPages: this.options.walPages,
-        statementCache: this.options.statementCache ?? 500,
+        statementCache: STATEMENT_CACHE,
         module: require.resolve('better-sqlite3'),
         lru: require.resolve('toad-cache'),
         groupCommit: this.options.groupCommit ?? 'auto',

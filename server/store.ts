@@ -77,7 +77,7 @@ export class Store {
   private readonly content: ContentCache;
 
   /** Each quote's newest served comments as last read, under the stamp they were read at. */
-  private readonly newest = new LruMap<{ stamp: string; comments: CommentOut[] }>(NEWEST_KEPT);
+  private readonly newest = new LruMap<KeptComments>(NEWEST_KEPT);
 
   /** The queries every reader's run makes, built once (see prepared.ts). */
   private readonly queries: ReturnType<typeof hotQueries>;
@@ -239,28 +239,22 @@ export class Store {
   }
 
   /**
-   * Each quote with its like count, the key's like and its newest comments. The counts and the
-   * comments' stamps come in one small query; comments are read only for quotes whose stamp
-   * changed since this process last read them.
+   * Each quote with its like count, the key's like and its newest comments. Comments are read
+   * only for quotes whose stamp changed since this process last read them.
    */
   private async withReactions(
     quotes: QuoteText[],
     hash: string | undefined,
   ): Promise<{ book_id: number; quote: QuoteOut }[]> {
     if (quotes.length === 0) return [];
-    if (this.engine === 'postgres') return this.withReactionsAtOnce(quotes, hash);
     const ids = quotes.map((quote) => quote.id);
-    const { rows: stats } = await this.queries.stats(this.db, { ids, hash: hash ?? '' });
-    const statsOf = new Map(stats.map((row) => [Number(row.quote_id), row]));
-    const stampOf = (id: number) => String(statsOf.get(id)?.comments_stamp ?? '');
-    // Read after the stamps: comments kept under a stamp are never older than it.
-    const changed = ids.filter((id) => this.newest.get(id)?.stamp !== stampOf(id));
-    const fresh = changed.length > 0 ? await this.newestComments(changed) : [];
-    const read = new Map<number, CommentOut[]>(changed.map((id) => [id, []]));
-    for (const comment of fresh) read.get(comment.quote_id)?.push(commentOut(comment));
-    for (const [id, comments] of read) this.newest.set(id, { stamp: stampOf(id), comments });
+    const { counts, fresh } =
+      this.engine === 'postgres'
+        ? await this.reactionsAtOnce(ids, hash ?? '')
+        : await this.reactionsInTwo(ids, hash ?? '');
+    for (const [id, kept] of fresh) this.newest.set(id, kept);
     return quotes.map((row) => {
-      const counted = statsOf.get(row.id);
+      const counted = counts.get(row.id);
       return {
         book_id: row.book_id,
         quote: {
@@ -268,39 +262,53 @@ export class Store {
           text: row.text,
           likes: Number(counted?.likes ?? 0),
           liked: Boolean(counted?.mine),
-          comments: read.get(row.id) ?? this.newest.get(row.id)?.comments ?? [],
+          comments: fresh.get(row.id)?.comments ?? this.newest.get(row.id)?.comments ?? [],
         },
       };
     });
+  }
+
+  /** The counts and stamps in one small query, then the comments of the quotes that changed. */
+  private async reactionsInTwo(ids: number[], hash: string): Promise<Reactions> {
+    const { rows: stats } = await this.queries.stats(this.db, { ids, hash });
+    const counts = new Map(stats.map((row) => [Number(row.quote_id), row]));
+    const stampOf = (id: number) => String(counts.get(id)?.comments_stamp ?? '');
+    // Read after the stamps: comments kept under a stamp are never older than it.
+    const changed = ids.filter((id) => this.newest.get(id)?.stamp !== stampOf(id));
+    const fresh = new Map<number, KeptComments>(
+      changed.map((id) => [id, { stamp: stampOf(id), comments: [] }]),
+    );
+    if (changed.length > 0) {
+      for (const comment of await this.newestComments(changed)) {
+        fresh.get(comment.quote_id)?.comments.push(commentOut(comment));
+      }
+    }
+    return { counts, fresh };
   }
 
   /**
    * The same in one round trip (PostgreSQL): the counts and stamps, and the newest comments of
    * the quotes whose stamp is not the one this process keeps, read in the one statement.
    */
-  private async withReactionsAtOnce(
-    quotes: QuoteText[],
-    hash: string | undefined,
-  ): Promise<{ book_id: number; quote: QuoteOut }[]> {
-    const ids = quotes.map((quote) => quote.id);
+  private async reactionsAtOnce(ids: number[], hash: string): Promise<Reactions> {
     // A stamp is a number: '-' is one no quote has, so a quote not kept here is read.
     const known = new Map(ids.map((id) => [id, this.newest.get(id)?.stamp ?? '-']));
     const { rows } = await this.queries.reactions(this.db, {
       ids: ids.join(','),
       stamps: ids.map((id) => known.get(id)).join(','),
-      hash: hash ?? '',
+      hash,
     });
-    const statsOf = new Map<number, ReactionRow>();
-    const read = new Map<number, { stamp: string; comments: CommentOut[] }>();
+    const counts = new Map<number, ReactionRow>();
+    const fresh = new Map<number, KeptComments>();
     for (const row of rows) {
       const id = Number(row.quote_id);
-      if (!statsOf.has(id)) statsOf.set(id, row);
+      if (!counts.has(id)) counts.set(id, row);
       const stamp = String(row.comments_stamp ?? '');
       if (stamp === known.get(id)) continue;
-      let fresh = read.get(id);
-      if (!fresh) read.set(id, (fresh = { stamp, comments: [] }));
+      let kept = fresh.get(id);
+      if (!kept) fresh.set(id, (kept = { stamp, comments: [] }));
       if (row.comment_id === null) continue;
-      fresh.comments.push(
+      kept.comments.push(
         commentOut({
           id: Number(row.comment_id),
           quote_id: id,
@@ -311,23 +319,8 @@ export class Store {
         }),
       );
     }
-    for (const [id, fresh] of read) {
-      fresh.comments.sort((a, b) => a.id - b.id);
-      this.newest.set(id, fresh);
-    }
-    return quotes.map((row) => {
-      const counted = statsOf.get(row.id);
-      return {
-        book_id: row.book_id,
-        quote: {
-          id: row.id,
-          text: row.text,
-          likes: Number(counted?.likes ?? 0),
-          liked: Boolean(counted?.mine),
-          comments: read.get(row.id)?.comments ?? this.newest.get(row.id)?.comments ?? [],
-        },
-      };
-    });
+    for (const kept of fresh.values()) kept.comments.sort((a, b) => a.id - b.id);
+    return { counts, fresh };
   }
 
   /** The newest comments of each quote, oldest of them first; the rest stay in the database. */
@@ -477,6 +470,15 @@ type ReactionRow = {
   name: string | null;
   text: string | null;
   created_at: string | null;
+};
+
+/** A quote's newest served comments, oldest first, under the stamp they were read at. */
+type KeptComments = { stamp: string; comments: CommentOut[] };
+
+/** Each quote's counts, and the comments read afresh for the quotes whose stamp changed. */
+type Reactions = {
+  counts: Map<number, { likes: number | null; mine: number | boolean }>;
+  fresh: Map<number, KeptComments>;
 };
 
 /** Quotes whose newest comments a process keeps; a personage's result has nine. */

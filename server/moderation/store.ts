@@ -98,15 +98,6 @@ export class ModerationStore {
     return 'reported';
   }
 
-  async isBlocked(hash: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('blocked_keys')
-      .select('token_hash')
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
   async comments(filter: CommentFilter, limit: number, offset: number) {
     const reports = this.db
       .selectFrom('comment_reports')

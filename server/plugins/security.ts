@@ -101,7 +101,7 @@ export function contentSecurityPolicy(options: SecurityOptions) {
  * per-request part), and running helmet's middleware for each request cost a few per cent of the
  * server's time under load.
  */
-export function securityHeaders(options: SecurityOptions): Record<string, string> {
+function securityHeaders(options: SecurityOptions): Record<string, string> {
   const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
