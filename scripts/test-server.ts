@@ -15,7 +15,8 @@ const serverDir = path.join(root, 'server');
 
 function suiteFiles(args: string[]): string[] {
   if (args.length > 0) return args.map((file) => path.resolve(file));
-  return readdirSync(serverDir)
+  // Tests sit beside the code they test, in any folder under server/.
+  return readdirSync(serverDir, { recursive: true, encoding: 'utf8' })
     .filter((name) => name.endsWith('.test.ts'))
     .sort()
     .map((name) => path.join(serverDir, name));
