@@ -2,7 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { bumpContentVersion, CHECK_MS } from './contentCache';
+import { CHECK_MS } from './content/cache';
+import { editContent } from './content/version';
 import { connect } from './db';
 import { TEXT_BOUNDS } from './limits';
 import { Store } from './store';
@@ -257,20 +258,21 @@ describe(`notices and start contents (${engine})`, () => {
     ];
     const { db } = connect(database.options);
     try {
-      await db
-        .insertInto('notifications')
-        .values(
-          added.map((notice) => ({
-            ...notice,
-            title: `Проверка ${notice.id}`,
-            main_text: '<p>Проверка порядка</p>',
-            read: 0,
-            date: null,
-          })),
-        )
-        .execute();
       // An edit of the content, as the console makes one: the processes' copies follow it.
-      await bumpContentVersion(db);
+      await editContent(db, (trx) =>
+        trx
+          .insertInto('notifications')
+          .values(
+            added.map((notice) => ({
+              ...notice,
+              title: `Проверка ${notice.id}`,
+              main_text: '<p>Проверка порядка</p>',
+              read: 0,
+              date: null,
+            })),
+          )
+          .execute(),
+      );
       await new Promise((resolve) => setTimeout(resolve, CHECK_MS));
       const answer = await server.call('GET', '/notifications/list');
       assert.equal(answer.status, 200);
@@ -294,15 +296,16 @@ describe(`notices and start contents (${engine})`, () => {
       assert.ok(results.some((notice) => typeof notice.date === 'string'));
       assert.ok(results.some((notice) => String(notice.main_text).includes('<a href="https://')));
     } finally {
-      await db
-        .deleteFrom('notifications')
-        .where(
-          'id',
-          'in',
-          added.map((notice) => notice.id),
-        )
-        .execute();
-      await bumpContentVersion(db);
+      await editContent(db, (trx) =>
+        trx
+          .deleteFrom('notifications')
+          .where(
+            'id',
+            'in',
+            added.map((notice) => notice.id),
+          )
+          .execute(),
+      );
       await db.destroy();
     }
   });

@@ -2,7 +2,7 @@
 // so several processes starting at once on one PostgreSQL migrate exactly once.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
-import { bumpContentVersion } from './contentCache';
+import { newStamp } from './content/version';
 import type { Db, Engine } from './db';
 import { moderationSchema } from './moderation/schema';
 import { insertSeed } from './seed/apply';
@@ -207,7 +207,7 @@ const limitsAndComments = (engine: Engine): Migration => ({
   },
 });
 
-// The stamp every server process compares its copy of the content with (contentCache.ts).
+// The stamp every server process compares its copy of the content with (content/cache.ts).
 // One row: changes with every edit of the content that server processes keep in memory.
 const contentVersion: Migration = {
   async up(db: Kysely<unknown>) {
@@ -216,7 +216,7 @@ const contentVersion: Migration = {
       .addColumn('id', 'integer', (col) => col.primaryKey())
       .addColumn('stamp', 'text', (col) => col.notNull())
       .execute();
-    await bumpContentVersion(db as Db);
+    await (db as Db).insertInto('content_version').values({ id: 1, stamp: newStamp() }).execute();
   },
 };
 

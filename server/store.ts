@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { LruMap } from 'toad-cache';
 
-import { ContentCache, type Content, type QuoteText } from './contentCache';
+import { ContentCache, type Content, type QuoteText } from './content/cache';
 import type { Db, Engine, Tables } from './db';
 import { COMMENT_BOUNDS } from './limits';
 import type {

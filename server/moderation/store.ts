@@ -2,7 +2,7 @@
 // messages, notices and the journal of operator actions.
 import { sql } from 'kysely';
 
-import { bumpContentVersion, contentChanged } from '../contentCache';
+import { editContent } from '../content/version';
 import type { Db } from '../db';
 import { moscowIso, Store } from '../store';
 
@@ -285,7 +285,8 @@ export class ModerationStore {
   async createNotice(input: NoticeInput, now: Date): Promise<number> {
     for (let attempt = 0; ; attempt += 1) {
       try {
-        const created = await this.db.transaction().execute(async (trx) => {
+        // Every server process serves the new list within a second, this one at once.
+        return await editContent(this.db, async (trx) => {
           const top = await trx
             .selectFrom('notifications')
             .select((eb) => [
@@ -306,13 +307,8 @@ export class ModerationStore {
               created_at: now.toISOString(),
             })
             .execute();
-          // Every server process serves the new list within a second.
-          await bumpContentVersion(trx);
           return id;
         });
-        // This process at once, now that it has committed.
-        contentChanged();
-        return created;
       } catch (error) {
         // Two operators saving at once may pick the same id: the loser tries again.
         if (attempt >= 4) throw error;
@@ -321,28 +317,22 @@ export class ModerationStore {
   }
 
   async updateNotice(id: number, input: NoticeInput): Promise<boolean> {
-    const updated = await this.db.transaction().execute(async (trx) => {
+    return editContent(this.db, async (trx) => {
       const result = await trx
         .updateTable('notifications')
         .set({ title: input.title, main_text: input.main_text, date: input.date })
         .where('id', '=', id)
         .executeTakeFirst();
-      await bumpContentVersion(trx);
       return Number(result.numUpdatedRows) > 0;
     });
-    contentChanged();
-    return updated;
   }
 
   /** Gone from every server process's answers within a second. */
   async removeNotice(id: number): Promise<boolean> {
-    const removed = await this.db.transaction().execute(async (trx) => {
+    return editContent(this.db, async (trx) => {
       const result = await trx.deleteFrom('notifications').where('id', '=', id).executeTakeFirst();
-      await bumpContentVersion(trx);
       return Number(result.numDeletedRows) > 0;
     });
-    contentChanged();
-    return removed;
   }
 
   async record(login: string, action: string, target: string, now: Date): Promise<void> {

@@ -1,11 +1,10 @@
 // Content that changes only when an operator edits it (the questions with their options and
 // points, the personages, the books, the quote texts, the start screen and the notices), held in
-// each server process's memory. Every edit changes one stamp in the database (bumpContentVersion);
+// each server process's memory. Every edit changes one stamp in the database (editContent, version.ts);
 // a process compares its copy's stamp with the database at most every CHECK_MS, so an edit reaches
 // every process within a second. Likes, comments, tokens and answers are never held here.
-import { randomBytes } from 'node:crypto';
-
-import type { Db, Tables } from './db';
+import type { Db, Tables } from '../db';
+import { editsHere, readStamp } from './version';
 
 /** How old a copy's last comparison with the database may be before a request waits for a new one. */
 export const CHECK_MS = 250;
@@ -41,50 +40,6 @@ export type Content = {
   /** Newest first. */
   notifications: Tables['notifications'][];
 };
-
-const newStamp = () => randomBytes(9).toString('base64url');
-
-/** Edits this process has made; a copy that has not seen the latest one compares again at once. */
-let localEdits = 0;
-
-/**
- * Makes this process's copies compare with the database on their next use, so an operator sees
- * their own edit at once. bumpContentVersion calls it; a caller that bumped inside a transaction
- * calls it again once the transaction has committed.
- */
-export function contentChanged(): void {
-  localEdits += 1;
-}
-
-/**
- * Marks the content as changed, so every server process reloads its copy within a second. Call it
- * after every edit of the content above, best inside the edit's own transaction.
- */
-export async function bumpContentVersion(db: Db): Promise<void> {
-  const stamp = newStamp();
-  const updated = await db
-    .updateTable('content_version')
-    .set({ stamp })
-    .where('id', '=', 1)
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) === 0) {
-    await db
-      .insertInto('content_version')
-      .values({ id: 1, stamp })
-      .onConflict((conflict) => conflict.column('id').doUpdateSet({ stamp }))
-      .execute();
-  }
-  contentChanged();
-}
-
-async function readStamp(db: Db): Promise<string> {
-  const row = await db
-    .selectFrom('content_version')
-    .select('stamp')
-    .where('id', '=', 1)
-    .executeTakeFirst();
-  return row?.stamp ?? '';
-}
 
 function group<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
   const groups = new Map<K, T[]>();
@@ -207,7 +162,7 @@ export class ContentCache {
     const checkMs = this.options.checkMs ?? CHECK_MS;
     if (
       this.content &&
-      this.seenEdits === localEdits &&
+      this.seenEdits === editsHere() &&
       performance.now() - this.checkedAt < checkMs
     ) {
       return Promise.resolve(this.content);
@@ -222,7 +177,7 @@ export class ContentCache {
   private async refresh(): Promise<Content> {
     // The copy counts as checked from the moment the comparison started, never later.
     const started = performance.now();
-    const edits = localEdits;
+    const edits = editsHere();
     const stamp = await readStamp(this.db);
     if (!this.content || this.content.stamp !== stamp) {
       this.content = await load(this.db, this.options.repeatableRead);

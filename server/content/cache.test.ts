@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { bumpContentVersion } from './contentCache';
-import { connect, type Db } from './db';
-import { hashToken } from './store';
+import { connect, type Db } from '../db';
+import { hashToken } from '../store';
+import { editContent, readStamp } from './version';
 import {
   asRecord,
   engine,
@@ -16,7 +16,7 @@ import {
   type OtherProcess,
   type TestDatabase,
   type TestServer,
-} from '../test/support/server/testSupport';
+} from '../../test/support/server/testSupport';
 
 let database: TestDatabase;
 let one: TestServer;
@@ -78,7 +78,7 @@ describe(`the content in memory (${engine})`, () => {
     assert.deepEqual(before1, before2);
     const takenDown = before1.notices[0];
 
-    await db.transaction().execute(async (trx) => {
+    await editContent(db, async (trx) => {
       await trx.updateTable('start_content').set({ subtitle: 'Новый заголовок' }).execute();
       await trx
         .updateTable('quotes')
@@ -92,7 +92,6 @@ describe(`the content in memory (${engine})`, () => {
         .where('position', '=', 0)
         .execute();
       await trx.deleteFrom('notifications').where('id', '=', takenDown).execute();
-      await bumpContentVersion(trx);
     });
 
     const edited = (s: Seen) =>
@@ -105,6 +104,31 @@ describe(`the content in memory (${engine})`, () => {
       assert.ok(edited(now), JSON.stringify(now));
       assert.equal(now.notices.length, before1.notices.length - 1);
     }
+  });
+
+  test('an edit is served at once by the process that made it; one that fails changes nothing', async () => {
+    const subtitle = async () => (await seen(one)).subtitle;
+    const before = await subtitle();
+    const stamp = await readStamp(db);
+    const setSubtitle =
+      (value: string) => (trx: Parameters<Parameters<typeof editContent>[1]>[0]) =>
+        trx.updateTable('start_content').set({ subtitle: value }).execute();
+
+    await assert.rejects(
+      editContent(db, async (trx) => {
+        await setSubtitle('Не сохранится')(trx);
+        throw new Error('the edit gives up');
+      }),
+      /gives up/,
+    );
+    assert.equal(await readStamp(db), stamp);
+    assert.equal(await subtitle(), before);
+
+    await editContent(db, setSubtitle('Видно сразу'));
+    assert.notEqual(await readStamp(db), stamp);
+    // No wait: this process counts its own committed edits.
+    assert.equal(await subtitle(), 'Видно сразу');
+    await editContent(db, setSubtitle(before));
   });
 
   test('likes and comments written through one process are served at once by the other', async () => {
@@ -162,9 +186,8 @@ describe(`the content in memory (${engine})`, () => {
       ).status,
       200,
     );
-    await db.transaction().execute(async (trx) => {
+    await editContent(db, async (trx) => {
       await trx.deleteFrom('quotes').where('id', '=', 31).execute();
-      await bumpContentVersion(trx);
     });
     // At once (the copy may still hold the quote) and after the copies have caught up.
     for (const wait of [0, 1000]) {
