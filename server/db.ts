@@ -1,12 +1,9 @@
 // The data layer's connection: one Kysely instance over SQLite (a file) or PostgreSQL.
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
 import { statementNames } from './prepared';
-import { SqliteThreadDialect, type SqliteThreadDriver } from './sqliteThread';
+import { sqliteDialect } from './sqlite';
 import type { Tables } from './tables';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -50,76 +47,7 @@ export function connect(options: ConnectOptions): Connection {
   }
   const file = options.sqliteFile;
   if (!file) throw new Error('no database: give a SQLite file or a DATABASE_URL');
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  let checkpoints: Worker | undefined;
-  return {
-    db: new Kysely<Tables>({
-      dialect: new SqliteThreadDialect({
-        file: file === ':memory:' ? file : path.resolve(file),
-        walPages: file === ':memory:' ? undefined : WAL_PAGES_FALLBACK,
-        opened: (driver) => {
-          if (file !== ':memory:') checkpoints = startCheckpoints(driver, file);
-        },
-        closed: () => void checkpoints?.terminate(),
-      }),
-    }),
-    engine: 'sqlite',
-  };
-}
-
-/** Pages the write-ahead log may grow to before a write of the server copies it back itself. */
-const WAL_PAGES_FALLBACK = 10_000;
-
-/** How often the checkpoint thread copies the write-ahead log into the database file. */
-export const CHECKPOINT_EVERY_MS = 100;
-
-// The checkpoint thread: its own connection, copying the log back without blocking writers.
-const checkpointer = `
-const { workerData } = require('node:worker_threads');
-const Database = require(workerData.module);
-const database = new Database(workerData.file);
-database.pragma('busy_timeout = 1000');
-const run = () => {
-  try {
-    database.pragma('wal_checkpoint(PASSIVE)');
-  } catch {
-    // busy or gone: the next round tries again
-  }
-  setTimeout(run, workerData.everyMs);
-};
-run();
-`;
-
-/**
- * Copies the write-ahead log back into the database file from a thread of its own. A write of
- * the server does it itself only past WAL_PAGES_FALLBACK (the thread fell behind or stopped):
- * done on the server's thread, each copy (about 8 ms, disk flushes included) held every call
- * waiting.
- */
-function startCheckpoints(driver: SqliteThreadDriver, file: string): Worker | undefined {
-  // Without the thread the writes copy the log as SQLite does by default.
-  const copyOnWrites = () => void driver.pragma('wal_autocheckpoint = 1000').catch(() => undefined);
-  try {
-    const worker = new Worker(checkpointer, {
-      eval: true,
-      workerData: {
-        file: path.resolve(file),
-        module: require.resolve('better-sqlite3'),
-        everyMs: CHECKPOINT_EVERY_MS,
-      },
-    });
-    worker.unref();
-    // A thread that fails leaves the copying to the server's own writes.
-    worker.on('error', (error) => {
-      console.error('sqlite checkpoints:', error.message);
-      copyOnWrites();
-    });
-    return worker;
-  } catch (error) {
-    console.error('sqlite checkpoints:', error instanceof Error ? error.message : String(error));
-    copyOnWrites();
-    return undefined;
-  }
+  return { db: new Kysely<Tables>({ dialect: sqliteDialect(file) }), engine: 'sqlite' };
 }
 
 /**

@@ -1,7 +1,7 @@
 // SQLite on a thread of its own. better-sqlite3 runs every statement synchronously, so on the
 // server's thread each statement (and each disk flush of a write) held every other call waiting.
-// Here one connection lives in a worker thread and runs the statements in the order they were
-// sent; the server's thread only sends them and takes the rows back.
+// Here one connection lives in a worker thread (worker.ts) and runs the statements in the order
+// they were sent; the server's thread only sends them and takes the rows back.
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -14,7 +14,10 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+
+import { toError, type FromThread, type Reply, type ToThread } from './protocol';
+import { spawn } from './spawn';
 
 export type SqliteThreadOptions = {
   /** The database file, or ':memory:'. */
@@ -32,190 +35,10 @@ export type SqliteThreadOptions = {
   closed?: () => void;
 };
 
-type Reply =
-  | { id: number; rows: unknown[] }
-  | { id: number; changes: number; lastInsertRowid: number | bigint }
-  | { id: number; error: { message: string; code?: string; name?: string }; aborted: boolean };
-
 /** Statements the thread's connection keeps prepared. */
 const STATEMENT_CACHE = 500;
 
 type Pending = { resolve: (reply: Reply) => void; reject: (error: Error) => void };
-
-// The thread's side. It answers in batches: every message already waiting is run before the
-// answers go back in one message, so a busy server's thread takes one event per batch. A message
-// of an explicit transaction is marked: it never joins a group (below).
-const threadSource = `
-const { parentPort, workerData, receiveMessageOnPort } = require('node:worker_threads');
-const Database = require(workerData.module);
-const { LruMap } = require(workerData.lru);
-
-let database;
-let openError;
-try {
-  database = new Database(workerData.file);
-  if (workerData.file !== ':memory:') database.pragma('journal_mode = WAL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  if (workerData.walPages) database.pragma('wal_autocheckpoint = ' + workerData.walPages);
-} catch (error) {
-  openError = error;
-}
-const statements = new LruMap(workerData.statementCache);
-const prepare = (text) => {
-  let statement = statements.get(text);
-  if (!statement) {
-    statement = database.prepare(text);
-    statements.set(text, statement);
-  }
-  return statement;
-};
-const failure = (id, error, aborted) => ({
-  id,
-  error: {
-    message: String(error && error.message !== undefined ? error.message : error),
-    code: error && typeof error.code === 'string' ? error.code : undefined,
-    name: error && typeof error.name === 'string' ? error.name : undefined,
-  },
-  aborted,
-});
-const run = ({ id, sql, parameters }) => {
-  if (openError) return failure(id, openError, false);
-  const inTransactionBefore = database.inTransaction;
-  try {
-    const statement = prepare(sql);
-    if (statement.reader) return { id, rows: statement.all(parameters) };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return { id, changes, lastInsertRowid };
-  } catch (error) {
-    return failure(id, error, inTransactionBefore && !database.inTransaction);
-  }
-};
-const MOST_PER_BATCH = 64;
-
-// Group commit: the plain writes of one batch run in one transaction, committed, and flushed to
-// disk, once; each writer hears back only after that commit. Alone, a write flushes once per
-// statement, which bounds a disk's writes per second by its flush time: on a disk that flushes
-// slowly (past FLUSH_SLOW_MS on average) the writes are grouped, on a fast one each goes alone,
-// which answers sooner. The calls of one batch were all sent before any of them was answered,
-// so any order among them is one their callers could have seen: with a group, the plain reads
-// run first and are answered at once.
-const isRead = /^\\s*select\\b/i;
-const isWrite = /^\\s*(insert|update|delete|replace)\\b/i;
-const FLUSH_SLOW_MS = 1;
-// A running mean of how long a write (or a group's commit) takes, flush included.
-let flushMs = 0;
-const timed = (work) => {
-  const started = performance.now();
-  const result = work();
-  flushMs = flushMs * 0.9 + (performance.now() - started) * 0.1;
-  return result;
-};
-const grouping = () =>
-  workerData.groupCommit === true || (workerData.groupCommit === 'auto' && flushMs > FLUSH_SLOW_MS);
-let begin;
-let commit;
-let rollback;
-const close = (replies) => {
-  statements.clear();
-  if (database && database.open) database.close();
-  parentPort.postMessage(replies);
-  parentPort.close();
-};
-
-parentPort.on('message', (first) => {
-  const batch = [first];
-  while (batch.length < MOST_PER_BATCH) {
-    const next = receiveMessageOnPort(parentPort);
-    if (!next) break;
-    batch.push(next.message);
-  }
-  const plain = (message) => !message.tx && !message.close && !openError;
-  if (!grouping()) {
-    const replies = [];
-    for (const message of batch) {
-      if (message.close) return close(replies);
-      replies.push(
-        plain(message) && isWrite.test(message.sql) ? timed(() => run(message)) : run(message),
-      );
-    }
-    parentPort.postMessage(replies);
-    return;
-  }
-
-  const reads = [];
-  const rest = [];
-  for (const message of batch) {
-    if (plain(message) && isRead.test(message.sql)) reads.push(run(message));
-    else rest.push(message);
-  }
-  if (reads.length > 0) parentPort.postMessage(reads);
-  if (rest.length === 0) return;
-
-  const replies = [];
-  let group = [];
-  // Whatever goes wrong with the group's transaction, nothing of it stands: each of its writes
-  // then runs again alone, exactly as it would have without the group.
-  const alone = (members) => {
-    if (database.inTransaction) {
-      try {
-        rollback.run();
-      } catch {}
-    }
-    for (const member of members) replies.push(run(member.message));
-  };
-  const flush = () => {
-    if (group.length === 0) return;
-    const members = group;
-    group = [];
-    try {
-      timed(() => commit.run());
-    } catch {
-      alone(members);
-      return;
-    }
-    for (const member of members) replies.push(member.reply);
-  };
-  for (const message of rest) {
-    if (message.close) {
-      flush();
-      return close(replies);
-    }
-    if (plain(message) && isWrite.test(message.sql)) {
-      if (group.length === 0) {
-        begin ??= database.prepare('begin immediate');
-        commit ??= database.prepare('commit');
-        rollback ??= database.prepare('rollback');
-        try {
-          begin.run();
-        } catch {
-          replies.push(run(message));
-          continue;
-        }
-      }
-      group.push({ message, reply: run(message) });
-      // The statement ended the transaction (a rollback it asked for, a full disk).
-      if (!database.inTransaction) {
-        const members = group;
-        group = [];
-        alone(members);
-      }
-      continue;
-    }
-    flush();
-    replies.push(run(message));
-  }
-  flush();
-  parentPort.postMessage(replies);
-});
-`;
-
-const toError = (reply: Extract<Reply, { error: unknown }>): Error => {
-  const error = new Error(reply.error.message) as Error & { code?: string };
-  if (reply.error.name) error.name = reply.error.name;
-  if (reply.error.code) error.code = reply.error.code;
-  return error;
-};
 
 /** The database thread stopped under a call: a passing fault, like a busy database. */
 const threadStopped = () =>
@@ -272,18 +95,13 @@ export class SqliteThreadDriver implements Driver {
 
   #thread(): Worker {
     if (this.#worker) return this.#worker;
-    const worker = new Worker(threadSource, {
-      eval: true,
-      workerData: {
-        file: this.options.file,
-        walPages: this.options.walPages,
-        statementCache: STATEMENT_CACHE,
-        module: require.resolve('better-sqlite3'),
-        lru: require.resolve('toad-cache'),
-        groupCommit: this.options.groupCommit ?? 'auto',
-      },
+    const worker = spawn('worker', {
+      file: this.options.file,
+      walPages: this.options.walPages,
+      statementCache: STATEMENT_CACHE,
+      groupCommit: this.options.groupCommit ?? 'auto',
     });
-    worker.on('message', (replies: Reply[]) => {
+    worker.on('message', (replies: FromThread) => {
       for (const reply of replies) {
         const pending = this.#pending.get(reply.id);
         if (!pending) continue;
@@ -321,12 +139,14 @@ export class SqliteThreadDriver implements Driver {
     try {
       return await new Promise<Reply>((resolve, reject) => {
         this.#pending.set(id, { resolve, reject });
-        worker.postMessage({
+        const call: ToThread = {
+          kind: 'call',
           id,
           sql: query.sql,
           parameters: query.parameters,
           tx: connection.inTransaction,
-        });
+        };
+        worker.postMessage(call);
       });
     } finally {
       if (this.#pending.size === 0) this.#worker?.unref();
@@ -411,7 +231,8 @@ export class SqliteThreadDriver implements Driver {
     worker.ref();
     await new Promise<void>((resolve) => {
       worker.once('exit', () => resolve());
-      worker.postMessage({ close: true });
+      const close: ToThread = { kind: 'close' };
+      worker.postMessage(close);
     });
   }
 }

@@ -1,16 +1,16 @@
 // SQLite's write-ahead log is copied back into the database file by a thread of its own, so no
 // call of the server waits for it; a log that thread leaves behind is still copied by the writes.
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 
-import { connect, type Db } from './db';
-import { engine } from '../test/support/server/testSupport';
+import { connect, type Db } from '../db';
+import { rowsInFile } from './fixtures/fileRows';
+import { engine } from '../../test/support/server/testSupport';
 
 let dir: string;
 
@@ -18,24 +18,6 @@ before(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'pageling-checkpoints-'));
 });
 after(() => rmSync(dir, { recursive: true, force: true }));
-
-/** Rows of table t in the database file alone, as if its log were lost; undefined while torn. */
-function rowsInFile(file: string): number | undefined {
-  const copy = path.join(dir, `copy-${Math.random().toString(36).slice(2)}.sqlite`);
-  copyFileSync(file, copy);
-  try {
-    const database = new Database(copy, { readonly: true });
-    try {
-      return (database.prepare('select count(*) as n from t').get() as { n: number }).n;
-    } finally {
-      database.close();
-    }
-  } catch {
-    return undefined;
-  } finally {
-    rmSync(copy, { force: true });
-  }
-}
 
 describe('the write-ahead log', { skip: engine !== 'sqlite' }, () => {
   test('reaches the database file within moments of the writes, none of them copying it', async () => {
@@ -52,7 +34,7 @@ describe('the write-ahead log', { skip: engine !== 'sqlite' }, () => {
       const started = Date.now();
       while (rows !== 2000 && Date.now() - started < 5000) {
         await new Promise((resolve) => setTimeout(resolve, 50));
-        rows = rowsInFile(file);
+        rows = rowsInFile(file, dir);
       }
       assert.equal(rows, 2000);
     } finally {

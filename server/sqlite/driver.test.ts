@@ -12,9 +12,9 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 
-import { connect } from './db';
-import { SqliteThreadDialect } from './sqliteThread';
-import { engine } from '../test/support/server/testSupport';
+import { connect } from '../db';
+import { SqliteThreadDialect } from './driver';
+import { engine } from '../../test/support/server/testSupport';
 
 let dir: string;
 let n = 0;
@@ -187,24 +187,11 @@ describe('SQLite on its own thread', { skip: engine !== 'sqlite' }, () => {
     setup.pragma('journal_mode = WAL');
     setup.exec('create table t (v text primary key)');
     setup.close();
-    // A process writing as fast as it can, 50 at a time, saying each write it was told is done.
-    const script = `
-      const { sql } = require('kysely');
-      const { connect } = require(${JSON.stringify(path.join(__dirname, 'db.ts'))});
-      const { db } = connect({ sqliteFile: ${JSON.stringify(file)} });
-      let i = 0;
-      const writer = async () => {
-        for (;;) {
-          const v = 'w' + (i += 1);
-          await sql\`insert into t (v) values (\${v})\`.execute(db);
-          process.stdout.write(v + '\\n');
-        }
-      };
-      for (let k = 0; k < 50; k += 1) writer();
-    `;
-    const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'fixtures', 'writer.ts'), file],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const started = Date.now();

@@ -1,0 +1,191 @@
+// The statement thread: one better-sqlite3 connection, running the statements in the order they
+// were sent. It answers in batches: every message already waiting is run before the answers go
+// back in one message, so a busy server's thread takes one event per batch. A message of an
+// explicit transaction is marked: it never joins a group (below).
+import Database from 'better-sqlite3';
+import {
+  parentPort,
+  receiveMessageOnPort,
+  workerData,
+  type MessagePort,
+} from 'node:worker_threads';
+import { LruMap } from 'toad-cache';
+
+import { threadError, type Call, type Reply, type ThreadData, type ToThread } from './protocol';
+
+const MOST_PER_BATCH = 64;
+
+// Group commit: the plain writes of one batch run in one transaction, committed, and flushed to
+// disk, once; each writer hears back only after that commit. Alone, a write flushes once per
+// statement, which bounds a disk's writes per second by its flush time: on a disk that flushes
+// slowly (past FLUSH_SLOW_MS on average) the writes are grouped, on a fast one each goes alone,
+// which answers sooner. The calls of one batch were all sent before any of them was answered,
+// so any order among them is one their callers could have seen: with a group, the plain reads
+// run first and are answered at once.
+const isRead = /^\s*select\b/i;
+const isWrite = /^\s*(insert|update|delete|replace)\b/i;
+const FLUSH_SLOW_MS = 1;
+
+type Connection = { database: Database.Database } | { openError: unknown };
+
+function open(data: ThreadData): Connection {
+  try {
+    const database = new Database(data.file);
+    if (data.file !== ':memory:') database.pragma('journal_mode = WAL');
+    database.pragma('foreign_keys = ON');
+    database.pragma('busy_timeout = 5000');
+    if (data.walPages) database.pragma(`wal_autocheckpoint = ${data.walPages}`);
+    return { database };
+  } catch (error) {
+    return { openError: error };
+  }
+}
+
+function serve(port: MessagePort, data: ThreadData): void {
+  const connection = open(data);
+  const database = 'database' in connection ? connection.database : undefined;
+  const statements = new LruMap<Database.Statement<unknown[]>>(data.statementCache);
+  const prepare = (db: Database.Database, text: string) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      statement = db.prepare<unknown[]>(text);
+      statements.set(text, statement);
+    }
+    return statement;
+  };
+  const failure = (id: number, error: unknown, aborted: boolean): Reply => ({
+    id,
+    error: threadError(error),
+    aborted,
+  });
+  const run = ({ id, sql, parameters }: Call): Reply => {
+    if (!database) return failure(id, 'openError' in connection && connection.openError, false);
+    const inTransactionBefore = database.inTransaction;
+    try {
+      const statement = prepare(database, sql);
+      if (statement.reader) return { id, rows: statement.all(...parameters) };
+      const { changes, lastInsertRowid } = statement.run(...parameters);
+      return { id, changes, lastInsertRowid };
+    } catch (error) {
+      return failure(id, error, inTransactionBefore && !database.inTransaction);
+    }
+  };
+
+  // A running mean of how long a write (or a group's commit) takes, flush included.
+  let flushMs = 0;
+  const timed = <T>(work: () => T): T => {
+    const started = performance.now();
+    const result = work();
+    flushMs = flushMs * 0.9 + (performance.now() - started) * 0.1;
+    return result;
+  };
+  const grouping = () =>
+    data.groupCommit === true || (data.groupCommit === 'auto' && flushMs > FLUSH_SLOW_MS);
+  /** A call that may join a group: not in an explicit transaction, on an open database. */
+  const plain = (message: ToThread): message is Call =>
+    message.kind === 'call' && !message.tx && database !== undefined;
+
+  const close = (replies: Reply[]) => {
+    statements.clear();
+    if (database?.open) database.close();
+    port.postMessage(replies);
+    port.close();
+  };
+
+  const alone = (batch: ToThread[]) => {
+    const replies: Reply[] = [];
+    for (const message of batch) {
+      if (message.kind === 'close') return close(replies);
+      replies.push(
+        plain(message) && isWrite.test(message.sql) ? timed(() => run(message)) : run(message),
+      );
+    }
+    port.postMessage(replies);
+  };
+
+  // The group's own statements, prepared when a first group forms.
+  let ownTransaction: Record<'begin' | 'commit' | 'rollback', Database.Statement> | undefined;
+  const grouped = (db: Database.Database, batch: ToThread[]) => {
+    const reads: Reply[] = [];
+    const rest: ToThread[] = [];
+    for (const message of batch) {
+      if (plain(message) && isRead.test(message.sql)) reads.push(run(message));
+      else rest.push(message);
+    }
+    if (reads.length > 0) port.postMessage(reads);
+    if (rest.length === 0) return;
+
+    const { begin, commit, rollback } = (ownTransaction ??= {
+      begin: db.prepare('begin immediate'),
+      commit: db.prepare('commit'),
+      rollback: db.prepare('rollback'),
+    });
+    const replies: Reply[] = [];
+    let group: { message: Call; reply: Reply }[] = [];
+    // Whatever goes wrong with the group's transaction, nothing of it stands: each of its writes
+    // then runs again alone, exactly as it would have without the group.
+    const undo = (members: { message: Call }[]) => {
+      if (db.inTransaction) {
+        try {
+          rollback.run();
+        } catch {
+          // the transaction is gone already
+        }
+      }
+      for (const member of members) replies.push(run(member.message));
+    };
+    const flush = () => {
+      if (group.length === 0) return;
+      const members = group;
+      group = [];
+      try {
+        timed(() => commit.run());
+      } catch {
+        undo(members);
+        return;
+      }
+      for (const member of members) replies.push(member.reply);
+    };
+    for (const message of rest) {
+      if (message.kind === 'close') {
+        flush();
+        return close(replies);
+      }
+      if (plain(message) && isWrite.test(message.sql)) {
+        if (group.length === 0) {
+          try {
+            begin.run();
+          } catch {
+            replies.push(run(message));
+            continue;
+          }
+        }
+        group.push({ message, reply: run(message) });
+        // The statement ended the transaction (a rollback it asked for, a full disk).
+        if (!db.inTransaction) {
+          const members = group;
+          group = [];
+          undo(members);
+        }
+        continue;
+      }
+      flush();
+      replies.push(run(message));
+    }
+    flush();
+    port.postMessage(replies);
+  };
+
+  port.on('message', (first: ToThread) => {
+    const batch = [first];
+    while (batch.length < MOST_PER_BATCH) {
+      const next = receiveMessageOnPort(port) as { message: ToThread } | undefined;
+      if (!next) break;
+      batch.push(next.message);
+    }
+    if (database && grouping()) grouped(database, batch);
+    else alone(batch);
+  });
+}
+
+if (parentPort) serve(parentPort, workerData as ThreadData);
