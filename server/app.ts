@@ -19,7 +19,7 @@ import { readModerationSettings, type ModerationSettings } from './moderation/se
 import { ModerationStore } from './moderation/store';
 import { frameworkErrors, registerErrors } from './plugins/errors';
 import { registerHttp } from './plugins/http';
-import { registerLimiter } from './plugins/rateLimit';
+import { registerLimiter } from './rateLimit/limiter';
 import { booksRoutes } from './routes/books';
 import { commentsRoutes } from './routes/comments';
 import { contactRoutes } from './routes/contact';

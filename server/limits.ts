@@ -79,5 +79,7 @@ export const SHARED_COUNTERS = {
 } as const;
 
 /** Counts of a key one process may admit before the database has confirmed them. */
-export const fastAllowance = (max: number) =>
-  max <= SHARED_COUNTERS.exactUpTo ? 0 : Math.max(1, Math.floor(max / SHARED_COUNTERS.share));
+export const fastAllowance = (
+  max: number,
+  { exactUpTo, share }: { exactUpTo: number; share: number } = SHARED_COUNTERS,
+) => (max <= exactUpTo ? 0 : Math.max(1, Math.floor(max / share)));
