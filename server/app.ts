@@ -1,6 +1,6 @@
 // The local content server: the app's API under /api, its pictures under /images/ and the web
 // export at /, all from one origin. This module only assembles: routes live in routes/, by
-// subsystem, and the server-wide plugins in plugins/.
+// subsystem, the server-wide plugins in plugins/, the rate limits in rateLimit/.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
