@@ -11,11 +11,11 @@ import {
 import { require as tsRequire } from 'tsx/cjs/api';
 
 import type * as SharedFirebaseSettings from './services/firebaseSettings';
-import type * as SharedSettings from './services/settings';
+import type * as SharedSettings from './shared/settings';
 
 // The settings modules are TypeScript shared with the server and the build scripts; Expo's config
 // loader compiles only this file, so they are loaded through tsx.
-const { readSettings } = tsRequire('./services/settings.ts', __filename) as typeof SharedSettings;
+const { readSettings } = tsRequire('./shared/settings.ts', __filename) as typeof SharedSettings;
 const { firebaseExtra, readFirebaseSettings } = tsRequire(
   './services/firebaseSettings.ts',
   __filename,

@@ -5,8 +5,8 @@ const prettierConfig = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
-  // Layers: widgets know no screen and no navigation tree, the service layer knows no UI, and the
-  // style kit knows nothing of the app.
+  // Layers: widgets know no screen and no navigation tree, the service layer knows no UI, the
+  // style kit knows nothing of the app, and what the app and the server share knows neither.
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
@@ -34,6 +34,32 @@ module.exports = defineConfig([
               from: ['./app', './components', './screens', './services', './assets'],
               message: 'The style kit imports nothing of the app.',
             },
+            {
+              target: './shared',
+              from: [
+                './app',
+                './assets',
+                './components',
+                './screens',
+                './services',
+                './theme',
+                './server',
+                './scripts',
+                './e2e',
+                './test',
+              ],
+              message: 'Code shared by the app and the server imports neither side.',
+            },
+            {
+              target: './server',
+              from: ['./app', './assets', './components', './screens', './services', './theme'],
+              message: 'The server reaches app code only through shared/.',
+            },
+            {
+              target: ['./app', './assets', './components', './screens', './services', './theme'],
+              from: './server',
+              message: 'The app reaches server code only through shared/.',
+            },
           ],
         },
       ],
@@ -59,7 +85,7 @@ module.exports = defineConfig([
   },
   // Outside data is checked by the decoders in services/, never asserted into a type.
   {
-    files: ['services/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'],
+    files: ['services/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}', 'shared/**/*.{ts,tsx}'],
     ignores: [
       '**/*.test.ts',
       '**/*.test.tsx',

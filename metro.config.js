@@ -6,7 +6,7 @@ const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { require: tsRequire } = require('tsx/cjs/api');
 
-const { readSettings } = tsRequire('./services/settings.ts', __filename);
+const { readSettings } = tsRequire('./shared/settings.ts', __filename);
 const { firebaseBuildKey } = tsRequire('./services/firebaseSettings.ts', __filename);
 
 const config = getDefaultConfig(__dirname);

@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 
 import { books } from '../server/seed/content';
-import { defaults } from '../services/settings';
+import { defaults } from '../shared/settings';
 import {
   apiUrl,
   baseUrl,

@@ -68,7 +68,7 @@ const PROJECT_FILES = [
   'app.config.ts',
   'package.json',
   'firebase.json',
-  'services/settings.ts',
+  'shared/settings.ts',
   'services/firebaseSettings.ts',
   'assets/images/logo.png',
   ANDROID_FILE,

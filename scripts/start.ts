@@ -10,7 +10,7 @@ import { migrate } from '../server/migrations';
 import { checkWorkers, readServerSettings } from '../server/settings';
 import { inWorker, serveOnPort } from '../server/workers';
 import { firebaseBuildKey } from '../services/firebaseSettings';
-import { readSettings } from '../services/settings';
+import { readSettings } from '../shared/settings';
 import { buildWeb } from './build-web';
 
 const root = path.resolve(__dirname, '..');

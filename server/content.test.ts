@@ -17,7 +17,7 @@ import {
   type TestDatabase,
   type TestServer,
 } from '../test/support/server/testSupport';
-import { defaults } from '../services/settings';
+import { defaults } from '../shared/settings';
 
 let database: TestDatabase;
 let server: TestServer;

@@ -2,7 +2,7 @@
 // the default port) come from the shared module, so the two cannot disagree.
 import path from 'node:path';
 
-import { DEFAULT_PORT, readSettings } from '../services/settings';
+import { DEFAULT_PORT, readSettings } from '../shared/settings';
 import {
   DEFAULT_RATE_LIMITS,
   RATE_LIMIT_VARIABLES,

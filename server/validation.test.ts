@@ -14,7 +14,7 @@ import {
   type TestDatabase,
   type TestServer,
 } from '../test/support/server/testSupport';
-import { defaults } from '../services/settings';
+import { defaults } from '../shared/settings';
 import { writableCounts } from '../test/support/server/writableCounts';
 
 let database: TestDatabase;

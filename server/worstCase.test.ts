@@ -5,8 +5,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { isValidEmail } from '../services/emailPattern';
-import { defaults } from '../services/settings';
+import { isValidEmail } from '../shared/emailPattern';
+import { defaults } from '../shared/settings';
 import { buildServer } from './app';
 import { BODY_BYTES, TEXT_BOUNDS } from './limits';
 import {

@@ -1,4 +1,4 @@
-import { defaults, type Settings } from './settings';
+import { defaults, type Settings } from '../shared/settings';
 
 // A fresh config module over the app config that a build would carry.
 function loadConfig(extra: unknown) {

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import * as v from 'valibot';
 
-import { defaults, type Settings } from './settings';
+import { defaults, type Settings } from '../shared/settings';
 
 /** A setting the build wrote, or its default when it is absent or of another type. */
 const setting = <T extends string | number>(schema: v.GenericSchema<T>, fallback: T) =>

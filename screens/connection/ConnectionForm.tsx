@@ -14,7 +14,7 @@ import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { type Rule, useFormState } from '../../components/useFormState';
 import { EmailService, type ContactMessage } from '../../services/api';
 import { config } from '../../services/config';
-import { isValidEmail } from '../../services/emailPattern';
+import { isValidEmail } from '../../shared/emailPattern';
 import { Buttons, Colors, Fonts, Images, Inputs, Titles, pair } from '../../theme';
 import { emailKeyboard } from './emailKeyboard';
 import { useMounted } from '../../components/useMounted';

@@ -11,7 +11,7 @@ import {
 
 import { devLog } from '../../services/devLog';
 import { Colors, Fonts, pair } from '../../theme';
-import type { Block, Inline, Marks } from './html';
+import type { Block, Inline, Marks } from '../../shared/html';
 import { useHtmlModule } from './useHtmlModule';
 
 type HtmlBodyProps = { html: unknown; baseStyle?: StyleProp<TextStyle> };

@@ -1,5 +1,5 @@
 // Phones carry the markup reader in their one bundle: it is there at once.
-import * as html from './html';
+import * as html from '../../shared/html';
 
 export type HtmlModule = typeof html;
 

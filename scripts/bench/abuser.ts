@@ -5,7 +5,7 @@
 import http from 'node:http';
 
 import { BODY_BYTES, DEFAULT_RATE_LIMITS, TEXT_BOUNDS } from '../../server/limits';
-import { defaults } from '../../services/settings';
+import { defaults } from '../../shared/settings';
 import { callApi, type Answer } from './http';
 
 const origin = new URL(process.env.BENCH_ORIGIN ?? 'http://127.0.0.1:1');

@@ -1,12 +1,7 @@
-// Notice bodies go through the app's own allowlist model (screens/notifications/html.ts) and are
+// Notice bodies go through the app's own allowlist model (shared/html.ts) and are
 // written back as HTML from that model alone: what is stored and previewed is exactly what the
 // app will draw, and nothing the model drops can reach the database or the console.
-import {
-  htmlToPlainText,
-  parseHtml,
-  type Block,
-  type Inline,
-} from '../../screens/notifications/html';
+import { htmlToPlainText, parseHtml, type Block, type Inline } from '../../shared/html';
 
 export const escapeHtml = (text: string) =>
   text

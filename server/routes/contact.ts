@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { isValidEmail } from '../../services/emailPattern';
+import { isValidEmail } from '../../shared/emailPattern';
 import { fail } from '../errors';
 import { contactBody, responses } from '../schemas';
 import type { RouteContext } from './context';
