@@ -15,42 +15,13 @@ import {
   sharedBrowser,
   smallViewport,
 } from './helpers';
+import { realResult } from './serverRun';
 
 const browser = sharedBrowser();
 
 type Quote = { id: number; text: string; likes: number; liked?: boolean; comments?: unknown[] };
 type Book = { id: number; name: string; author: string; quotes?: Quote[] };
 type Result = { title: string; name: string; books: Book[] };
-
-async function api(path: string, key: string | null, method = 'GET', body?: unknown) {
-  const response = await fetch(`${apiUrl}${path}`, {
-    method,
-    headers: {
-      ...(key ? { 'x-api-key': key } : {}),
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
-  const text = await response.text();
-  return text === '' ? null : (JSON.parse(text) as unknown);
-}
-
-/** A whole test run through the API, first answer every time; the step answer's "data" list. */
-async function realResult(): Promise<{ token: string; data: unknown[] }> {
-  const { token } = (await api('/x-auth', null)) as { token: string };
-  await api(`/x-data?age=14&gender=f&name=${encodeURIComponent('Журналистка')}`, token);
-  let previous = 0;
-  for (let round = 0; round < 40; round += 1) {
-    const { data } = (await api('/step?', token)) as { data: Record<string, unknown>[] };
-    if ('books' in data[0]) return { token, data };
-    const step = data[0] as { id?: number; answers: { id: number }[] };
-    const stepId = step.id ? step.id : previous + 1;
-    previous = stepId;
-    await api(`/answer?step_id=${stepId}&answer_id=${step.answers[0].id}`, token, 'POST');
-  }
-  throw new Error('the server never sent a result');
-}
 
 async function openResult(viewport?: { width: number; height: number }) {
   const { token, data } = await realResult();

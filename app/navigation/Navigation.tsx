@@ -4,12 +4,14 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { analytics } from '../../services/analytics';
 import { devLog } from '../../services/devLog';
 import { loadShowGuide, takeLaunchShowGuide } from '../../services/firstStart';
 import { installTestHooks } from '../testHooks';
+import { webLinking } from './linking';
 import { MainNavigator } from './MainNavigator';
 import { focusedScreenName } from './routeName';
 import { Demo, Notification, OnBoarding } from './screens';
@@ -53,11 +55,17 @@ export function Navigation() {
     if (report && !isFirst) reportScreenView(name);
   };
 
+  const linking = useMemo(
+    () => (Platform.OS === 'web' && showGuide !== undefined ? webLinking(showGuide) : undefined),
+    [showGuide],
+  );
+
   if (showGuide === undefined) return null;
 
   return (
     <NavigationContainer
       ref={navigationRef}
+      linking={linking}
       documentTitle={{ formatter: () => 'Pageling' }}
       onReady={() => trackScreen(navigationRef.getRootState(), false)}
       onStateChange={(state) => trackScreen(state, true)}

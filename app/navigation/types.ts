@@ -23,7 +23,8 @@ export type RootStackParamList = {
   OnBoarding: undefined;
   Demo: undefined;
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
-  Notification: { notification: NotificationRecord };
+  /** From the list, the record itself; from an address, its id alone. */
+  Notification: { notification?: NotificationRecord; id?: string };
 };
 
 declare global {

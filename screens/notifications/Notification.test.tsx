@@ -1,18 +1,22 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { Linking } from 'react-native';
 
+import { NotificationService } from '../../services/api';
+import { devLog } from '../../services/devLog';
 import { Notification } from './Notification';
 
 type Props = ComponentProps<typeof Notification>;
 
-function renderPage(notification: unknown) {
-  const navigation = { canGoBack: () => true, goBack: jest.fn(), navigate: jest.fn() };
-  const route = {
-    key: 'Notification-1',
-    name: 'Notification',
-    params: notification === undefined ? undefined : { notification },
+function renderPage(notification: unknown, id?: string) {
+  const navigation = {
+    canGoBack: () => true,
+    goBack: jest.fn(),
+    navigate: jest.fn(),
+    reset: jest.fn(),
   };
+  const params = notification === undefined && id === undefined ? undefined : { notification, id };
+  const route = { key: 'Notification-1', name: 'Notification', params };
   render(<Notification {...({ route, navigation } as unknown as Props)} />);
   return navigation;
 }
@@ -93,5 +97,39 @@ describe('Notification', () => {
     expect(await screen.findByText('Текст')).toBeOnTheScreen();
     expect(screen.queryByText(/hacked|display|пароль/)).toBeNull();
     expect(JSON.stringify(screen.toJSON())).not.toMatch(/onerror|onclick|evil/);
+  });
+
+  describe('opened by its address, with the id alone', () => {
+    it('fetches the list and shows the notice of that id', async () => {
+      const get = jest
+        .spyOn(NotificationService, 'get')
+        .mockResolvedValue([
+          { ...record('<p>первое</p>'), id: 3, title: 'Другое' },
+          record('<p>то самое</p>'),
+        ]);
+      renderPage(undefined, '4');
+      expect(await screen.findByRole('header', { name: 'Новые книги' })).toBeOnTheScreen();
+      expect(await screen.findByText('то самое')).toBeOnTheScreen();
+      expect(screen.queryByText('первое')).toBeNull();
+      expect(get).toHaveBeenCalledTimes(1);
+    });
+
+    it('opens the start when the list holds no notice of that id', async () => {
+      jest.spyOn(NotificationService, 'get').mockResolvedValue([record('текст')]);
+      const navigation = renderPage(undefined, '77');
+      await waitFor(() =>
+        expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Main' }] }),
+      );
+    });
+
+    it('keeps the back control when no answer came', async () => {
+      jest.spyOn(NotificationService, 'get').mockRejectedValue(new Error('offline'));
+      jest.spyOn(devLog, 'warn').mockImplementation(() => {});
+      const user = userEvent.setup();
+      const navigation = renderPage(undefined, '4');
+      await user.press(await screen.findByRole('button', { name: 'Назад' }));
+      expect(navigation.goBack).toHaveBeenCalledTimes(1);
+      expect(navigation.reset).not.toHaveBeenCalled();
+    });
   });
 });

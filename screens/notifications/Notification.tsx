@@ -1,8 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/navigation/types';
 import { BlueBackButton } from '../../components/BackButton';
+import { NotificationService, type NotificationRecord } from '../../services/api';
+import { devLog } from '../../services/devLog';
 import { formatDate } from '../../services/formatDate';
 import { decodeOrNone, NotificationRecordSchema } from '../../services/records';
 import { Colors, Containers, Fonts, Titles, pair } from '../../theme';
@@ -10,20 +13,65 @@ import { HtmlBody } from './HtmlBody';
 
 type NotificationProps = NativeStackScreenProps<RootStackParamList, 'Notification'>;
 
-/** One notice in full, drawn from the record passed in; nothing is loaded or stored. */
+/**
+ * The notice an address names, from the published list less the removed ones: undefined while
+ * asked, null when the list has none by that id, "failed" when no answer came.
+ */
+function useLinkedNotice(id: string | undefined) {
+  const [found, setFound] = useState<NotificationRecord | null | 'failed'>();
+  useEffect(() => {
+    if (id === undefined) return;
+    let live = true;
+    NotificationService.get().then(
+      (list) => {
+        if (live) setFound(list.find((notice) => String(notice.id) === id) ?? null);
+      },
+      (error: unknown) => {
+        devLog.warn('linked notice not fetched', error);
+        if (live) setFound('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [id]);
+  return found;
+}
+
+/** One notice in full, drawn from the record passed in, or fetched by the id of its address. */
 export function Notification({ route, navigation }: NotificationProps) {
-  // Held in memory by the navigation; a page opened without a record (a history entry left over
-  // from another run on the web) shows nothing.
-  const params: { notification?: unknown } | undefined = route.params;
-  const notification = decodeOrNone(NotificationRecordSchema, params?.notification);
-  if (notification === undefined) return <View style={styles.blank} />;
-  const { title, main_text: mainText, created_at: createdAt } = notification;
-  const date = formatDate(createdAt);
+  // From the list the record comes whole. A page opened by its address (a reload, a link) holds
+  // only the id; a history entry left over from another run holds neither and shows nothing.
+  const params: { notification?: unknown; id?: unknown } | undefined = route.params;
+  const given = decodeOrNone(NotificationRecordSchema, params?.notification);
+  const linkedId = given === undefined && typeof params?.id === 'string' ? params.id : undefined;
+  const linked = useLinkedNotice(linkedId);
+  const notification =
+    given ?? (typeof linked === 'object' && linked !== null ? linked : undefined);
+
+  useEffect(() => {
+    // An address of a notice that is gone (or removed here) opens the start.
+    if (linked === null) navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
+  }, [linked, navigation]);
 
   const handleGoBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.navigate('Main');
   };
+
+  if (notification === undefined) {
+    if (linked !== 'failed') return <View style={styles.blank} />;
+    // No answer for the address: the way back stays.
+    return (
+      <View style={[Containers.default, styles.page, styles.content]}>
+        <View style={styles.header}>
+          <BlueBackButton onPress={handleGoBack} />
+        </View>
+      </View>
+    );
+  }
+  const { title, main_text: mainText, created_at: createdAt } = notification;
+  const date = formatDate(createdAt);
 
   return (
     <ScrollView style={[Containers.default, styles.page]} contentContainerStyle={styles.content}>

@@ -54,7 +54,8 @@ export function NotificationsList({ mockNotifications }: NotificationsListProps)
   };
 
   const handleOpenNotification = (notification: NotificationRecord) =>
-    navigation.navigate('Notification', { notification });
+    // The id gives the page its address; the record itself is not part of it.
+    navigation.navigate('Notification', { notification, id: String(notification.id) });
 
   const handleGoBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
