@@ -7,7 +7,13 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 
 import { appFaces, faceCharacters } from '../scripts/web/faces';
-import { precompress, startScripts, withFacePreloads, writeWebFaces } from '../scripts/web/finish';
+import {
+  pageFallbackDenylist,
+  precompress,
+  startScripts,
+  withFacePreloads,
+  writeWebFaces,
+} from '../scripts/web/finish';
 
 let folder: string;
 before(() => {
@@ -71,5 +77,23 @@ describe('web build steps', () => {
     assert.ok(existsSync(`${script}.gz`));
     assert.ok(!existsSync(path.join(folder, 'tiny.js.br')));
     assert.ok(!existsSync(path.join(folder, 'picture.png.br')));
+  });
+
+  test("the worker answers the app's addresses with its page, and leaves the rest to the server", () => {
+    const cases: [string, boolean][] = [
+      ['/', true],
+      ['/my-books/12', true],
+      ['/notifications/3', true],
+      ['/administrator', true],
+      ['/api', false],
+      ['/api/book', false],
+      ['/images/cover.png', false],
+      ['/admin', false],
+      ['/admin/comments', false],
+    ];
+    for (const [address, page] of cases) {
+      const left = pageFallbackDenylist.some((pattern) => pattern.test(address));
+      assert.equal(!left, page, address);
+    }
   });
 });

@@ -120,6 +120,26 @@ describe(`web export delivery (${engine})`, () => {
     assert.equal(again.status, 304);
   });
 
+  test("the app's addresses answer with its page; the API, pictures and console never do", async () => {
+    const cases: [string, boolean][] = [
+      ['/my-books/7', true],
+      ['/notifications/3', true],
+      ['/policy', true],
+      ['/test', true],
+      ['/administrator', true],
+      ['/api/no-such-route', false],
+      ['/api', false],
+      ['/images/missing.png', false],
+      ['/admin', false],
+      ['/admin/no-such-page', false],
+    ];
+    for (const [url, page] of cases) {
+      const answer = await rawGet(url, { accept: 'text/html,*/*' });
+      assert.equal(answer.body.toString() === html, page, url);
+      if (!page) assert.notEqual(answer.status, 200, url);
+    }
+  });
+
   test('the build stamp and other hidden files are never served', async () => {
     const answer = await rawGet('/.pageling-build.json', { accept: '*/*' });
     assert.ok(answer.status === 403 || answer.status === 404, String(answer.status));

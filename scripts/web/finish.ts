@@ -91,6 +91,12 @@ export function startScripts(html: string): string[] {
 // chunks are kept from the first visit on, not only after the reader has opened them.
 const offlineScreens = ['MyBooks'];
 
+/** Page addresses the worker leaves to the server: it never answers them with the app. */
+export const pageFallbackDenylist = [/^\/api(\/|$)/, /^\/images\//, /^\/admin(\/|$)/];
+
+/** The cap on kept server pictures: a cover is some tens of kilobytes. */
+export const pictureCache = { maxEntries: 150, maxAgeSeconds: 30 * 24 * 60 * 60 };
+
 export async function writeServiceWorker(distDir: string) {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
   const start = startScripts(html)
@@ -116,9 +122,10 @@ export async function writeServiceWorker(distDir: string) {
     // Names that carry their content's hash need no revision of their own.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{20,32}(@\dx)?\.\w+$/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    // Every page address of the app is the shell; the API and the server's pictures are not.
+    // Every page address of the app is the shell; the API, the server's pictures and the
+    // operators' console are not.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/images\//],
+    navigateFallbackDenylist: pageFallbackDenylist,
     cleanupOutdatedCaches: true,
     // A new version waits until the next start (register-sw.js hands over there), so a running
     // page never gets chunks of another build.
@@ -133,6 +140,24 @@ export async function writeServiceWorker(distDir: string) {
         options: {
           cacheName: 'pageling-screens',
           expiration: { maxEntries: 80 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // The server's pictures (covers, personages, the start screen's): shown from the kept copy
+        // at once and refreshed behind it, so a stored result and saved books look right offline.
+        // Only whole answers are kept, and the oldest go first past the cap. API answers never
+        // come from the worker.
+        urlPattern: ({ url, request }) =>
+          request.destination === 'image' && url.pathname.startsWith('/images/'),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'pageling-pictures',
+          expiration: {
+            maxEntries: pictureCache.maxEntries,
+            maxAgeSeconds: pictureCache.maxAgeSeconds,
+            purgeOnQuotaError: true,
+          },
           cacheableResponse: { statuses: [200] },
         },
       },

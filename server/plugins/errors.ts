@@ -70,6 +70,8 @@ export function registerErrors(app: FastifyInstance, options: { hasDist: boolean
       !pathname.startsWith('/api/') &&
       pathname !== '/api' &&
       !pathname.startsWith('/images/') &&
+      pathname !== '/admin' &&
+      !pathname.startsWith('/admin/') &&
       (request.headers.accept ?? '').includes('text/html');
     // A page path of the single-page app: the app's own router takes it from index.html.
     if (page) return reply.type('text/html; charset=utf-8').sendFile('index.html');

@@ -1,0 +1,111 @@
+// The app without a network: the server's pictures kept by the service worker, and the screens
+// that must keep a way out while nothing answers.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  baseUrl,
+  expectNoPageErrors,
+  newPage,
+  openApp,
+  screenshot,
+  sharedBrowser,
+} from './helpers';
+import { realResult } from './serverRun';
+import { tab } from './visits';
+
+const browser = sharedBrowser();
+
+type Book = { id: number; name: string; cover?: string };
+type Result = { title: string; illustration?: string; books: Book[] };
+
+/** Addresses of the server's pictures the page has drawn (loaded and with a size). */
+const drawnPictures = (page: Page) =>
+  page.evaluate((origin) => {
+    const drawn = [...document.querySelectorAll('img')]
+      .filter((img) => img.complete && img.naturalWidth > 0)
+      .map((img) => img.src)
+      .filter((src) => src.startsWith(`${origin}/images/`));
+    return [...new Set(drawn)].sort();
+  }, baseUrl);
+
+async function waitForPictures(page: Page, wanted: string[]) {
+  await page.waitForFunction(
+    ({ origin, urls }) => {
+      const drawn = new Set(
+        [...document.querySelectorAll('img')]
+          .filter((img) => img.complete && img.naturalWidth > 0)
+          .map((img) => img.src),
+      );
+      return urls.every((url) => drawn.has(url)) && origin !== '';
+    },
+    { origin: baseUrl, urls: wanted },
+    { timeout: 20_000 },
+  );
+}
+
+/** Goes offline in a way the page notices (see site.e2e.ts about Chromium's emulation). */
+async function goOffline(page: Page) {
+  const context = page.context();
+  await context.setOffline(true);
+  await page.reload();
+  await page.locator('[data-testid="app-root"]').waitFor({ state: 'visible', timeout: 20_000 });
+  await context.setOffline(false);
+  await context.setOffline(true);
+}
+
+test("offline the stored result and the saved book keep the server's pictures", async () => {
+  const { token, data } = await realResult();
+  const result = data[0] as Result;
+  const book = result.books[0];
+  assert.ok(result.illustration && book.cover, 'the server sends pictures');
+  const { context, page, pageErrors } = await newPage(browser(), {
+    storage: {
+      isFirstStart: '1',
+      token: JSON.stringify({ token }),
+      result: JSON.stringify(data),
+      myBooks: JSON.stringify([book]),
+    },
+    serviceWorker: true,
+  });
+  await openApp(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+  // Drawn once through the worker, which keeps them.
+  await page.reload();
+  await waitForPictures(page, [result.illustration]);
+  await tab(page, 'Мои книги').click();
+  await waitForPictures(page, [book.cover]);
+
+  // The reload keeps the address: the saved books first, then the result.
+  await goOffline(page);
+  await page.getByRole('img', { name: 'Нет подключения к сети' }).first().waitFor();
+  await waitForPictures(page, [book.cover]);
+  assert.ok((await drawnPictures(page)).includes(book.cover));
+  await screenshot(page, 'offline-books-pictures');
+  await tab(page, 'Тест').click();
+  await page.getByText(result.title, { exact: true }).waitFor();
+  await waitForPictures(page, [result.illustration]);
+  await screenshot(page, 'offline-result-pictures');
+
+  // The worker keeps pictures and the app's own files, never an answer of the API.
+  const kept = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  assert.ok(kept.includes(book.cover), kept.join('\n'));
+  assert.deepEqual(
+    kept.filter((url) => new URL(url).pathname.startsWith('/api')),
+    [],
+  );
+  await context.setOffline(false);
+  expectNoPageErrors(pageErrors);
+  await context.close();
+});
