@@ -123,10 +123,12 @@ for (const [label, bookId, viewport] of [
     assert.deepEqual(JSON.parse((await readStorage(page)).reportedComments), [reported.id]);
     await page.getByText(kept.text, { exact: true }).waitFor();
 
-    // A reload builds everything anew: the comment stays out.
+    // A reload builds everything anew, on the same book page: the comment stays out.
+    const refetched = page.waitForResponse(`${apiUrl}/book?id=${bookId}`);
     await page.reload();
     await page.locator('[data-testid="app-root"]').waitFor();
-    await openBookPage(page, bookId);
+    await refetched;
+    await page.getByRole('heading', { name: 'Моя книга' }).waitFor();
     await page.getByText(kept.text, { exact: true }).waitFor();
     assert.equal(await page.getByText(reported.text, { exact: true }).count(), 0);
 

@@ -86,7 +86,8 @@ test('offline start: the shell, the faces and the saved books come from the serv
   });
 
   await context.setOffline(true);
-  await page.reload();
+  // A start at the site's address (a reload would keep the address of "Мои книги").
+  await page.goto(baseUrl);
   await page.locator('[data-testid="app-root"]').waitFor({ state: 'visible', timeout: 20_000 });
   await page.getByRole('button', { name: 'Начать' }).waitFor();
   // Truly without network: the API does not answer, and the page came from the worker.
