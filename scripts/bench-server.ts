@@ -24,7 +24,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 
 import { connect } from '../server/db';
-import { hashToken } from '../server/store';
+import { hashToken } from '../server/keys';
 import { startCluster, type Cluster } from './postgres';
 import { quantile } from './bench/stats';
 import { freePort } from './ports';

@@ -1,6 +1,8 @@
 // The local content server: the app's API under /api, its pictures under /images/ and the web
-// export at /, all from one origin. This module only assembles: routes live in routes/, by
-// subsystem, the server-wide plugins in plugins/, the rate limits in rateLimit/.
+// export at /, all from one origin. This module only assembles: each subsystem's repository and
+// routes live in a folder of its own (runs/, books/, comments/, contact/, notices/), reached
+// through app.ctx (context.ts); the server-wide plugins are in plugins/, the rate limits in
+// rateLimit/.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -10,6 +12,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { operatorConsole } from './admin/console';
+import { booksRoutes } from './books/routes';
+import { commentsRoutes } from './comments/routes';
+import { contactRoutes } from './contact/routes';
+import { ContentCache } from './content/cache';
+import { serverContext } from './context';
 import { connect } from './db';
 import { fail } from './errors';
 import { keyChecks } from './keys';
@@ -20,17 +27,11 @@ import { ModerationStore } from './moderation/store';
 import { frameworkErrors, registerErrors } from './plugins/errors';
 import { registerHttp } from './plugins/http';
 import { registerLimiter } from './rateLimit/limiter';
-import { booksRoutes } from './routes/books';
-import { commentsRoutes } from './routes/comments';
-import { contactRoutes } from './routes/contact';
-import { contentsRoutes } from './routes/contents';
-import type { RouteContext } from './routes/context';
-import { fallbackRoutes } from './routes/fallback';
-import { noticesRoutes } from './routes/notices';
-import { testRoutes } from './routes/test';
+import { fallbackRoutes } from './fallback';
+import { noticesRoutes } from './notices/routes';
+import { runsRoutes } from './runs/routes';
 import { readServerSettings, normaliseOrigin, type RateLimitStore } from './settings';
 import { registerSecurity, timeouts } from './plugins/security';
-import { Store } from './store';
 import { addTextKeyword } from './validation';
 import { webExport } from './plugins/webExport';
 
@@ -119,9 +120,10 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     throw error;
   }
   const picture = (value: string) => (value.startsWith('/') ? origin + value : value);
-  const store = new Store(db, picture, engine);
+  // The operator's content, loaded before the server listens so the first callers do not wait.
+  const content = new ContentCache(db, { repeatableRead: engine === 'postgres' });
   try {
-    await store.warm();
+    await content.get();
   } catch (error) {
     await db.destroy();
     throw error;
@@ -191,21 +193,26 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     now,
   });
 
-  const context: RouteContext = {
-    store,
-    moderationStore,
-    limiter,
-    keys: keyChecks(store),
-    now,
-  };
+  app.decorate(
+    'ctx',
+    serverContext({
+      db,
+      engine,
+      content,
+      picture,
+      moderation: moderationStore,
+      limiter,
+      keys: keyChecks(db),
+      now,
+    }),
+  );
   await app.register(
     async (api) => {
-      await api.register(testRoutes, context);
-      await api.register(contentsRoutes, context);
-      await api.register(booksRoutes, context);
-      await api.register(commentsRoutes, context);
-      await api.register(contactRoutes, { ...context, accessToken });
-      await api.register(noticesRoutes, context);
+      await api.register(runsRoutes);
+      await api.register(booksRoutes);
+      await api.register(commentsRoutes);
+      await api.register(contactRoutes, { accessToken });
+      await api.register(noticesRoutes);
       await api.register(fallbackRoutes);
     },
     { prefix: '/api' },

@@ -2,11 +2,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { CHECK_MS } from './content/cache';
 import { editContent } from './content/version';
 import { connect } from './db';
 import { TEXT_BOUNDS } from './limits';
-import { Store } from './store';
+import { QuoteReactions } from './books/reactions';
+import { BooksRepository } from './books/repository';
+import { CHECK_MS, ContentCache } from './content/cache';
 import { books, comments as seedComments, notices } from './seed/content';
 import {
   asRecord,
@@ -94,7 +95,11 @@ describe(`books and quotes (${engine})`, () => {
 test(`on consecutive Moscow days the quote of the day shows every quote once before any repeats (${engine})`, async () => {
   const { db } = connect(database.options);
   try {
-    const store = new Store(db, (picture) => picture);
+    const store = new BooksRepository(
+      new ContentCache(db, { repeatableRead: engine === 'postgres' }),
+      new QuoteReactions(db, engine),
+      (picture) => picture,
+    );
     const all = books.flatMap((book) => book.quotes);
     const start = Date.parse('2026-12-31T12:00:00+03:00');
     const shown: string[] = [];

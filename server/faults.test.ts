@@ -7,7 +7,7 @@ import { freePort } from '../scripts/ports';
 import { startCluster, type Cluster } from '../scripts/postgres';
 import { connect } from './db';
 import { fastAllowance } from './limits';
-import { hashToken } from './store';
+import { hashToken } from './keys';
 import {
   asRecord,
   engine,

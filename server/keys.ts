@@ -1,8 +1,14 @@
 // The readers' keys (x-api-key): only a hash of each is ever looked up or stored.
+import { createHash } from 'node:crypto';
+
 import type { FastifyRequest } from 'fastify';
 
+import type { Db } from './db';
 import { fail } from './errors';
-import { hashToken, type Store } from './store';
+import { prepared, type Placeholder } from './prepared';
+
+export const hashToken = (token: string) =>
+  createHash('sha256').update(token, 'utf8').digest('hex');
 
 export type KeyChecks = ReturnType<typeof keyChecks>;
 
@@ -23,7 +29,10 @@ export function presentedKeyHash(request: FastifyRequest): string | undefined {
   return hash;
 }
 
-export function keyChecks(store: Store) {
+export function keyChecks(db: Db) {
+  const issued = prepared((p: Placeholder<{ hash: string }>) =>
+    db.selectFrom('tokens').select('token_hash').where('token_hash', '=', p('hash')),
+  );
   const keyHash = presentedKeyHash;
   const unknownKey = () => fail(401, 'Нужен действующий ключ x-api-key: получите его в /x-auth');
   /** The hash of a presented key, or a 401 without looking further when no key was sent. */
@@ -35,7 +44,7 @@ export function keyChecks(store: Store) {
   /** The caller's key; a missing or unknown one ends the request with 401. */
   const member = async (request: FastifyRequest) => {
     const hash = keyHash(request);
-    if (!hash || !(await store.isKnownToken(hash))) throw unknownKey();
+    if (!hash || (await issued(db, { hash })).rows.length === 0) throw unknownKey();
     return hash;
   };
   return { keyHash, unknownKey, presented, member };

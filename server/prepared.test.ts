@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 
 import { connect, type Db } from './db';
 import { migrate } from './migrations';
-import { prepared } from './prepared';
+import { prepared, type Placeholder, type Prepared } from './prepared';
 import { engine, freshDatabase, type TestDatabase } from '../test/support/server/testSupport';
 
 let database: TestDatabase;
@@ -25,7 +25,7 @@ after(async () => {
 
 describe(`queries compiled once (${engine})`, () => {
   test('each list length has its own text; values and constants land where they belong', async () => {
-    const quotes = prepared<{ ids: number[]; book: number }, { id: number }>((p) =>
+    const quotes = prepared((p: Placeholder<{ ids: number[]; book: number }>) =>
       db
         .selectFrom('quotes')
         .select('id')
@@ -57,7 +57,7 @@ describe(`queries compiled once (${engine})`, () => {
   });
 
   test('runs inside a transaction it is given, and its writes roll back with it', async () => {
-    const rename = prepared<{ id: number; name: string }, never>((p) =>
+    const rename = prepared((p: Placeholder<{ id: number; name: string }>) =>
       db
         .updateTable('personages')
         .set({ title: p('name') })
@@ -83,8 +83,33 @@ describe(`queries compiled once (${engine})`, () => {
     assert.equal(now.title, first.title);
   });
 
+  test('rows come typed as the builder selects them; another row type does not compile', async () => {
+    const personage = prepared((p: Placeholder<{ id: number }>) =>
+      db.selectFrom('personages').select(['id', 'title']).where('id', '=', p('id')),
+    );
+    const { rows } = await personage(db, { id: 1 });
+    const direct = await db
+      .selectFrom('personages')
+      .select(['id', 'title'])
+      .where('id', '=', 1)
+      .execute();
+    const titles: string[] = rows.map((row) => row.title);
+    assert.deepEqual(titles, [direct[0].title]);
+
+    // The row type is the builder's: a row type set by hand that disagrees fails the type check.
+    // @ts-expect-error title is text, not a number
+    const wrongType: Prepared<{ id: number }, { id: number; title: number }> = personage;
+    // @ts-expect-error no such column is selected
+    const wrongColumn: Prepared<{ id: number }, { id: number; name: string }> = personage;
+    // @ts-expect-error the parameter is a number
+    const wrongParameter = () => personage(db, { id: 'one' });
+    const right: Prepared<{ id: number }, { id: number; title: string }> = personage;
+    assert.equal(right, personage);
+    void [wrongType, wrongColumn, wrongParameter];
+  });
+
   test('a value the compiler writes into the text instead of passing it is refused', async () => {
-    const inlined = prepared<{ name: string }, { id: number }>((p) =>
+    const inlined = prepared((p: Placeholder<{ name: string }>) =>
       db
         .selectFrom('personages')
         .select('id')
@@ -97,7 +122,7 @@ describe(`queries compiled once (${engine})`, () => {
     'on PostgreSQL a connection prepares the text once, by name, and reuses it',
     { skip: engine !== 'postgres' },
     async () => {
-      const title = prepared<{ id: number }, { title: string }>((p) =>
+      const title = prepared((p: Placeholder<{ id: number }>) =>
         db.selectFrom('personages').select('title').where('id', '=', p('id')),
       );
       const rows: string[] = [];

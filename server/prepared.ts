@@ -45,12 +45,20 @@ function shapeKey(params: Record<string, unknown>): string {
 export type Prepared<P, R> = (executor: Executor, params: P) => Promise<QueryResult<R>>;
 
 /**
- * A query built once per shape with `build`, then run on `executor` (the database or a
- * transaction of it) with `params` in the places the builder asked for them.
+ * The row type the builder declares. Read off the builder itself: a compiled query's row type
+ * is not part of its shape, so a row type given by hand would never be checked against it.
  */
-export function prepared<P extends Record<string, unknown>, R>(
-  build: (p: Placeholder<P>) => Compilable<R>,
-): Prepared<P, R> {
+export type RowOf<Q> = Q extends Compilable<infer R> ? R : never;
+
+/**
+ * A query built once per shape with `build`, then run on `executor` (the database or a
+ * transaction of it) with `params` in the places the builder asked for them. The parameters'
+ * types are given on `p` (`(p: Placeholder<{ id: number }>) => ...`); the rows' come from the
+ * builder.
+ */
+export function prepared<P extends Record<string, unknown>, Q extends Compilable<unknown>>(
+  build: (p: Placeholder<P>) => Q,
+): Prepared<P, RowOf<Q>> {
   const shapes = new LruMap<Shape>(SHAPES);
   const shapeOf = (params: P): Shape => {
     const key = shapeKey(params);
@@ -100,7 +108,7 @@ export function prepared<P extends Record<string, unknown>, R>(
       const value = params[slot.name];
       return slot.index === undefined ? value : (value as unknown[])[slot.index];
     });
-    const query: CompiledQuery<R> = { ...compiled, parameters };
+    const query: CompiledQuery<RowOf<Q>> = { ...compiled, parameters };
     return executor.executeQuery(query);
   };
 }

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { connect, type Db } from './db';
 import { questions } from './seed/content';
-import { hashToken } from './store';
+import { hashToken } from './keys';
 import {
   asRecord,
   engine,

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { connect, type Db } from '../db';
-import { hashToken } from '../store';
+import { hashToken } from '../keys';
 import { editContent, readStamp } from './version';
 import {
   asRecord,

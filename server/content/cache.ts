@@ -4,6 +4,7 @@
 // a process compares its copy's stamp with the database at most every CHECK_MS, so an edit reaches
 // every process within a second. Likes, comments, tokens and answers are never held here.
 import type { Db, Tables } from '../db';
+import { noticesInOrder } from '../notices/repository';
 import { editsHere, readStamp } from './version';
 
 /** How old a copy's last comparison with the database may be before a request waits for a new one. */
@@ -88,13 +89,7 @@ async function load(db: Db, repeatableRead: boolean): Promise<Content> {
       .selectAll()
       .where('id', '=', 1)
       .executeTakeFirst();
-    const notifications = await trx
-      .selectFrom('notifications')
-      .selectAll()
-      // Newest first by date (stored as UTC ISO text, so text order is time order).
-      .orderBy('created_at', 'desc')
-      .orderBy('position')
-      .execute();
+    const notifications = await noticesInOrder(trx);
 
     const optionsOf = group(options, (option) => option.question_id);
     const points = new Map<number, Map<number, number>>();

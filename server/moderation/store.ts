@@ -4,7 +4,8 @@ import { sql } from 'kysely';
 
 import { editContent } from '../content/version';
 import type { Db } from '../db';
-import { moscowIso, Store } from '../store';
+import { readNotices } from '../notices/repository';
+import { moscowIso } from '../time';
 
 export type CommentFilter = 'all' | 'reported' | 'hidden' | 'deleted' | 'visible';
 export const COMMENT_FILTERS: readonly CommentFilter[] = [
@@ -273,7 +274,7 @@ export class ModerationStore {
 
   /** Exactly the list the app gets, in its order. */
   async notices(): Promise<Notice[]> {
-    const served = await new Store(this.db, (picture) => picture).notifications();
+    const served = await readNotices(this.db);
     return served.map((notice) => ({ ...notice, date: notice.date ?? null }));
   }
 

@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import { isValidEmail } from '../../shared/emailPattern';
 import { fail } from '../errors';
 import { contactBody, responses } from '../schemas';
-import type { RouteContext } from './context';
 
 /** Equal texts, compared in constant time. */
 function sameSecret(given: string, expected: string): boolean {
@@ -16,11 +15,9 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b) && given === expected;
 }
 
-export async function contactRoutes(
-  api: FastifyInstance,
-  context: RouteContext & { accessToken: string },
-) {
-  const { store, limiter, now, accessToken } = context;
+export async function contactRoutes(api: FastifyInstance, options: { accessToken: string }) {
+  const { contact, limiter, now } = api.ctx;
+  const { accessToken } = options;
   api.post<{ Body: Static<typeof contactBody> }>(
     '/email',
     {
@@ -31,7 +28,7 @@ export async function contactRoutes(
       const { token, email, name, body } = request.body;
       if (!sameSecret(token, accessToken)) throw fail(403, 'Неверный ключ доступа формы');
       if (!isValidEmail(email)) throw fail(400, 'Неверный адрес электронной почты', 'bad_email');
-      await store.storeMessage({ email, name, body }, now());
+      await contact.store({ email, name, body }, now());
       return {};
     },
   );

@@ -4,10 +4,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { fail } from '../errors';
 import { answerQuery, errorSchema, noQuery, responses, userDataQuery } from '../schemas';
-import type { RouteContext } from './context';
 
-export async function testRoutes(api: FastifyInstance, context: RouteContext) {
-  const { store, limiter, keys, now } = context;
+export async function runsRoutes(api: FastifyInstance) {
+  const { runs, limiter, keys, now } = api.ctx;
 
   api.get(
     '/x-auth',
@@ -18,7 +17,7 @@ export async function testRoutes(api: FastifyInstance, context: RouteContext) {
       exposeHeadRoute: false,
     },
     async () => ({
-      token: await store.issueToken(now()),
+      token: await runs.issueToken(now()),
     }),
   );
 
@@ -30,7 +29,7 @@ export async function testRoutes(api: FastifyInstance, context: RouteContext) {
     },
     async (request) => {
       const { age, gender, name } = request.query;
-      const known = await store.setUserData(keys.presented(request), {
+      const known = await runs.setUserData(keys.presented(request), {
         age: Number(age),
         gender: gender ?? null,
         name: name === undefined || name === '' ? null : name,
@@ -44,7 +43,7 @@ export async function testRoutes(api: FastifyInstance, context: RouteContext) {
     '/step',
     { schema: { querystring: noQuery, response: responses.step }, ...limiter.on('read') },
     async (request) => {
-      const step = await store.step(keys.presented(request));
+      const step = await runs.step(keys.presented(request));
       if (!step) throw keys.unknownKey();
       return { data: [step] };
     },
@@ -57,7 +56,7 @@ export async function testRoutes(api: FastifyInstance, context: RouteContext) {
       ...limiter.on('answer'),
     },
     async (request) => {
-      const outcome = await store.answer(
+      const outcome = await runs.answer(
         keys.presented(request),
         Number(request.query.step_id),
         Number(request.query.answer_id),

@@ -1,20 +1,29 @@
-// Books and their quotes: the quote of the day, a book's page and the likes.
+// Books and their quotes: the start screen, the quote of the day, a book's page and the likes.
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { fail } from '../errors';
 import { bookQuery, likeBody, noQuery, responses } from '../schemas';
-import { isMissingReference } from '../store';
-import type { RouteContext } from './context';
+import { isMissingReference } from '../constraints';
 
-export async function booksRoutes(api: FastifyInstance, context: RouteContext) {
-  const { store, limiter, keys, now } = context;
+export async function booksRoutes(api: FastifyInstance) {
+  const { books, likes, limiter, keys, now } = api.ctx;
+
+  api.get(
+    '/contents',
+    { schema: { querystring: noQuery, response: responses.contents }, ...limiter.on('read') },
+    async () => {
+      const data = await books.startContent();
+      if (!data) throw fail(404, 'Содержимое стартового экрана не найдено');
+      return { data };
+    },
+  );
 
   api.get(
     '/daily-quote',
     { schema: { querystring: noQuery, response: responses.dailyQuote }, ...limiter.on('read') },
     async (request) => {
-      const daily = await store.dailyQuote(now(), keys.keyHash(request));
+      const daily = await books.dailyQuote(now(), keys.keyHash(request));
       if (!daily) throw fail(404, 'Цитат пока нет');
       return daily;
     },
@@ -27,7 +36,7 @@ export async function booksRoutes(api: FastifyInstance, context: RouteContext) {
       ...limiter.on('read'),
     },
     async (request) => {
-      const details = await store.book(Number(request.query.id), keys.keyHash(request));
+      const details = await books.book(Number(request.query.id), keys.keyHash(request));
       if (!details) throw fail(404, 'Книга не найдена');
       return details;
     },
@@ -49,9 +58,9 @@ export async function booksRoutes(api: FastifyInstance, context: RouteContext) {
         if (like) await keys.member(request);
         return fail(404, 'Цитата не найдена');
       };
-      if (!(await store.quoteExists(quote_id))) throw await missingQuote();
+      if (!(await books.quoteExists(quote_id))) throw await missingQuote();
       try {
-        return await store.like(hash, quote_id, like, now());
+        return await likes.set(hash, quote_id, like, now());
       } catch (error) {
         // The key is unknown, or the quote was removed by an edit since the content was checked.
         if (isMissingReference(error)) throw await missingQuote();

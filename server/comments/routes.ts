@@ -5,11 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { fail } from '../errors';
 import { checkComment, moderationApi } from '../moderation/api';
 import { commentBody, responses } from '../schemas';
-import { isMissingReference } from '../store';
-import type { RouteContext } from './context';
+import { isMissingReference } from '../constraints';
 
-export async function commentsRoutes(api: FastifyInstance, context: RouteContext) {
-  const { store, moderationStore, limiter, keys, now } = context;
+export async function commentsRoutes(api: FastifyInstance) {
+  const { books, comments, moderation, limiter, keys, now } = api.ctx;
 
   api.post<{ Body: Static<typeof commentBody> }>(
     '/comments/add',
@@ -20,13 +19,13 @@ export async function commentsRoutes(api: FastifyInstance, context: RouteContext
     async (request) => {
       // Whether the key is known and whether it is blocked, asked at once.
       const hash = keys.presented(request);
-      const { known, blocked } = await store.keyStanding(hash);
+      const { known, blocked } = await comments.keyStanding(hash);
       if (!known) throw keys.unknownKey();
       const { name, text, quote_id } = request.body;
-      if (!(await store.quoteExists(quote_id))) throw fail(404, 'Цитата не найдена');
+      if (!(await books.quoteExists(quote_id))) throw fail(404, 'Цитата не найдена');
       checkComment(blocked, name, text);
       try {
-        return { comment: await store.addComment(quote_id, name, text, now(), hash) };
+        return { comment: await comments.add(quote_id, name, text, now(), hash) };
       } catch (error) {
         if (isMissingReference(error)) throw fail(404, 'Цитата не найдена');
         throw error;
@@ -36,7 +35,7 @@ export async function commentsRoutes(api: FastifyInstance, context: RouteContext
 
   // Reports share the comments' counters: one more route with the same name.
   await api.register(moderationApi, {
-    store: moderationStore,
+    store: moderation,
     member: keys.member,
     now,
     limits: limiter.on('comments'),

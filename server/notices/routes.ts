@@ -2,10 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { noQuery, responses } from '../schemas';
-import type { RouteContext } from './context';
 
-export async function noticesRoutes(api: FastifyInstance, context: RouteContext) {
-  const { store, limiter } = context;
+export async function noticesRoutes(api: FastifyInstance) {
+  const { notices, limiter } = api.ctx;
   api.get(
     '/notifications/list',
     {
@@ -13,7 +12,7 @@ export async function noticesRoutes(api: FastifyInstance, context: RouteContext)
       ...limiter.on('read'),
     },
     async () => ({
-      results: await store.notifications(),
+      results: await notices.list(),
     }),
   );
 }

@@ -1,0 +1,229 @@
+// What readers add to a quote: its like count, the reader's own like and its newest comments.
+// Counts and comment stamps are read with every answer; a process keeps each quote's newest
+// comments and reads them again only when the quote's stamp has moved (the triggers of
+// quote_stats move it on every write, whoever makes it).
+import { sql, type SqlBool } from 'kysely';
+import { LruMap } from 'toad-cache';
+
+import { commentOut } from '../comments/out';
+import type { QuoteText } from '../content/cache';
+import type { Db, Engine } from '../db';
+import { COMMENT_BOUNDS } from '../limits';
+import { servedComments } from '../moderation/served';
+import { prepared, type Placeholder } from '../prepared';
+import type { CommentOut, QuoteOut } from '../schemas';
+
+/** Quotes whose newest comments a process keeps; a personage's result has nine. */
+const NEWEST_KEPT = 2000;
+
+/** A quote's newest served comments, oldest first, under the stamp they were read at. */
+type KeptComments = { stamp: string; comments: CommentOut[] };
+
+/** Each quote's counts, and the comments read afresh for the quotes whose stamp changed. */
+type Reactions = {
+  counts: Map<number, { likes: number | null; mine: SqlBool }>;
+  fresh: Map<number, KeptComments>;
+};
+
+function queries(db: Db) {
+  return {
+    // With the key's own like; no key's hash is empty, so '' asks for none.
+    stats: prepared((p: Placeholder<{ ids: number[]; hash: string }>) =>
+      db
+        .selectFrom('quote_stats')
+        .select((eb) => [
+          'quote_id',
+          'likes',
+          'comments_stamp',
+          eb
+            .exists(
+              eb
+                .selectFrom('likes')
+                .select('likes.quote_id')
+                .where('likes.token_hash', '=', p('hash'))
+                .whereRef('likes.quote_id', '=', 'quote_stats.quote_id'),
+            )
+            .as('mine'),
+        ])
+        .where('quote_id', 'in', p('ids')),
+    ),
+    // PostgreSQL only (a lateral join). The ids and the stamps kept go as two comma lists, one
+    // parameter each, so the text is the same for any number of quotes.
+    reactions: prepared((p: Placeholder<{ ids: string; stamps: string; hash: string }>) =>
+      db
+        .selectFrom(
+          db
+            .selectNoFrom([
+              sql<number>`unnest(string_to_array(${p('ids')}, ',')::int[])`.as('id'),
+              sql<string>`unnest(string_to_array(${p('stamps')}, ','))`.as('known'),
+            ])
+            .as('k'),
+        )
+        .leftJoin('quote_stats as s', 's.quote_id', 'k.id')
+        .leftJoinLateral(
+          (eb) =>
+            eb
+              .selectFrom('comments')
+              .select([
+                'comments.id as comment_id',
+                'comments.user_name',
+                'comments.name',
+                'comments.text',
+                'comments.created_at',
+              ])
+              .where(sql<boolean>`comments.quote_id = k.id`)
+              .where(sql<boolean>`coalesce(s.comments_stamp::text, '') is distinct from k.known`)
+              // The newest of those readers may see: hidden ones never take a place.
+              .where(servedComments)
+              .orderBy('comments.id', 'desc')
+              .limit(COMMENT_BOUNDS.newestPerQuote)
+              .as('c'),
+          (join) => join.onTrue(),
+        )
+        .select((eb) => [
+          'k.id as quote_id',
+          's.likes',
+          sql<string | null>`s.comments_stamp::text`.as('comments_stamp'),
+          eb
+            .exists(
+              eb
+                .selectFrom('likes')
+                .select('likes.quote_id')
+                .where('likes.token_hash', '=', p('hash'))
+                .where(sql<boolean>`likes.quote_id = k.id`),
+            )
+            .as('mine'),
+          'c.comment_id',
+          'c.user_name',
+          'c.name',
+          'c.text',
+          'c.created_at',
+        ]),
+    ),
+    newestComments: prepared((p: Placeholder<{ ids: number[] }>) => {
+      const perQuote = p('ids').map((id, index) =>
+        db
+          .selectFrom((eb) =>
+            eb
+              .selectFrom('comments')
+              .select(['id', 'quote_id', 'user_name', 'name', 'text', 'created_at'])
+              .where('quote_id', '=', id)
+              // The newest of those readers may see: hidden ones never take a place.
+              .where(servedComments)
+              .orderBy('id', 'desc')
+              .limit(COMMENT_BOUNDS.newestPerQuote)
+              .as(`newest_${index}`),
+          )
+          .selectAll(),
+      );
+      return perQuote.slice(1).reduce((all, next) => all.unionAll(next), perQuote[0]);
+    }),
+  };
+}
+
+export class QuoteReactions {
+  /** Each quote's newest served comments as last read, under the stamp they were read at. */
+  private readonly newest = new LruMap<KeptComments>(NEWEST_KEPT);
+
+  private readonly queries: ReturnType<typeof queries>;
+
+  constructor(
+    private readonly db: Db,
+    private readonly engine: Engine,
+  ) {
+    this.queries = queries(db);
+  }
+
+  /**
+   * Each quote with its like count, the key's like and its newest comments. Comments are read
+   * only for quotes whose stamp changed since this process last read them.
+   */
+  async of(
+    quotes: QuoteText[],
+    hash: string | undefined,
+  ): Promise<{ book_id: number; quote: QuoteOut }[]> {
+    if (quotes.length === 0) return [];
+    const ids = quotes.map((quote) => quote.id);
+    const { counts, fresh } =
+      this.engine === 'postgres'
+        ? await this.atOnce(ids, hash ?? '')
+        : await this.inTwo(ids, hash ?? '');
+    for (const [id, kept] of fresh) this.newest.set(id, kept);
+    return quotes.map((row) => {
+      const counted = counts.get(row.id);
+      return {
+        book_id: row.book_id,
+        quote: {
+          id: row.id,
+          text: row.text,
+          likes: Number(counted?.likes ?? 0),
+          liked: Boolean(counted?.mine),
+          comments: fresh.get(row.id)?.comments ?? this.newest.get(row.id)?.comments ?? [],
+        },
+      };
+    });
+  }
+
+  /** The counts and stamps in one small query, then the comments of the quotes that changed. */
+  private async inTwo(ids: number[], hash: string): Promise<Reactions> {
+    const { rows: stats } = await this.queries.stats(this.db, { ids, hash });
+    const counts = new Map(stats.map((row) => [Number(row.quote_id), row]));
+    const stampOf = (id: number) => String(counts.get(id)?.comments_stamp ?? '');
+    // Read after the stamps: comments kept under a stamp are never older than it.
+    const changed = ids.filter((id) => this.newest.get(id)?.stamp !== stampOf(id));
+    const fresh = new Map<number, KeptComments>(
+      changed.map((id) => [id, { stamp: stampOf(id), comments: [] }]),
+    );
+    if (changed.length > 0) {
+      for (const comment of await this.newestComments(changed)) {
+        fresh.get(comment.quote_id)?.comments.push(commentOut(comment));
+      }
+    }
+    return { counts, fresh };
+  }
+
+  /**
+   * The same in one round trip (PostgreSQL): the counts and stamps, and the newest comments of
+   * the quotes whose stamp is not the one this process keeps, read in the one statement.
+   */
+  private async atOnce(ids: number[], hash: string): Promise<Reactions> {
+    // A stamp is a number: '-' is one no quote has, so a quote not kept here is read.
+    const known = new Map(ids.map((id) => [id, this.newest.get(id)?.stamp ?? '-']));
+    const { rows } = await this.queries.reactions(this.db, {
+      ids: ids.join(','),
+      stamps: ids.map((id) => known.get(id)).join(','),
+      hash,
+    });
+    const counts: Reactions['counts'] = new Map();
+    const fresh = new Map<number, KeptComments>();
+    for (const row of rows) {
+      const id = Number(row.quote_id);
+      if (!counts.has(id)) counts.set(id, row);
+      const stamp = String(row.comments_stamp ?? '');
+      if (stamp === known.get(id)) continue;
+      let kept = fresh.get(id);
+      if (!kept) fresh.set(id, (kept = { stamp, comments: [] }));
+      if (row.comment_id === null) continue;
+      kept.comments.push(
+        commentOut({
+          id: Number(row.comment_id),
+          quote_id: id,
+          user_name: row.user_name ?? '',
+          name: row.name ?? '',
+          text: row.text ?? '',
+          created_at: row.created_at ?? '',
+        }),
+      );
+    }
+    for (const kept of fresh.values()) kept.comments.sort((a, b) => a.id - b.id);
+    return { counts, fresh };
+  }
+
+  /** The newest comments of each quote, oldest of them first; the rest stay in the database. */
+  private async newestComments(ids: number[]) {
+    const { rows } = await this.queries.newestComments(this.db, { ids });
+    return rows
+      .map((row) => ({ ...row, id: Number(row.id), quote_id: Number(row.quote_id) }))
+      .sort((a, b) => a.id - b.id);
+  }
+}
