@@ -11,7 +11,14 @@ import {
 } from 'node:worker_threads';
 import { LruMap } from 'toad-cache';
 
-import { threadError, type Call, type Reply, type ThreadData, type ToThread } from './protocol';
+import {
+  threadError,
+  type Call,
+  type FromThread,
+  type Reply,
+  type ThreadData,
+  type ToThread,
+} from './protocol';
 
 const MOST_PER_BATCH = 64;
 
@@ -26,24 +33,25 @@ const isRead = /^\s*select\b/i;
 const isWrite = /^\s*(insert|update|delete|replace)\b/i;
 const FLUSH_SLOW_MS = 1;
 
-type Connection = { database: Database.Database } | { openError: unknown };
-
-function open(data: ThreadData): Connection {
-  try {
-    const database = new Database(data.file);
-    if (data.file !== ':memory:') database.pragma('journal_mode = WAL');
-    database.pragma('foreign_keys = ON');
-    database.pragma('busy_timeout = 5000');
-    if (data.walPages) database.pragma(`wal_autocheckpoint = ${data.walPages}`);
-    return { database };
-  } catch (error) {
-    return { openError: error };
-  }
+function open(data: ThreadData): Database.Database {
+  const database = new Database(data.file);
+  if (data.file !== ':memory:') database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  if (data.walPages) database.pragma(`wal_autocheckpoint = ${data.walPages}`);
+  return database;
 }
 
 function serve(port: MessagePort, data: ThreadData): void {
-  const connection = open(data);
-  const database = 'database' in connection ? connection.database : undefined;
+  let database: Database.Database | undefined;
+  // A database that cannot be opened fails every call with the reason.
+  let openError: unknown;
+  try {
+    database = open(data);
+  } catch (error) {
+    openError = error;
+  }
+  const answer = (replies: FromThread) => port.postMessage(replies);
   const statements = new LruMap<Database.Statement<unknown[]>>(data.statementCache);
   const prepare = (db: Database.Database, text: string) => {
     let statement = statements.get(text);
@@ -59,7 +67,7 @@ function serve(port: MessagePort, data: ThreadData): void {
     aborted,
   });
   const run = ({ id, sql, parameters }: Call): Reply => {
-    if (!database) return failure(id, 'openError' in connection && connection.openError, false);
+    if (!database) return failure(id, openError, false);
     const inTransactionBefore = database.inTransaction;
     try {
       const statement = prepare(database, sql);
@@ -88,7 +96,7 @@ function serve(port: MessagePort, data: ThreadData): void {
   const close = (replies: Reply[]) => {
     statements.clear();
     if (database?.open) database.close();
-    port.postMessage(replies);
+    answer(replies);
     port.close();
   };
 
@@ -100,7 +108,7 @@ function serve(port: MessagePort, data: ThreadData): void {
         plain(message) && isWrite.test(message.sql) ? timed(() => run(message)) : run(message),
       );
     }
-    port.postMessage(replies);
+    answer(replies);
   };
 
   // The group's own statements, prepared when a first group forms.
@@ -112,7 +120,7 @@ function serve(port: MessagePort, data: ThreadData): void {
       if (plain(message) && isRead.test(message.sql)) reads.push(run(message));
       else rest.push(message);
     }
-    if (reads.length > 0) port.postMessage(reads);
+    if (reads.length > 0) answer(reads);
     if (rest.length === 0) return;
 
     const { begin, commit, rollback } = (ownTransaction ??= {
@@ -173,7 +181,7 @@ function serve(port: MessagePort, data: ThreadData): void {
       replies.push(run(message));
     }
     flush();
-    port.postMessage(replies);
+    answer(replies);
   };
 
   port.on('message', (first: ToThread) => {
