@@ -223,7 +223,7 @@ const contentVersion: Migration = {
 // Per quote: its like count and a stamp of its served comments, kept by triggers on every write
 // whoever makes it (any server process, the console, a script). Reading them is one small row
 // per quote, however many likes it has; a process keeps each quote's newest comments until the
-// stamp changes (store.ts).
+// stamp changes (books/reactions.ts).
 const quoteStats = (engine: Engine): Migration => ({
   async up(db: Kysely<unknown>) {
     await db.schema
