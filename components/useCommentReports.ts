@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import type { CommentRecord } from '../services/api';
 import { devLog } from '../services/devLog';
@@ -8,7 +8,9 @@ import {
   removeReportedComment,
 } from '../services/reportedComments';
 import { isReportable, ReportService } from '../services/reportService';
+import { useFocusedLoad } from './useFocusedLoad';
 import { useMounted } from './useMounted';
+import { useSendOnce } from './useSendOnce';
 
 /**
  * The comment ids a host keeps out of its lists, or "all" while the reader's reported list is not
@@ -22,46 +24,38 @@ export type CommentReports = {
   handleReportComment: (comment: CommentRecord) => Promise<boolean>;
 };
 
-/** The reader's reports for one host: read once when it is built, added to by each report. */
+const readStoredReports = () => readReportedComments();
+
+/** The reader's reports for one host: read at each focus, added to by each report. */
 export function useCommentReports(): CommentReports {
   const mounted = useMounted();
   const [stored, setStored] = useState<ReadonlySet<unknown>>();
   // Reported during this visit and not refused: the stored list as read does not hold them.
   const [reported, setReported] = useState<ReadonlySet<number>>(() => new Set());
-  // Reports under way: a second yes for one comment (a double tap) sends nothing more.
-  const sending = useRef(new Set<number>());
 
-  useEffect(() => {
-    readReportedComments().then(
-      (ids) => {
-        if (mounted.current) setStored(new Set(ids));
-      },
-      (error: unknown) => devLog.warn('reported comments could not be read', error),
-    );
-  }, [mounted]);
+  useFocusedLoad({
+    load: readStoredReports,
+    onAnswer: (ids) => setStored(new Set(ids)),
+    onError: (error) => devLog.warn('reported comments could not be read', error),
+  });
 
   const hidden = useMemo<HiddenComments>(
     () => (stored === undefined ? 'all' : new Set([...stored, ...reported])),
     [stored, reported],
   );
 
-  const restore = useCallback(
-    (id: number) => {
-      if (!mounted.current) return;
-      setReported((current) => {
-        const rest = new Set(current);
-        rest.delete(id);
-        return rest;
-      });
-    },
-    [mounted],
-  );
+  const restore = (id: number) => {
+    if (!mounted.current) return;
+    setReported((current) => {
+      const rest = new Set(current);
+      rest.delete(id);
+      return rest;
+    });
+  };
 
-  const handleReportComment = useCallback(
-    async (comment: CommentRecord): Promise<boolean> => {
-      if (!isReportable(comment) || sending.current.has(comment.id)) return false;
-      const id = comment.id;
-      sending.current.add(id);
+  // Reports under way: a second yes for one comment (a double tap) sends nothing more.
+  const sendReport = useSendOnce(
+    async (id: number): Promise<boolean> => {
       setReported((current) => new Set(current).add(id));
       let added = false;
       try {
@@ -83,11 +77,15 @@ export function useCommentReports(): CommentReports {
           );
         }
         return false;
-      } finally {
-        sending.current.delete(id);
       }
     },
-    [restore],
+    (id) => id,
+  );
+
+  const handleReportComment = useCallback(
+    async (comment: CommentRecord): Promise<boolean> =>
+      isReportable(comment) ? ((await sendReport(comment.id)) ?? false) : false,
+    [sendReport],
   );
 
   return { hidden, handleReportComment };

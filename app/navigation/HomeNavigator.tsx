@@ -1,27 +1,22 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
+import { useFocusedLoad } from '../../components/useFocusedLoad';
 import { loadHasResult, takeLaunchHasResult } from '../../services/result';
 import { Test } from '../../screens/test/Test';
 import { PersonageResult } from './screens';
 import type { HomeStackParamList } from './types';
+
+const nothingToLoad = () => undefined;
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
 
 export function HomeNavigator() {
   const [hasResult, setHasResult] = useState<boolean | undefined>(takeLaunchHasResult);
 
-  useEffect(() => {
-    if (hasResult !== undefined) return;
-    let live = true;
-    void loadHasResult().then((value) => {
-      if (live) setHasResult(value);
-    });
-    return () => {
-      live = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Read only when the launch left no answer to take.
+  const [readStored] = useState(() => (hasResult === undefined ? loadHasResult : nothingToLoad));
+  useFocusedLoad({ load: readStored, onAnswer: setHasResult });
 
   if (hasResult === undefined) return null;
 

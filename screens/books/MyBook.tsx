@@ -1,6 +1,6 @@
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import type { MainTabParamList } from '../../app/navigation/types';
@@ -13,11 +13,11 @@ import { Quotation } from '../../components/Quotation';
 import { QuotePaging } from '../../components/QuotePaging';
 import { QuoteReactionsBlock } from '../../components/QuoteReactionsBlock';
 import { useCommentReports } from '../../components/useCommentReports';
+import { useFocusedLoad } from '../../components/useFocusedLoad';
 import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQuoteReactions';
 import { BookService, type BookRecord, type QuoteRecord, type SavedBook } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { Colors, Titles } from '../../theme';
-import { useMounted } from '../../components/useMounted';
 
 type Route = RouteProp<MainTabParamList, 'MyBook'>;
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'MyBook'>;
@@ -41,33 +41,24 @@ export function MyBook() {
   const [book, setBook] = useState<BookRecord>();
   const [quotes, setQuotes] = useState<QuoteRecord[]>([]);
   const [selected, setSelected] = useState<QuoteRecord>();
-  const mounted = useMounted();
-  const current = useRef(saved);
-
-  // Each answer replaces what is held, so of overlapping refetches the last to arrive shows; one
-  // started for an entry the page no longer shows is dropped.
-  const handleFetchBook = useCallback((): Promise<void> => {
-    const entry = saved;
-    const id = bookId(entry);
+  // An answer for an entry the page no longer shows, or to an older refetch, is dropped.
+  const loadBook = useCallback(() => {
+    const id = bookId(saved);
     if (id === undefined) {
-      if (entry !== undefined) devLog.warn('saved book without a usable id', entry);
-      return Promise.resolve();
+      if (saved !== undefined) devLog.warn('saved book without a usable id', saved);
+      return undefined;
     }
-    return BookService.get({ id }).then(
-      (answer) => {
-        if (!mounted.current || current.current !== entry) return;
-        setQuotes(answer.quotes);
-        setBook(answer.book);
-        setSelected(answer.quotes[0]);
-      },
-      (error: unknown) => devLog.warn('book not loaded', error),
-    );
-  }, [mounted, saved]);
-
-  useEffect(() => {
-    current.current = saved;
-    void handleFetchBook();
-  }, [saved, handleFetchBook]);
+    return BookService.get({ id });
+  }, [saved]);
+  const handleFetchBook = useFocusedLoad({
+    load: loadBook,
+    onAnswer: (answer) => {
+      setQuotes(answer.quotes);
+      setBook(answer.book);
+      setSelected(answer.quotes[0]);
+    },
+    onError: (error) => devLog.warn('book not loaded', error),
+  });
 
   const refresh = useMemo<QuoteRefreshRule>(
     () => ({ afterLike: () => void handleFetchBook(), afterComment: () => void handleFetchBook() }),

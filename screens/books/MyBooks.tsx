@@ -1,16 +1,16 @@
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import type { MainTabParamList } from '../../app/navigation/types';
 import { Pictures } from '../../assets/images';
 import { BookCardPreview } from '../../components/BookCardPreview';
+import { useFocusedLoad } from '../../components/useFocusedLoad';
 import type { SavedBook } from '../../services/api';
 import { readSavedBooks, removeSavedBook } from '../../services/savedBooks';
 import { devLog } from '../../services/devLog';
 import { Titles } from '../../theme';
-import { useMounted } from '../../components/useMounted';
 
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'MyBooks'>;
 
@@ -20,34 +20,26 @@ const keyOf = (book: SavedBook, index: number) =>
     ? `at-${index}`
     : `${typeof book.id}-${String(book.id)}`;
 
+const loadSavedBooks = () => readSavedBooks();
+
 /** The saved books, oldest first, each with an open link and a remove control. */
 export function MyBooks() {
   const navigation = useNavigation<Navigation>();
   const [books, setBooks] = useState<SavedBook[]>([]);
   // The empty text waits for the first read, so a full list never flashes "no books" first.
   const [loaded, setLoaded] = useState(false);
-  const mounted = useMounted();
-  const latestLoad = useRef(0);
-
-  const loadBooks = useCallback((): Promise<void> => {
-    const ticket = ++latestLoad.current;
-    return readSavedBooks().then(
-      (list) => {
-        if (!mounted.current || ticket !== latestLoad.current) return;
-        setBooks(list);
-        setLoaded(true);
-      },
-      (error: unknown) => {
-        // The list stays as it was; the stored text is left alone for the reader to recover.
-        devLog.warn('saved books could not be read', error);
-        if (mounted.current) setLoaded(true);
-      },
-    );
-  }, [mounted]);
-
-  useEffect(() => {
-    void loadBooks();
-  }, [loadBooks]);
+  const loadBooks = useFocusedLoad({
+    load: loadSavedBooks,
+    onAnswer: (list) => {
+      setBooks(list);
+      setLoaded(true);
+    },
+    onError: (error, current) => {
+      // The list stays as it was; the stored text is left alone for the reader to recover.
+      devLog.warn('saved books could not be read', error);
+      if (current) setLoaded(true);
+    },
+  });
 
   const handleDeleteBook = useCallback(
     (book: SavedBook) => {

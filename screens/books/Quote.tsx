@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { Pictures } from '../../assets/images';
 import { BookCard } from '../../components/BookCard';
 import { ageMark } from '../../components/bookText';
 import { FactRow } from '../../components/FactRow';
+import { useFocusedLoad } from '../../components/useFocusedLoad';
 import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { Quotation } from '../../components/Quotation';
 import { QuoteReactionsBlock } from '../../components/QuoteReactionsBlock';
@@ -15,28 +16,18 @@ import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQu
 import { QuoteService, type DailyQuote } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { Colors, Fonts, pair, Titles } from '../../theme';
-import { useMounted } from '../../components/useMounted';
+
+const loadQuote = () => QuoteService.get();
 
 /** The quote the server offers for the day, its book with a save button, and its reactions. */
 export function Quote() {
   const [dailyQuote, setDailyQuote] = useState<DailyQuote>();
-  const mounted = useMounted();
-
-  // Every answer replaces the held quote, so of overlapping refetches the last to arrive shows.
-  const fetchQuote = useCallback(
-    (): Promise<void> =>
-      QuoteService.get().then(
-        (answer) => {
-          if (mounted.current) setDailyQuote(answer);
-        },
-        (error: unknown) => devLog.warn('daily quote not loaded', error),
-      ),
-    [mounted],
-  );
-
-  useEffect(() => {
-    void fetchQuote();
-  }, [fetchQuote]);
+  // Of overlapping refetches only the newest one's answer shows.
+  const fetchQuote = useFocusedLoad({
+    load: loadQuote,
+    onAnswer: setDailyQuote,
+    onError: (error) => devLog.warn('daily quote not loaded', error),
+  });
 
   const book = dailyQuote?.book;
   const quote = dailyQuote?.quote;

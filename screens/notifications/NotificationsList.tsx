@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Pictures } from '../../assets/images';
 import { BlueBackButton } from '../../components/BackButton';
+import { useFocusedLoad } from '../../components/useFocusedLoad';
 import { NotificationService, type NotificationRecord } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { formatDate } from '../../services/formatDate';
@@ -13,42 +14,28 @@ import { useHtmlModule } from './useHtmlModule';
 
 type NotificationsListProps = { mockNotifications?: NotificationRecord[] };
 
-/** The notices, fetched once on first show, or the given presets without any fetch. */
+/** The notices, fetched each time the screen is focused, or the given presets without any fetch. */
 export function NotificationsList({ mockNotifications }: NotificationsListProps) {
   const navigation = useNavigation();
   const [notifications, setNotifications] = useState<NotificationRecord[]>(mockNotifications ?? []);
-  const active = useRef(true);
-  const started = useRef(0);
-  const shown = useRef(0);
-
-  const fetchNotification = useCallback(() => {
-    const ticket = (started.current += 1);
-    NotificationService.get()
-      .then((list) => {
-        // An answer to an older fetch never replaces a newer one's list.
-        if (!active.current || ticket < shown.current) return;
-        shown.current = ticket;
-        setNotifications(list);
-      })
-      .catch((error: unknown) => devLog.error('notices not fetched', error));
-  }, []);
-
   const presets = mockNotifications !== undefined;
-  useEffect(() => {
-    active.current = true;
-    if (!presets) fetchNotification();
-    return () => {
-      active.current = false;
-    };
-  }, [presets, fetchNotification]);
+
+  // An answer to an older fetch never replaces a newer one's list.
+  const loadNotices = useCallback(
+    () => (presets ? undefined : NotificationService.get()),
+    [presets],
+  );
+  const fetchNotification = useFocusedLoad({
+    load: loadNotices,
+    onAnswer: setNotifications,
+    onError: (error) => devLog.error('notices not fetched', error),
+  });
 
   const handleRemoveNotification = (notification: NotificationRecord) => {
     // The presets are a still likeness: nothing is stored for them.
     if (presets) return;
     rememberRemoved(notification.id).then(
-      () => {
-        if (active.current) fetchNotification();
-      },
+      () => void fetchNotification(),
       (error: unknown) => devLog.error('notice not removed', error),
     );
   };

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ChoiceButton } from '../../components/ChoiceButton';
 import { KeyboardScroll } from '../../components/KeyboardScroll';
+import { useMounted } from '../../components/useMounted';
 import { TestActions } from '../../components/TestActions';
 import { Pictures } from '../../assets/images';
 import { AnswersService, type UserData } from '../../services/api';
@@ -30,14 +31,7 @@ export function GiveName({ age, selectedGender, handleGoToStart, handleGoNext }:
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState(false);
   const [noName, setNoName] = useState(true);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // The field never holds blanks at its ends: a blank typed last vanishes at once.
   const handleChangeName = (text: string) => {

@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { HomeStackParamList } from '../../app/navigation/types';
@@ -12,6 +12,8 @@ import { Quotation } from '../../components/Quotation';
 import { QuotePaging } from '../../components/QuotePaging';
 import { QuoteReactionsBlock } from '../../components/QuoteReactionsBlock';
 import { useCommentReports } from '../../components/useCommentReports';
+import { useFocusedLoad } from '../../components/useFocusedLoad';
+import { useMounted } from '../../components/useMounted';
 import { SaveButton } from '../../components/SaveButton';
 import { useSaveBook } from '../../components/useSaveBook';
 import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQuoteReactions';
@@ -20,6 +22,8 @@ import { devLog } from '../../services/devLog';
 import { loadResult, removeResult } from '../../services/result';
 import { Containers, Titles } from '../../theme';
 import { Personage } from './Personage';
+
+const readResult = () => loadResult();
 
 const booksOf = (result: TestResult | undefined): BookRecord[] => result?.books ?? [];
 
@@ -49,34 +53,17 @@ export function PersonageResult() {
   const [result, setResult] = useState<TestResult | undefined>(undefined);
   const [shown, setShown] = useState<Shown>({ selection: 0 });
   const { saved, handleSaveBook } = useSaveBook(shown.book);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let active = true;
-    const initData = async () => {
-      let record: TestResult | undefined;
-      try {
-        record = await loadResult();
-      } catch (error) {
-        devLog.warn('stored result could not be read', error);
-        return;
-      }
-      if (!active || record === undefined) return;
+  useFocusedLoad({
+    load: readResult,
+    onAnswer: (record) => {
+      if (record === undefined) return;
       setResult(record);
       setShown(showBook(booksOf(record)[0], 0));
-    };
-    void initData();
-    return () => {
-      active = false;
-    };
-  }, []);
+    },
+    onError: (error) => devLog.warn('stored result could not be read', error),
+  });
 
   // Only a change of book starts it over at its first quote; its own tile changes nothing.
   const handlePickBook = (book: BookRecord) =>
@@ -114,7 +101,7 @@ export function PersonageResult() {
       },
       (error: unknown) => devLog.warn('stored result not removed', error),
     );
-  }, [navigation]);
+  }, [mounted, navigation]);
 
   if (!result && !shown.book) return <View style={styles.screen} />;
 

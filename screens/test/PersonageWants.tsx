@@ -6,6 +6,8 @@ import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { HomeStackParamList } from '../../app/navigation/types';
 import { Pictures } from '../../assets/images';
 import { ChoiceButton } from '../../components/ChoiceButton';
+import { useMounted } from '../../components/useMounted';
+import { useSendOnce } from '../../components/useSendOnce';
 import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { TestActions } from '../../components/TestActions';
 import {
@@ -31,9 +33,8 @@ export function PersonageWants({ handleGoToStart }: PersonageWantsProps) {
   const [ownAnswer, setOwnAnswer] = useState('');
   // The number sent as "step_id" with the next answer.
   const stepNumber = useRef(1);
-  const sending = useRef(false);
   // False once the reader has left the test: a late reply then stores and opens nothing.
-  const active = useRef(true);
+  const active = useMounted();
 
   // One step from the server: a question to show, or the result, stored before it is opened.
   const fetchData = async (): Promise<StepRecord | undefined> => {
@@ -57,32 +58,26 @@ export function PersonageWants({ handleGoToStart }: PersonageWantsProps) {
     setChosen(undefined);
   };
 
-  // Fetched once when the screen first shows; later steps follow accepted answers.
+  // Fetched once when the screen first shows, not at each focus: a step fetched again would be
+  // counted as the next one. Later steps follow accepted answers.
   const fetchFirstStep = useEffectEvent(() => {
     void fetchData().then(showStep);
   });
   useEffect(() => {
-    active.current = true;
     fetchFirstStep();
-    return () => {
-      active.current = false;
-    };
   }, []);
 
   // One exchange at a time: a second tap while the answer is out would record it twice.
-  const handleSubmit = async () => {
-    if (chosen === undefined || sending.current) return;
-    sending.current = true;
+  const handleSubmit = useSendOnce(async () => {
+    if (chosen === undefined) return;
     try {
       await AnswersService.sendAnswer({ stepId: stepNumber.current, answerId: chosen.id });
     } catch (error) {
       devLog.error('error', error);
-      sending.current = false;
       return;
     }
     if (active.current) showStep(await fetchData());
-    sending.current = false;
-  };
+  });
 
   if (step === undefined) return <View style={styles.screen} />;
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   ImageBackground,
@@ -11,6 +11,9 @@ import {
 } from 'react-native';
 
 import { Pictures } from '../../assets/images';
+import { useFocusedLoad } from '../../components/useFocusedLoad';
+import { useMounted } from '../../components/useMounted';
+import { useSendOnce } from '../../components/useSendOnce';
 import { AuthService, type StartContent } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { loadStartData, takeLaunchStartData } from '../../services/startData';
@@ -24,6 +27,8 @@ type StartProps = {
    */
   handleGoToQuestion: () => void;
 };
+
+const nothingToLoad = () => undefined;
 
 type Row = { image: ImageSourcePropType | null; title: string; subtitle: string };
 type Variant = { subtitle: string; text: string; rows: Row[] };
@@ -71,30 +76,21 @@ export function Start({ handleGoToQuestion }: StartProps) {
   const [launchTexts] = useState(takeLaunchStartData);
   const [loading, setLoading] = useState(launchTexts === undefined);
   const [content, setContent] = useState<StartContent | undefined>(launchTexts?.content);
-  const mounted = useRef(true);
-  const going = useRef(false);
+  const mounted = useMounted();
 
-  useEffect(() => {
-    mounted.current = true;
-    // Loading is set from the start: the screen is built anew each time the stage shows.
-    const fetchData = async () => {
-      const stored = await loadStartData();
-      if (!mounted.current) return;
+  // Loading is set from the start: the screen is built anew each time the stage shows.
+  const [readStored] = useState(() => (launchTexts === undefined ? loadStartData : nothingToLoad));
+  useFocusedLoad({
+    load: readStored,
+    onAnswer: (stored) => {
       setContent(stored);
       setLoading(false);
-    };
-    if (launchTexts === undefined) void fetchData();
-    return () => {
-      mounted.current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+  });
 
   // One token per run: while a request is out, further taps do nothing, so no second token
   // can replace the one the run's answers are sent under.
-  const handleGo = useCallback(async () => {
-    if (going.current) return;
-    going.current = true;
+  const handleGo = useSendOnce(async () => {
     try {
       const reply = await AuthService.auth();
       // Stored even when the screen was left meanwhile: only the step to the questions is skipped.
@@ -102,10 +98,8 @@ export function Start({ handleGoToQuestion }: StartProps) {
       if (mounted.current) handleGoToQuestion();
     } catch (error) {
       devLog.error('new token', error);
-    } finally {
-      going.current = false;
     }
-  }, [handleGoToQuestion]);
+  });
 
   const variant = content ? serverVariant(content) : builtIn;
 
