@@ -28,8 +28,8 @@ export type FocusedLoad<T> = {
  * Loads while the host screen is focused: at each focus, when `load` changes, and on `reload()`.
  * An answer is dropped when it arrives after the screen moved on: blurred, taken down, or a newer
  * load started. Outside a navigator the host counts as focused for as long as it is drawn.
- * `reload()` always loads with the newest `load` and resolves once its load has settled; while the screen is not focused it starts
- * nothing, since the next focus loads anyway.
+ * The returned reload always uses the newest `load` and resolves once its load has settled; while
+ * the screen is not focused it starts nothing, since the next focus loads anyway.
  */
 export function useFocusedLoad<T>({
   load,
@@ -58,26 +58,12 @@ export function useFocusedLoad<T>({
     handlers.current = { load, onAnswer, onError };
   });
 
-  useEffect(() => {
-    if (!navigation) return;
-    // At once, not at the next drawing: an answer due in between must not land.
-    return navigation.addListener('blur', () => {
-      live.current = false;
-      generation.current += 1;
-    });
-  }, [navigation]);
-
   // Always the newest `load`, so a reload kept from an older drawing loads what shows now.
   const start = useCallback((): Promise<void> => {
     if (!live.current) return Promise.resolve();
     const ticket = ++generation.current;
-    const current = () => live.current && ticket === generation.current;
-    let pending: Promise<T> | undefined;
-    try {
-      pending = handlers.current.load();
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
+    const current = () => ticket === generation.current;
+    const pending = handlers.current.load();
     if (pending === undefined) return Promise.resolve();
     return pending.then(
       (answer) => {

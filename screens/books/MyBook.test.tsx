@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -270,4 +270,59 @@ it('a reported comment leaves the page at once and stays out after the refetch o
   expect(screen.getByText('мнение 2')).toBeOnTheScreen();
   expect(screen.queryByText('мнение 1')).toBeNull();
   expect(await AsyncStorage.getItem('reportedComments')).toBe('[1]');
+});
+
+describe('an answer that lands after the page moved on', () => {
+  const navigationRef = createNavigationContainerRef<MainTabParamList>();
+  const held: { id: unknown; resolve: (answer: BookDetails) => void }[] = [];
+  const other = saved({ id: 13, name: 'Другая' });
+
+  beforeEach(() => {
+    held.length = 0;
+    getBook.mockImplementation(
+      ({ id }: { id: unknown }) => new Promise((resolve) => held.push({ id, resolve })),
+    );
+  });
+
+  async function openHeld() {
+    render(
+      <NavigationContainer ref={navigationRef}>
+        <Tabs.Navigator initialRouteName="MyBook" screenOptions={{ headerShown: false }}>
+          <Tabs.Screen name="MyBooks" component={ListProbe} />
+          <Tabs.Screen name="MyBook" component={MyBook} initialParams={{ book: saved() }} />
+        </Tabs.Navigator>
+      </NavigationContainer>,
+    );
+    await settle();
+    expect(held.map((call) => call.id)).toEqual([12]);
+  }
+
+  it('of a book no longer shown is dropped, even when it lands last', async () => {
+    await openHeld();
+    act(() => navigationRef.navigate('MyBook', { book: other }));
+    await settle();
+    expect(held.map((call) => call.id)).toEqual([12, 13]);
+
+    await act(async () => held[1].resolve(details([quote(5)], { id: 13, name: 'Тимур' })));
+    await act(async () => held[0].resolve(details([quote(1)])));
+
+    expect(screen.getAllByText('Тимур')).toHaveLength(2);
+    expect(screen.queryByText('Чучело')).toBeNull();
+    expect(screen.getByText('Цитата 5')).toBeOnTheScreen();
+  });
+
+  it('after the page was left is dropped, and coming back fetches anew', async () => {
+    await openHeld();
+    act(() => navigationRef.navigate('MyBooks'));
+    await settle();
+    await act(async () => held[0].resolve(details([quote(1)])));
+
+    act(() => navigationRef.navigate('MyBook', { book: saved() }));
+    await settle();
+    expect(held).toHaveLength(2);
+    // The fresh fetch is still out: the page stays blank rather than show the late answer.
+    expect(screen.queryByText('Моя книга')).toBeNull();
+    await act(async () => held[1].resolve(details([quote(2)])));
+    expect(screen.getByText('Цитата 2')).toBeOnTheScreen();
+  });
 });
