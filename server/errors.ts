@@ -1,4 +1,5 @@
-// The API's failures: every refusal carries a status, a stable code and a message for the reader.
+// The server's one error type. The API answers it as JSON and the operator console as a page; both
+// give the status, and the message is written for whoever sent the request.
 
 export const codes: Record<number, string> = {
   400: 'bad_request',
@@ -27,3 +28,14 @@ export class HttpError extends Error {
 
 export const fail = (status: number, message: string, code = codes[status] ?? 'error') =>
   new HttpError(status, code, message);
+
+/**
+ * The status any thrown value is answered with: 400 for a request its schema refused, the
+ * value's own 4xx or 5xx status, otherwise 500.
+ */
+export function statusOf(error: unknown): number {
+  if (!error || typeof error !== 'object') return 500;
+  const { statusCode, validation } = error as { statusCode?: unknown; validation?: unknown };
+  if (validation) return 400;
+  return typeof statusCode === 'number' && statusCode >= 400 && statusCode < 600 ? statusCode : 500;
+}

@@ -2,14 +2,10 @@
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { fail } from '../errors';
 import { reportBody, responses } from '../schemas';
 import { findBadWord } from './filter';
 import type { ModerationStore } from './store';
-
-type Failure = Error & { statusCode: number };
-
-const failure = (statusCode: number, message: string): Failure =>
-  Object.assign(new Error(message), { statusCode });
 
 export type ModerationApiOptions = {
   store: ModerationStore;
@@ -23,10 +19,10 @@ export type ModerationApiOptions = {
 /** Refuses a comment from a blocked key (403) or with a listed word in its name or text (400). */
 export function checkComment(blocked: boolean, name: string, text: string): void {
   if (blocked) {
-    throw failure(403, 'Комментарии с этого ключа не принимаются');
+    throw fail(403, 'Комментарии с этого ключа не принимаются');
   }
   if (findBadWord(name) !== undefined || findBadWord(text) !== undefined) {
-    throw failure(400, 'Комментарий не прошёл проверку: в нём есть недопустимые слова');
+    throw fail(400, 'Комментарий не прошёл проверку: в нём есть недопустимые слова');
   }
 }
 
@@ -41,7 +37,7 @@ export async function moderationApi(api: FastifyInstance, options: ModerationApi
     async (request) => {
       const hash = await member(request);
       const outcome = await store.report(request.body.comment_id, hash, now());
-      if (outcome === 'unknown') throw failure(404, 'Комментарий не найден');
+      if (outcome === 'unknown') throw fail(404, 'Комментарий не найден');
       return {};
     },
   );

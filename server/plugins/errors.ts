@@ -2,7 +2,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isDatabaseUnavailable } from '../db';
-import { codes, HttpError } from '../errors';
+import { codes, HttpError, statusOf } from '../errors';
 
 /** Fastify's `frameworkErrors`: a path that cannot be decoded never reaches the error handler. */
 export function frameworkErrors(
@@ -30,21 +30,13 @@ export const notFound = (request: FastifyRequest, reply: FastifyReply) =>
 /** The error and not-found handlers of the whole server; page paths fall back to index.html. */
 export function registerErrors(app: FastifyInstance, options: { hasDist: boolean }) {
   app.setErrorHandler((error: unknown, request, reply) => {
-    const err = error as {
-      statusCode?: unknown;
-      code?: unknown;
-      message?: unknown;
-      validation?: unknown;
-    };
-    if (err.validation) {
+    const status = statusOf(error);
+    const { message, validation } = (error ?? {}) as { message?: unknown; validation?: unknown };
+    if (validation) {
       return reply
         .code(400)
-        .send({ code: 'bad_request', message: String(err.message ?? 'bad request') });
+        .send({ code: 'bad_request', message: String(message ?? 'bad request') });
     }
-    const status =
-      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600
-        ? err.statusCode
-        : 500;
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');
       return reply
@@ -59,7 +51,7 @@ export function registerErrors(app: FastifyInstance, options: { hasDist: boolean
         .send({ code: 'server_error', message: 'Внутренняя ошибка сервера' });
     }
     const code = error instanceof HttpError ? error.code : (codes[status] ?? 'error');
-    return reply.code(status).send({ code, message: String(err.message ?? code) });
+    return reply.code(status).send({ code, message: String(message ?? code) });
   });
 
   app.setNotFoundHandler((request, reply) => {
