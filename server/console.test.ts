@@ -18,12 +18,15 @@ import {
   type TestDatabase,
   type TestServer,
 } from '../test/support/server/testSupport';
+import {
+  consoleBrowser as browser,
+  TEST_PASSWORD as password,
+} from '../test/support/server/consoleBrowser';
 
 let database: TestDatabase;
 let server: TestServer;
 // the second process runs on the real clock, so this one starts from it too
 let clock = new Date();
-const password = 'correct horse battery';
 
 before(async () => {
   database = await freshDatabase();
@@ -43,52 +46,6 @@ after(async () => {
   await server?.close();
   await database?.drop();
 });
-
-type Page = { status: number; html: string; location: string | null; cookies: string[] };
-
-/** A browser in miniature: a cookie jar, forms posted as the console's own, no redirects followed. */
-function browser(origin: string, headers: Record<string, string> = {}) {
-  const jar = new Map<string, string>();
-  const request = async (method: string, path: string, form?: Record<string, string>) => {
-    const response = await fetch(origin + path, {
-      method,
-      redirect: 'manual',
-      headers: {
-        ...headers,
-        cookie: [...jar].map(([name, value]) => `${name}=${value}`).join('; '),
-        ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-      },
-      body: form ? new URLSearchParams(form).toString() : undefined,
-    });
-    const cookies = response.headers.getSetCookie();
-    for (const line of cookies) {
-      const [pair] = line.split(';');
-      const [name, value] = pair.split('=');
-      if (value === '' || /Expires=Thu, 01 Jan 1970/i.test(line)) jar.delete(name);
-      else jar.set(name, value);
-    }
-    return {
-      status: response.status,
-      html: await response.text(),
-      location: response.headers.get('location'),
-      cookies,
-    } satisfies Page;
-  };
-  const token = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
-  return {
-    jar,
-    get: (path: string) => request('GET', path),
-    post: (path: string, form: Record<string, string>) => request('POST', path, form),
-    /** Opens the page and submits one of its forms with the page's own token. */
-    async submit(page: string, action: string, form: Record<string, string> = {}) {
-      const opened = await request('GET', page);
-      return request('POST', action, { _csrf: token(opened.html), ...form });
-    },
-    async signIn(login: string, secret = password) {
-      return this.submit('/admin/signin', '/admin/signin', { login, password: secret });
-    },
-  };
-}
 
 describe(`operator sessions (${engine})`, () => {
   test('a session lives in the database: another process honours it, sign-out ends it everywhere', async () => {

@@ -57,8 +57,30 @@ let decoy: Promise<string> | undefined;
 
 const hashId = (id: string) => createHash('sha256').update(id, 'utf8').digest('hex');
 
-export type SignInOutcome =
-  { kind: 'ok'; sessionId: string; login: string } | { kind: 'wrong' } | { kind: 'locked' };
+export type SignInOutcome = { kind: 'ok'; login: string } | { kind: 'wrong' } | { kind: 'locked' };
+
+async function setPassword(
+  trx: Db,
+  login: string,
+  password_hash: string,
+  now: Date,
+): Promise<'added' | 'changed'> {
+  const existing = await trx
+    .selectFrom('operators')
+    .select('login')
+    .where('login', '=', login)
+    .executeTakeFirst();
+  if (existing) {
+    await trx.updateTable('operators').set({ password_hash }).where('login', '=', login).execute();
+    await trx.deleteFrom('operator_sessions').where('login', '=', login).execute();
+    return 'changed';
+  }
+  await trx
+    .insertInto('operators')
+    .values({ login, password_hash, created_at: now.toISOString() })
+    .execute();
+  return 'added';
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -68,40 +90,39 @@ export class OperatorAuth {
     private readonly settings: ModerationSettings,
   ) {}
 
-  /** Creates the operator or gives it a new password; a new password ends its sessions. */
-  async setOperator(login: string, password: string, now: Date): Promise<'added' | 'changed'> {
+  /** The same calls, made inside the transaction given. */
+  on(trx: Db): OperatorAuth {
+    return new OperatorAuth(trx, this.settings);
+  }
+
+  /**
+   * Creates the operator or gives it a new password; a new password ends its sessions. `record`
+   * writes the journal row in the same transaction.
+   */
+  async setOperator(
+    login: string,
+    password: string,
+    now: Date,
+    record?: (trx: Db, outcome: 'added' | 'changed') => Promise<void>,
+  ): Promise<'added' | 'changed'> {
     const password_hash = await hashPassword(password);
     return this.db.transaction().execute(async (trx) => {
-      const existing = await trx
-        .selectFrom('operators')
-        .select('login')
-        .where('login', '=', login)
-        .executeTakeFirst();
-      if (existing) {
-        await trx
-          .updateTable('operators')
-          .set({ password_hash })
-          .where('login', '=', login)
-          .execute();
-        await trx.deleteFrom('operator_sessions').where('login', '=', login).execute();
-        return 'changed';
-      }
-      await trx
-        .insertInto('operators')
-        .values({ login, password_hash, created_at: now.toISOString() })
-        .execute();
-      return 'added';
+      const outcome = await setPassword(trx, login, password_hash, now);
+      await record?.(trx, outcome);
+      return outcome;
     });
   }
 
-  async removeOperator(login: string): Promise<boolean> {
+  async removeOperator(login: string, record?: (trx: Db) => Promise<void>): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('operator_sessions').where('login', '=', login).execute();
       const result = await trx
         .deleteFrom('operators')
         .where('login', '=', login)
         .executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
+      const removed = Number(result.numDeletedRows) > 0;
+      if (removed) await record?.(trx);
+      return removed;
     });
   }
 
@@ -157,6 +178,7 @@ export class OperatorAuth {
       .execute();
   }
 
+  /** Weighs a sign-in; on success the caller opens the session (openSession). */
   async signIn(
     login: string,
     password: string,
@@ -198,13 +220,18 @@ export class OperatorAuth {
       .where('subject', '=', byAddress)
       .where('failures', '>', 0)
       .execute();
+    return { kind: 'ok', login: row.login };
+  }
+
+  /** A new session of the operator, its id for the cookie. */
+  async openSession(login: string, now: Date): Promise<string> {
     const sessionId = randomBytes(32).toString('base64url');
-    const at = now().toISOString();
+    const at = now.toISOString();
     await this.db
       .insertInto('operator_sessions')
-      .values({ id_hash: hashId(sessionId), login: row.login, created_at: at, last_seen_at: at })
+      .values({ id_hash: hashId(sessionId), login, created_at: at, last_seen_at: at })
       .execute();
-    return { kind: 'ok', sessionId, login: row.login };
+    return sessionId;
   }
 
   /** The operator of a live session, which is kept alive by this request; otherwise undefined. */

@@ -5,7 +5,7 @@
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 
-import { connect } from '../db';
+import { connect, type Db } from '../db';
 import { migrate } from '../migrations';
 import { readModerationSettings } from '../moderation/settings';
 import { ModerationStore } from '../moderation/store';
@@ -51,18 +51,14 @@ async function main() {
     await migrate(db, engine);
     const settings = readModerationSettings(process.env);
     const auth = new OperatorAuth(db, settings);
-    // the journal shows who was let in or out, and that it was done at the command line
-    const journal = (action: string) =>
-      new ModerationStore(db, settings.reportsToHide).record(
-        'npm run operator',
-        action,
-        login,
-        new Date(),
-      );
+    // The journal shows who was let in or out, and that it was done at the command line; its row
+    // is written in the change's own transaction.
+    const store = new ModerationStore(db, settings.reportsToHide);
+    const journal = (action: string) => (trx: Db) =>
+      store.on(trx).record('npm run operator', action, login, new Date());
     if (command === 'remove') {
-      const removed = await auth.removeOperator(login);
+      const removed = await auth.removeOperator(login, journal('operator-remove'));
       if (!removed) throw new Error(`no operator "${login}"`);
-      await journal('operator-remove');
       console.log(`operator "${login}" removed`);
       return;
     }
@@ -70,8 +66,9 @@ async function main() {
     if ([...password].length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
       throw new Error(`the password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long`);
     }
-    const outcome = await auth.setOperator(login, password, new Date());
-    await journal(outcome === 'added' ? 'operator-add' : 'operator-password');
+    const outcome = await auth.setOperator(login, password, new Date(), (trx, outcome) =>
+      journal(outcome === 'added' ? 'operator-add' : 'operator-password')(trx),
+    );
     console.log(
       outcome === 'added'
         ? `operator "${login}" added`

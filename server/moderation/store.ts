@@ -2,7 +2,6 @@
 // messages, notices and the journal of operator actions.
 import { sql } from 'kysely';
 
-import { editContent } from '../content/version';
 import type { Db } from '../db';
 import { readNotices } from '../notices/repository';
 import { moscowIso } from '../time';
@@ -62,6 +61,11 @@ export class ModerationStore {
     private readonly db: Db,
     private readonly reportsToHide: number,
   ) {}
+
+  /** The same reads and writes, made inside the transaction given. */
+  on(trx: Db): ModerationStore {
+    return new ModerationStore(trx, this.reportsToHide);
+  }
 
   /**
    * Records the key's report of a comment; a repeat changes nothing. Once enough different keys
@@ -282,58 +286,51 @@ export class ModerationStore {
     return (await this.notices()).find((notice) => notice.id === id);
   }
 
-  /** A new notice is the newest, so it goes first in the list the app gets. */
+  /**
+   * A new notice is the newest, so it goes first in the list the app gets. Two operators saving
+   * at once may pick the same id: the loser's statement fails and its action can be run again.
+   */
   async createNotice(input: NoticeInput, now: Date): Promise<number> {
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        // Every server process serves the new list within a second, this one at once.
-        return await editContent(this.db, async (trx) => {
-          const top = await trx
-            .selectFrom('notifications')
-            .select((eb) => [
-              eb.fn.max<number | null>('id').as('id'),
-              eb.fn.min<number | null>('position').as('position'),
-            ])
-            .executeTakeFirstOrThrow();
-          const id = Number(top.id ?? 0) + 1;
-          await trx
-            .insertInto('notifications')
-            .values({
-              id,
-              position: Number(top.position ?? 1) - 1,
-              title: input.title,
-              main_text: input.main_text,
-              date: input.date,
-              read: 0,
-              created_at: now.toISOString(),
-            })
-            .execute();
-          return id;
-        });
-      } catch (error) {
-        // Two operators saving at once may pick the same id: the loser tries again.
-        if (attempt >= 4) throw error;
-      }
-    }
+    const top = await this.db
+      .selectFrom('notifications')
+      .select((eb) => [
+        eb.fn.max<number | null>('id').as('id'),
+        eb.fn.min<number | null>('position').as('position'),
+      ])
+      .executeTakeFirstOrThrow();
+    const id = Number(top.id ?? 0) + 1;
+    await this.db
+      .insertInto('notifications')
+      .values({
+        id,
+        position: Number(top.position ?? 1) - 1,
+        title: input.title,
+        main_text: input.main_text,
+        date: input.date,
+        read: 0,
+        created_at: now.toISOString(),
+      })
+      .execute();
+    return id;
   }
 
   async updateNotice(id: number, input: NoticeInput): Promise<boolean> {
-    return editContent(this.db, async (trx) => {
-      const result = await trx
-        .updateTable('notifications')
-        .set({ title: input.title, main_text: input.main_text, date: input.date })
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) > 0;
-    });
+    const result = await this.db
+      .updateTable('notifications')
+      .set({ title: input.title, main_text: input.main_text, date: input.date })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   }
 
-  /** Gone from every server process's answers within a second. */
-  async removeNotice(id: number): Promise<boolean> {
-    return editContent(this.db, async (trx) => {
-      const result = await trx.deleteFrom('notifications').where('id', '=', id).executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
-    });
+  /** The notice removed, or undefined when there was none. */
+  async removeNotice(id: number): Promise<{ id: number; title: string } | undefined> {
+    const row = await this.db
+      .deleteFrom('notifications')
+      .where('id', '=', id)
+      .returning(['id', 'title'])
+      .executeTakeFirst();
+    return row && { id: Number(row.id), title: row.title };
   }
 
   async record(login: string, action: string, target: string, now: Date): Promise<void> {

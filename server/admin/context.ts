@@ -1,0 +1,52 @@
+// What every page module of the console is given, and the shape of a page module. A page is one
+// file under pages/ listed in console.ts: its routes, its entry in the sections menu and the texts
+// its redirects show once (`?done=<key>`).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TSchema } from '@sinclair/typebox';
+
+import type { ModerationSettings } from '../moderation/settings';
+import type { ModerationStore } from '../moderation/store';
+import type { OperatorAuth } from './auth';
+import type { JournalAction } from './pages/journal';
+
+/** The calls of one transaction: an action's writes and its journal row stand or fall together. */
+export type ConsoleTransaction = {
+  store: ModerationStore;
+  auth: OperatorAuth;
+  /** Writes the journal row of the operator's action. */
+  journal(login: string, action: JournalAction, target?: string): Promise<void>;
+};
+
+export type ConsoleContext = {
+  store: ModerationStore;
+  auth: OperatorAuth;
+  settings: ModerationSettings;
+  now: () => Date;
+  /** The signed-in operator of the request ('' on the sign-in page). */
+  operatorOf(request: FastifyRequest): string;
+  /** Renders a view inside the layout, with a fresh CSRF token for its forms. */
+  render(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    view: string,
+    data: Record<string, unknown>,
+    status?: number,
+  ): FastifyReply;
+  /** Runs an action in one transaction. */
+  act<T>(action: (tx: ConsoleTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Runs a change of the content the app is served (notices) in one transaction; every server
+   * process serves the change within a second, this one at once.
+   */
+  editContent<T>(change: (tx: ConsoleTransaction) => Promise<T>): Promise<T>;
+  /** The query member `done`: one of the keys of every page's flashes. */
+  done: TSchema;
+};
+
+export type ConsolePage = {
+  /** Its entry in the sections menu; pages without one (sign-in) are reached by links. */
+  section?: { key: string; label: string };
+  /** Texts shown once on the page a redirect leads to with `?done=<key>`. */
+  flashes?: Record<string, string>;
+  routes(app: FastifyInstance, context: ConsoleContext): void;
+};

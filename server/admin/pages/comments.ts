@@ -1,0 +1,112 @@
+// Readers' comments: the list by state, and hiding, restoring, deleting, blocking the author.
+import { Type, type Static } from '@sinclair/typebox';
+
+import { fail } from '../../errors';
+import { COMMENT_FILTERS, type CommentFilter } from '../../moderation/store';
+import type { ConsolePage } from '../context';
+import { idOf, idParams, listPage, oneOf, pageNumber, wholeText } from '../forms';
+
+const PAGE_SIZE = 50;
+
+const FILTER_LABELS: Record<CommentFilter, string> = {
+  all: 'Все',
+  reported: 'С жалобами',
+  hidden: 'Скрытые',
+  visible: 'Видимые',
+  deleted: 'Удалённые',
+};
+
+const filter = oneOf(COMMENT_FILTERS);
+
+/** Each action's form carries the list it was sent from, to go back to it. */
+const actionBody = Type.Object({
+  state: Type.Optional(filter),
+  page: Type.Optional(wholeText),
+});
+type Action = { Params: Static<typeof idParams>; Body: Static<typeof actionBody> };
+const actionSchema = { params: idParams, body: actionBody };
+
+const unknownComment = () => fail(404, 'Такого комментария нет.');
+
+export const commentsPage: ConsolePage = {
+  section: { key: 'comments', label: 'Комментарии' },
+  flashes: {
+    hide: 'Комментарий скрыт.',
+    restore: 'Комментарий возвращён.',
+    delete: 'Комментарий удалён.',
+    block: 'Автор заблокирован, его комментарии скрыты.',
+    unblock: 'Автор разблокирован. Его скрытые комментарии остаются скрытыми, пока их не вернут.',
+    'no-key': 'У этого комментария нет ключа автора: заблокировать некого.',
+  },
+  routes(app, { store, settings, render, act, operatorOf, now, done }) {
+    const listQuery = Type.Object({
+      state: Type.Optional(filter),
+      page: Type.Optional(wholeText),
+      done: Type.Optional(done),
+    });
+
+    app.get<{ Querystring: Static<typeof listQuery> }>(
+      '/comments',
+      { schema: { querystring: listQuery } },
+      async (request, reply) => {
+        const state = request.query.state ?? 'all';
+        const page = listPage(request.query.page);
+        const { list, more } = await store.comments(state, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+        return render(request, reply, 'comments.eta', {
+          title: 'Комментарии',
+          section: 'comments',
+          filter: state,
+          filters: COMMENT_FILTERS.map((value) => ({ value, label: FILTER_LABELS[value] })),
+          comments: list,
+          pageNumber: page,
+          more,
+          reportsToHide: settings.reportsToHide,
+        });
+      },
+    );
+
+    const back = (body: Static<typeof actionBody>, flash: string) =>
+      `/admin/comments?state=${body.state ?? 'all'}&page=${pageNumber(body.page)}&done=${flash}`;
+
+    for (const action of ['hide', 'restore', 'delete'] as const) {
+      app.post<Action>(
+        `/comments/:id/${action}`,
+        { schema: actionSchema },
+        async (request, reply) => {
+          const id = idOf(request.params.id);
+          if (id === undefined) throw unknownComment();
+          await act(async (tx) => {
+            if (!(await tx.store.setCommentState(id, action))) throw unknownComment();
+            await tx.journal(operatorOf(request), action, `№ ${id}`);
+          });
+          return reply.redirect(back(request.body, action), 303);
+        },
+      );
+    }
+
+    app.post<Action>('/comments/:id/block', { schema: actionSchema }, async (request, reply) => {
+      const id = idOf(request.params.id);
+      if (id === undefined) throw unknownComment();
+      const login = operatorOf(request);
+      const outcome = await act(async (tx) => {
+        const outcome = await tx.store.blockAuthor(id, login, now());
+        if (outcome === 'blocked') await tx.journal(login, 'block', `№ ${id}`);
+        return outcome;
+      });
+      if (outcome === 'unknown') throw unknownComment();
+      return reply.redirect(back(request.body, outcome === 'blocked' ? 'block' : 'no-key'), 303);
+    });
+
+    app.post<Action>('/comments/:id/unblock', { schema: actionSchema }, async (request, reply) => {
+      const id = idOf(request.params.id);
+      if (id !== undefined) {
+        await act(async (tx) => {
+          if (await tx.store.unblockAuthor(id)) {
+            await tx.journal(operatorOf(request), 'unblock', `№ ${id}`);
+          }
+        });
+      }
+      return reply.redirect(back(request.body, 'unblock'), 303);
+    });
+  },
+};
