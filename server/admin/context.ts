@@ -35,8 +35,8 @@ export type ConsoleContext = {
   /** Runs an action in one transaction. */
   act<T>(action: (tx: ConsoleTransaction) => Promise<T>): Promise<T>;
   /**
-   * Runs a change of the content the app is served (notices) in one transaction; every server
-   * process serves the change within a second, this one at once.
+   * Runs a change of the content the app is served (notices) through the content's one door
+   * (editContent): one transaction that also moves the content's stamp.
    */
   editContent<T>(change: (tx: ConsoleTransaction) => Promise<T>): Promise<T>;
   /** The query member `done`: one of the keys of every page's flashes. */
