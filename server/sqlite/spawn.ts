@@ -14,7 +14,7 @@ type Entries = { worker: ThreadData; checkpointer: CheckpointData };
 const extension = path.extname(__filename);
 
 /** The path of an entry module beside this one and the options its thread needs to load. */
-export function entry(name: keyof Entries): { file: string; execArgv: string[] } {
+function entry(name: keyof Entries): { file: string; execArgv: string[] } {
   const file = path.join(__dirname, `${name}${extension}`);
   if (extension !== '.ts') return { file, execArgv: [] };
   return { file, execArgv: ['--require', require.resolve('tsx/cjs')] };
