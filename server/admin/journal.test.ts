@@ -4,8 +4,6 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { sql } from 'kysely';
-
 import { connect, type Db } from '../db';
 import { readModerationSettings } from '../moderation/settings';
 import { books } from '../seed/content';
@@ -19,6 +17,7 @@ import {
   type TestDatabase,
   type TestServer,
 } from '../../test/support/server/testSupport';
+import { quoted, refuseRows, type Event } from '../../test/support/server/refuse';
 import { OperatorAuth } from './auth';
 
 let database: TestDatabase;
@@ -46,41 +45,7 @@ after(async () => {
   await database?.drop();
 });
 
-type Event = 'insert' | 'update' | 'delete';
-
-/** Makes the database refuse the rows of `table` that meet `when` (NEW.x or OLD.x) until dropped. */
-async function refuse(table: string, event: Event, when: string): Promise<() => Promise<void>> {
-  const name = `refuse_${randomBytes(4).toString('hex')}`;
-  if (engine === 'postgres') {
-    await sql
-      .raw(
-        `create function ${name}() returns trigger language plpgsql as
-         $$ begin raise exception 'refused by the test'; end $$`,
-      )
-      .execute(db);
-    await sql
-      .raw(
-        `create trigger ${name} before ${event} on ${table} for each row
-         when (${when}) execute function ${name}()`,
-      )
-      .execute(db);
-    return async () => {
-      await sql.raw(`drop trigger ${name} on ${table}`).execute(db);
-      await sql.raw(`drop function ${name}()`).execute(db);
-    };
-  }
-  await sql
-    .raw(
-      `create trigger ${name} before ${event} on ${table} when ${when}
-       begin select raise(abort, 'refused by the test'); end`,
-    )
-    .execute(db);
-  return async () => {
-    await sql.raw(`drop trigger ${name}`).execute(db);
-  };
-}
-
-const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`;
+const refuse = (table: string, event: Event, when: string) => refuseRows(db, table, event, when);
 
 async function newComment(): Promise<number> {
   const key = await newToken(server);
