@@ -19,7 +19,7 @@ import type { ModerationSettings } from '../moderation/settings';
 import type { ModerationStore } from '../moderation/store';
 import { OperatorAuth } from './auth';
 import type { ConsoleContext, ConsolePage, ConsoleTransaction } from './context';
-import { oneOf, validatorCompiler } from './forms';
+import { MISUNDERSTOOD, oneOf, validatorCompiler } from './forms';
 import { commentsPage } from './pages/comments';
 import { journalPage } from './pages/journal';
 import { messagesPage } from './pages/messages';
@@ -175,7 +175,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
             ? 'Такой страницы в пульте нет.'
             : status >= 500
               ? 'Внутренняя ошибка сервера. Попробуйте ещё раз.'
-              : 'Запрос не понят. Откройте страницу заново и повторите.';
+              : MISUNDERSTOOD;
     return render(
       request,
       reply,

@@ -6,6 +6,8 @@ import { Type, type TObject, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifySchemaCompiler } from 'fastify';
 
+import { fail } from '../errors';
+
 /** A whole number as a link or a form writes it. */
 export const wholeText = Type.String({ pattern: '^[0-9]{1,9}$' });
 
@@ -51,21 +53,14 @@ function readQuery(schema: TSchema) {
   };
 }
 
+/** The answer to a request the console cannot read. */
+export const MISUNDERSTOOD = 'Запрос не понят. Откройте страницу заново и повторите.';
+
 function readStrictly(schema: TSchema) {
   const check = TypeCompiler.Compile(schema);
-  return (data: unknown) => {
-    if (check.Check(data)) return { value: data };
-    const problems = [...check.Errors(data)].map((problem) => ({
-      instancePath: problem.path,
-      message: problem.message,
-    }));
-    return {
-      error: Object.assign(new Error(problems[0]?.message ?? 'invalid'), {
-        statusCode: 400,
-        validation: problems,
-      }),
-    };
-  };
+  // What did not fit stays unsaid: the page only asks to start again from the form.
+  return (data: unknown) =>
+    check.Check(data) ? { value: data } : { error: fail(400, MISUNDERSTOOD) };
 }
 
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) =>
