@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildWeb } from '../scripts/build-web';
-import { freePort, portIsFree } from '../scripts/ports';
+import { freePort, portIsFree } from '../test/support/ports';
 import { buildServer } from '../server/app';
 
 const root = path.resolve(__dirname, '..');

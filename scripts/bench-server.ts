@@ -25,9 +25,9 @@ import pg from 'pg';
 
 import { connect } from '../server/db';
 import { hashToken } from '../server/keys';
-import { startCluster, type Cluster } from './postgres';
+import { startCluster, type Cluster } from '../test/support/postgres';
 import { quantile } from './bench/stats';
-import { freePort } from './ports';
+import { freePort } from '../test/support/ports';
 
 const root = path.resolve(__dirname, '..');
 const seconds = Math.max(1, Number(process.env.BENCH_SECONDS ?? 30) || 30);

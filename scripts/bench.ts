@@ -30,7 +30,7 @@ import {
 } from './bench/lighthouse';
 import { kb, line, mb, ms, summarise, type Summary } from './bench/stats';
 import { buildWeb } from './build-web';
-import { freePort } from './ports';
+import { freePort } from '../test/support/ports';
 import { precompress } from './web/finish';
 
 const root = path.resolve(__dirname, '..');

@@ -7,8 +7,8 @@ import { readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startCluster, type Cluster } from './postgres';
-import { freePort } from './ports';
+import { startCluster, type Cluster } from '../test/support/postgres';
+import { freePort } from '../test/support/ports';
 
 const root = path.resolve(__dirname, '..');
 const serverDir = path.join(root, 'server');

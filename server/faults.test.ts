@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { freePort } from '../scripts/ports';
-import { startCluster, type Cluster } from '../scripts/postgres';
+import { freePort } from '../test/support/ports';
+import { startCluster, type Cluster } from '../test/support/postgres';
 import { connect } from './db';
 import { fastAllowance } from './limits';
 import { hashToken } from './keys';
@@ -50,12 +50,12 @@ describe(
       let stop = false;
       const timedCall = async (method: string, url: string, body?: unknown) => {
         const started = Date.now();
-        let answer: Answer;
+        let answer: Pick<Answer, 'status' | 'body'>;
         try {
           answer = await server.call(method, url, { key, body });
         } catch (error) {
           // A refused connection would be the server itself failing: record it as status 0.
-          answer = { status: 0, body: String(error), headers: new Headers() };
+          answer = { status: 0, body: String(error) };
         }
         seen.push({ phase, status: answer.status, ms: Date.now() - started, body: answer.body });
       };

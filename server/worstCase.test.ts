@@ -9,12 +9,8 @@ import { isValidEmail } from '../shared/emailPattern';
 import { defaults } from '../shared/settings';
 import { buildServer } from './app';
 import { BODY_BYTES, TEXT_BOUNDS } from './limits';
-import {
-  engine,
-  freshDatabase,
-  newToken,
-  type TestDatabase,
-} from '../test/support/server/testSupport';
+import { ApiClient } from '../test/support/api';
+import { engine, freshDatabase, type TestDatabase } from '../test/support/server/testSupport';
 
 let database: TestDatabase;
 let app: FastifyInstance;
@@ -33,12 +29,7 @@ before(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  key = await newToken({
-    call: async (method, url) => {
-      const response = await fetch(origin + '/api' + url, { method });
-      return { status: response.status, body: await response.json(), headers: response.headers };
-    },
-  });
+  key = await new ApiClient(origin).token();
 });
 after(async () => {
   await app?.close();

@@ -38,7 +38,7 @@ after(async () => {
 
 type Seen = { subtitle: string; quote: string; notices: number[]; question: string };
 
-async function seen(server: Pick<TestServer, 'call'>): Promise<Seen> {
+async function seen(server: Pick<TestServer, 'api' | 'call'>): Promise<Seen> {
   const contents = asRecord(asRecord((await server.call('GET', '/contents')).body).data);
   const book = asRecord((await server.call('GET', '/book?id=1')).body);
   const notices = asRecord((await server.call('GET', '/notifications/list')).body).results as {
@@ -59,7 +59,7 @@ async function seen(server: Pick<TestServer, 'call'>): Promise<Seen> {
 /** Polls until the server shows what `done` wants, giving up after `withinMs`. */
 async function within(
   withinMs: number,
-  server: Pick<TestServer, 'call'>,
+  server: Pick<TestServer, 'api' | 'call'>,
   done: (s: Seen) => boolean,
 ) {
   const started = Date.now();
@@ -133,7 +133,7 @@ describe(`the content in memory (${engine})`, () => {
 
   test('likes and comments written through one process are served at once by the other', async () => {
     const key = await newToken(one);
-    const quoteOf = async (server: Pick<TestServer, 'call'>) =>
+    const quoteOf = async (server: Pick<TestServer, 'api' | 'call'>) =>
       (
         asRecord((await server.call('GET', '/book?id=2', { key })).body).quotes as Record<
           string,
@@ -208,7 +208,7 @@ describe(`the content in memory (${engine})`, () => {
 
   test('comments and counts kept per quote follow every write to the database at once', async () => {
     const key = await newToken(one);
-    const quoteOf = async (server: Pick<TestServer, 'call'>) => {
+    const quoteOf = async (server: Pick<TestServer, 'api' | 'call'>) => {
       const quote = (
         asRecord((await server.call('GET', '/book?id=3', { key })).body).quotes as Record<
           string,

@@ -11,6 +11,8 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildServer, type BuildServerOptions } from '../../../server/app';
+import type { ResultOut, StepOut } from '../../../server/schemas';
+import { ApiClient } from '../api';
 
 export const engine = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
 
@@ -46,41 +48,24 @@ export async function freshDatabase(): Promise<TestDatabase> {
   };
 }
 
-export type Answer = { status: number; body: unknown; headers: Headers };
+export type { Answer } from '../api';
 
 export type TestServer = {
   app: FastifyInstance;
   origin: string;
+  /** The typed client of this server's API. */
+  api: ApiClient;
   /** A call as the app makes it: "content-type: application/json" always, the key when given. */
-  call(
-    method: string,
-    url: string,
-    options?: { key?: string; body?: unknown; raw?: string },
-  ): Promise<Answer>;
+  call: ApiClient['call'];
   close(): Promise<void>;
 };
 
-function client(origin: string): TestServer['call'] {
-  return async (method, url, { key, body, raw } = {}) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (key !== undefined) headers['x-api-key'] = key;
-    const response = await fetch(origin + '/api' + url, {
-      method,
-      headers,
-      body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
-    });
-    const text = await response.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // not JSON: the test sees the raw text
-    }
-    return { status: response.status, body: parsed, headers: response.headers };
-  };
+function clientOf(origin: string): Pick<TestServer, 'api' | 'call'> {
+  const api = new ApiClient(origin);
+  return { api, call: api.call.bind(api) };
 }
 
-export type OtherProcess = Pick<TestServer, 'origin' | 'call' | 'close'> & {
+export type OtherProcess = Pick<TestServer, 'origin' | 'api' | 'call' | 'close'> & {
   /** The process started (the primary, when TEST_WORKERS asks for several). */
   pid: number;
   /** Kills the process hard (SIGKILL) and resolves once it is gone. */
@@ -125,7 +110,7 @@ export function startServerProcess(
       resolve({
         origin,
         pid: child.pid ?? 0,
-        call: client(origin),
+        ...clientOf(origin),
         close: () =>
           new Promise<void>((done) => {
             if (child.exitCode !== null || child.signalCode !== null) return done();
@@ -159,7 +144,7 @@ export async function startServer(
   return {
     app,
     origin,
-    call: client(origin),
+    ...clientOf(origin),
     close: () => app.close(),
   };
 }
@@ -171,31 +156,14 @@ export const asRecord = (value: unknown): Record<string, unknown> => {
   return value as Record<string, unknown>;
 };
 
-export type Step = { id: number; name: string; answers: { id: number; value: string }[] };
+export type Step = StepOut;
 
-export async function newToken(server: Pick<TestServer, 'call'>): Promise<string> {
-  const answer = await server.call('GET', '/x-auth');
-  if (answer.status !== 200) throw new Error(`x-auth answered ${answer.status}`);
-  return String(asRecord(answer.body).token);
-}
+/** A new reader's key. */
+export const newToken = (server: Pick<TestServer, 'api'>): Promise<string> => server.api.token();
 
 /** Answers every question with the option at the given index (or the last one) and returns the result. */
-export async function runTest(
-  server: Pick<TestServer, 'call'>,
+export const runTest = (
+  server: Pick<TestServer, 'api'>,
   key: string,
-  pick: (step: Step) => number = () => 0,
-): Promise<Record<string, unknown>> {
-  for (let guard = 0; guard < 50; guard += 1) {
-    const answer = await server.call('GET', '/step?', { key });
-    if (answer.status !== 200) throw new Error(`step answered ${answer.status}`);
-    const first = asRecord((asRecord(answer.body).data as unknown[])[0]);
-    if ('books' in first) return first;
-    const step = first as unknown as Step;
-    const option = step.answers[Math.min(pick(step), step.answers.length - 1)];
-    const sent = await server.call('POST', `/answer?step_id=${step.id}&answer_id=${option.id}`, {
-      key,
-    });
-    if (sent.status !== 200) throw new Error(`answer answered ${sent.status}`);
-  }
-  throw new Error('the test never ended');
-}
+  pick?: (step: StepOut) => number,
+): Promise<ResultOut> => server.api.run(key, pick);
