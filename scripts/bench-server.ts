@@ -21,11 +21,11 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
-import pg from 'pg';
 
 import { connect } from '../server/db';
 import { hashToken } from '../server/keys';
 import { startCluster, type Cluster } from '../test/support/postgres';
+import { freshPostgresDatabase } from '../test/support/server/testSupport';
 import { quantile } from './bench/stats';
 import { freePort } from '../test/support/ports';
 
@@ -402,20 +402,6 @@ async function floorFigures() {
 
 const fixed = (value: number, digits = 0) => value.toFixed(digits);
 
-/** A fresh database on the cluster, so each scaling run starts from the seed alone. */
-async function freshDatabase(clusterUrl: string, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: clusterUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create database ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(clusterUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), 'pageling-load-'));
   let cluster: Cluster | undefined;
@@ -462,7 +448,8 @@ async function main() {
       for (const processes of processCounts) {
         // One process without the abuser is the run just made.
         if (processes === 1 && figures.some((f) => f.label === 'postgres' && !f.abused)) continue;
-        const url = await freshDatabase(cluster.url, `bench_${processes}`);
+        // A fresh database on the cluster, so each scaling run starts from the seed alone.
+        const url = String((await freshPostgresDatabase(cluster.url)).options.databaseUrl);
         figures.push(
           await loadEngine(
             `postgres×${processes}`,

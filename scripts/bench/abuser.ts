@@ -6,7 +6,8 @@ import http from 'node:http';
 
 import { BODY_BYTES, DEFAULT_RATE_LIMITS, TEXT_BOUNDS } from '../../server/limits';
 import { defaults } from '../../shared/settings';
-import { callApi, type Answer } from './http';
+import { ApiClient, type Answer } from '../../test/support/api';
+import { agentTransport } from './http';
 
 const origin = new URL(process.env.BENCH_ORIGIN ?? 'http://127.0.0.1:1');
 const durationMs = Number(process.env.BENCH_DURATION_MS ?? 30_000);
@@ -23,6 +24,11 @@ const outcome = {
   comments: [] as { id: number; text: string }[],
 };
 
+const api = new ApiClient(origin.origin, {
+  transport: agentTransport(agent),
+  headers: { 'x-forwarded-for': address },
+});
+
 async function send(
   kind: string,
   method: string,
@@ -30,15 +36,7 @@ async function send(
   token?: string,
   payload = '',
 ): Promise<Answer> {
-  const answer = await callApi({
-    agent,
-    origin,
-    method,
-    pathname,
-    token,
-    payload,
-    client: address,
-  });
+  const answer = await api.call(method, pathname, { key: token, raw: payload });
   const { status } = answer;
   outcome.statuses[status] = (outcome.statuses[status] ?? 0) + 1;
   const kindStatuses = (outcome.byKind[kind] ??= {});

@@ -1,59 +1,44 @@
-// One JSON call of the benchmark's clients over a keep-alive agent, as the app makes it: the
-// status and the body (parsed when it is JSON, the text otherwise), bounded by a 30 s time-out.
+// How the benchmark's clients send their calls: over a keep-alive agent of their own, bounded by a
+// 30 s time-out, through the one API client (test/support/api.ts).
 import http from 'node:http';
 
-export type Answer = { status: number; body: unknown; text: string };
+import type { Transport } from '../../test/support/api';
 
-export type CallOptions = {
-  agent: http.Agent;
-  origin: URL;
-  method: string;
-  /** Path under /api, with its query. */
-  pathname: string;
-  token?: string;
-  /** The body as sent, already written out. */
-  payload?: string;
-  /** The caller's address, as a reverse proxy forwards it. */
-  client?: string;
-};
-
-export function callApi(options: CallOptions): Promise<Answer> {
-  const payload = options.payload ?? '';
-  const headers: Record<string, string | number> = {
-    'content-type': 'application/json',
-    'content-length': Buffer.byteLength(payload),
+export function agentTransport(agent: http.Agent): Transport {
+  return ({ method, url, headers, body }) => {
+    const payload = body ?? '';
+    const target = new URL(url);
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        {
+          agent,
+          host: target.hostname,
+          port: target.port,
+          method,
+          path: target.pathname + target.search,
+          headers: { ...headers, 'content-length': Buffer.byteLength(payload) },
+          timeout: 30_000,
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            const answerHeaders = new Headers();
+            for (const [name, value] of Object.entries(response.headers)) {
+              if (value !== undefined) answerHeaders.set(name, String(value));
+            }
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: answerHeaders,
+              text: Buffer.concat(chunks).toString('utf8'),
+            });
+          });
+          response.on('error', reject);
+        },
+      );
+      request.on('timeout', () => request.destroy(new Error('timed out')));
+      request.on('error', reject);
+      request.end(payload);
+    });
   };
-  if (options.token) headers['x-api-key'] = options.token;
-  if (options.client) headers['x-forwarded-for'] = options.client;
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        agent: options.agent,
-        host: options.origin.hostname,
-        port: options.origin.port,
-        method: options.method,
-        path: '/api' + options.pathname,
-        headers,
-        timeout: 30_000,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          let body: unknown = text;
-          try {
-            body = JSON.parse(text);
-          } catch {
-            // kept as text; the caller reports an odd answer
-          }
-          resolve({ status: response.statusCode ?? 0, body, text });
-        });
-        response.on('error', reject);
-      },
-    );
-    request.on('timeout', () => request.destroy(new Error('timed out')));
-    request.on('error', reject);
-    request.end(payload);
-  });
 }

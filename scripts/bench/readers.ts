@@ -4,7 +4,14 @@
 // the result's quotes. Prints one JSON line with the figures and what the server accepted.
 import http from 'node:http';
 
-import { callApi, type Answer } from './http';
+import {
+  ApiClient,
+  isResult,
+  type Answer,
+  type StepAnswer,
+  type Transport,
+} from '../../test/support/api';
+import { agentTransport } from './http';
 
 type Outcome = {
   latencies: number[];
@@ -41,54 +48,48 @@ const outcome: Outcome = {
 
 class Stop extends Error {}
 
-async function send(
-  method: string,
-  pathname: string,
-  token?: string,
-  body?: unknown,
-  client?: string,
-): Promise<Answer> {
-  const started = performance.now();
-  const payload = body === undefined ? '' : JSON.stringify(body);
-  // As behind the reverse proxy: the reader's own address in the forwarded header.
-  const answer = await callApi({ agent, origin, method, pathname, token, payload, client });
-  const latency = performance.now() - started;
-  outcome.latencies.push(latency);
-  const { status } = answer;
-  const route =
-    pathname.split('?')[0] +
-    (pathname === '/step' && answer.text.includes('"books"') ? ' (result)' : '');
-  const figures = (outcome.routes[route] ??= { latencies: [], bytes: 0 });
-  figures.latencies.push(latency);
-  figures.bytes += Buffer.byteLength(answer.text);
-  outcome.statuses[status] = (outcome.statuses[status] ?? 0) + 1;
-  if (status >= 500 && outcome.serverErrors.length < 20) {
-    outcome.serverErrors.push(`${status} ${method} ${pathname}: ${answer.text.slice(0, 200)}`);
-  }
-  return answer;
-}
+/** Sends over the keep-alive agent and keeps each call's latency, bytes and status. */
+const measured =
+  (send: Transport): Transport =>
+  async (request) => {
+    const started = performance.now();
+    const answer = await send(request);
+    const latency = performance.now() - started;
+    outcome.latencies.push(latency);
+    const pathname = request.url.slice(apiBase.length);
+    const route =
+      pathname.split('?')[0] +
+      (pathname === '/step' && answer.text.includes('"books"') ? ' (result)' : '');
+    const figures = (outcome.routes[route] ??= { latencies: [], bytes: 0 });
+    figures.latencies.push(latency);
+    figures.bytes += Buffer.byteLength(answer.text);
+    const { status } = answer;
+    outcome.statuses[status] = (outcome.statuses[status] ?? 0) + 1;
+    if (status >= 500 && outcome.serverErrors.length < 20) {
+      outcome.serverErrors.push(
+        `${status} ${request.method} ${pathname}: ${answer.text.slice(0, 200)}`,
+      );
+    }
+    return answer;
+  };
+
+const apiBase = `${origin.origin}/api`;
+const api = new ApiClient(origin.origin, { transport: measured(agentTransport(agent)) });
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** One call inside a run: a network failure or a refusal ends the run (the figures keep it). */
-async function call(
-  method: string,
-  pathname: string,
-  token?: string,
-  body?: unknown,
-  client?: string,
-) {
+async function call<T>(send: () => Promise<Answer<T>>): Promise<T> {
   if (Date.now() >= deadline) throw new Stop();
-  let answer: Answer;
+  let answer: Answer<T>;
   try {
-    answer = await send(method, pathname, token, body, client);
+    answer = await send();
   } catch (error) {
     outcome.networkErrors += 1;
     throw error;
   }
-  if (answer.status < 200 || answer.status > 299) throw new Error(`${answer.status} ${pathname}`);
-  return answer.body;
+  return answer.ok();
 }
 
 function odd(what: string, body: unknown): never {
@@ -105,55 +106,47 @@ const addressOf = (reader: number, run: number) => {
   return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
 };
 
+// The answers are typed as the server declares them; what came is still checked, since a wrong
+// answer under load is what this run looks for.
 async function testRun(reader: number, run: number) {
-  const client = addressOf(reader, run);
-  const ask = (method: string, pathname: string, token?: string, body?: unknown) =>
-    call(method, pathname, token, body, client);
-  const auth = await ask('GET', '/x-auth');
+  // As behind the reverse proxy: the reader's own address in the forwarded header.
+  const as = api.with({ 'x-forwarded-for': addressOf(reader, run) });
+  const auth = await call(() => as.auth());
   if (!isRecord(auth) || typeof auth.token !== 'string') odd('x-auth', auth);
-  const token = auth.token as string;
+  const { token } = auth;
   const age = 11 + ((reader + run) % 7);
-  await ask(
-    'GET',
-    `/x-data?age=${age}&gender=${run % 2 ? 'f' : 'm'}&name=${encodeURIComponent('Тест')}`,
-    token,
+  await call(() =>
+    as.userData(token, { age: String(age), gender: run % 2 ? 'f' : 'm', name: 'Тест' }),
   );
   for (let guard = 0; guard < 100; guard += 1) {
-    const step = await ask('GET', '/step', token);
+    const step = await call(() => as.step(token));
     const first: unknown = isRecord(step) && Array.isArray(step.data) ? step.data[0] : undefined;
     if (!isRecord(first)) odd('step', step);
-    const record = first as Record<string, unknown>;
-    if (Array.isArray(record.books)) {
-      const book: unknown = record.books[0];
-      const quote: unknown =
-        isRecord(book) && Array.isArray(book.quotes) ? book.quotes[0] : undefined;
+    const answer = first as StepAnswer;
+    if (isResult(answer)) {
+      const quote: unknown = answer.books[0]?.quotes[0];
       if (!isRecord(quote) || typeof quote.id !== 'number') odd('result without a quote', step);
-      const quoteId = (quote as { id: number }).id;
-      const like = await ask('POST', '/like/set', token, { like: true, quote_id: quoteId });
+      const quoteId = quote.id;
+      const like = await call(() => as.like(token, quoteId, true));
       if (!isRecord(like) || like.liked !== true) odd('like', like);
       outcome.likes.push({ token, quoteId });
       const text = `нагрузка ${label}-${reader}-${run}`;
-      const added = await ask('POST', '/comments/add', token, {
-        name: `Читатель ${reader}`,
-        text,
-        quote_id: quoteId,
-      });
+      const added = await call(() =>
+        as.comment(token, { name: `Читатель ${reader}`, text, quote_id: quoteId }),
+      );
       const comment: unknown = isRecord(added) ? added.comment : undefined;
       if (!isRecord(comment) || typeof comment.id !== 'number') odd('comment', added);
-      outcome.comments.push({ id: (comment as { id: number }).id, text });
+      outcome.comments.push({ id: comment.id, text });
       outcome.runs += 1;
       return;
     }
-    const answers = Array.isArray(record.answers) ? record.answers : [];
-    const option: unknown = answers[(reader + run + guard) % Math.max(1, answers.length)];
-    if (typeof record.id !== 'number' || !isRecord(option) || typeof option.id !== 'number') {
+    const answers: unknown[] = Array.isArray(answer.answers) ? answer.answers : [];
+    const option = answers[(reader + run + guard) % Math.max(1, answers.length)];
+    if (typeof answer.id !== 'number' || !isRecord(option) || typeof option.id !== 'number') {
       odd('step without answers', step);
     }
-    await ask(
-      'POST',
-      `/answer?step_id=${record.id as number}&answer_id=${(option as { id: number }).id}`,
-      token,
-    );
+    const optionId = option.id;
+    await call(() => as.answer(token, answer.id, optionId));
   }
   odd('no result after 100 steps', null);
 }
@@ -173,7 +166,7 @@ async function reader(index: number) {
 async function pinger() {
   while (Date.now() < deadline) {
     try {
-      await call('GET', '/ping');
+      await call(() => api.call('GET', '/ping'));
     } catch (error) {
       if (error instanceof Stop) return;
     }
