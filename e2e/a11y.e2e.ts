@@ -8,7 +8,14 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { books } from '../server/seed/content';
-import { apiUrl, expectNoPageErrors, sharedBrowser, newPage, openApp } from './helpers';
+import {
+  apiUrl,
+  expectNoPageErrors,
+  sharedBrowser,
+  withApp,
+  openApp,
+  stillFrames,
+} from './helpers';
 import { answerEveryQuestion, goToRoute, releaseSliderAt, tab } from './visits';
 
 const browser = sharedBrowser();
@@ -21,7 +28,7 @@ type Finding = { screen: string; what: string };
 
 /** What a screen gets wrong: axe's serious and critical findings, and our own control checks. */
 async function audit(page: Page, screen: string): Promise<Finding[]> {
-  await page.waitForTimeout(250);
+  await stillFrames(page);
   // The test runner's transform names inner functions through a helper the page lacks.
   await page.evaluate('window.__name = window.__name || ((f) => f)');
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
@@ -131,146 +138,154 @@ const savedEntry = (id: number) => {
 };
 
 test('the first-run guide: the onboarding and every step of the tour', async () => {
-  const { context, page, pageErrors } = await newPage(browser());
-  await openApp(page);
-  await page.getByRole('button', { name: 'Пропустить' }).waitFor();
-  const findings = await audit(page, 'onboarding');
-  assert.ok(
-    (await namedPictures(page)).includes('Кот Davede'),
-    'the onboarding cat carries no name',
-  );
+  await withApp(browser(), async ({ page, pageErrors }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Пропустить' }).waitFor();
+    const findings = await audit(page, 'onboarding');
+    assert.ok(
+      (await namedPictures(page)).includes('Кот Davede'),
+      'the onboarding cat carries no name',
+    );
 
-  await page.getByRole('button', { name: 'Дальше' }).click();
-  const done = page.getByRole('button', { name: 'Готово', exact: true });
-  for (let step = 1; step <= 6; step += 1) {
-    await page
-      .getByRole('button', { name: step === 6 ? 'Готово' : 'Дальше', exact: true })
-      .waitFor();
-    findings.push(...(await audit(page, `tour step ${step}`)));
-    if (step < 6) await page.getByRole('button', { name: 'Дальше', exact: true }).click();
-  }
-  await done.click();
-  await page.getByRole('button', { name: 'Начать' }).waitFor();
-  assert.equal(report(findings), '');
-  expectNoPageErrors(pageErrors);
-  await context.close();
+    await page.getByRole('button', { name: 'Дальше' }).click();
+    const done = page.getByRole('button', { name: 'Готово', exact: true });
+    for (let step = 1; step <= 6; step += 1) {
+      await page
+        .getByRole('button', { name: step === 6 ? 'Готово' : 'Дальше', exact: true })
+        .waitFor();
+      findings.push(...(await audit(page, `tour step ${step}`)));
+      if (step < 6) await page.getByRole('button', { name: 'Дальше', exact: true }).click();
+    }
+    await done.click();
+    await page.getByRole('button', { name: 'Начать' }).waitFor();
+    assert.equal(report(findings), '');
+    expectNoPageErrors(pageErrors);
+  });
 });
 
 test('the test: start, age, gender, name, a question and the result', async () => {
-  const { context, page, pageErrors } = await newPage(browser(), {
-    storage: { isFirstStart: '1' },
-  });
-  await openApp(page);
-  await page.getByRole('button', { name: 'Начать' }).waitFor();
-  const findings = await audit(page, 'start');
+  await withApp(
+    browser(),
+    {
+      storage: { isFirstStart: '1' },
+    },
+    async ({ page, pageErrors }) => {
+      await openApp(page);
+      await page.getByRole('button', { name: 'Начать' }).waitFor();
+      const findings = await audit(page, 'start');
 
-  await page.getByRole('button', { name: 'Начать' }).click();
-  await page.getByText('Сколько тебе лет?').waitFor();
-  findings.push(...(await audit(page, 'age')));
-  await releaseSliderAt(page, 0.4);
-  await page.getByRole('button', { name: 'Дальше' }).click();
-  await page.getByText('Какой у тебя пол?').waitFor();
-  findings.push(...(await audit(page, 'gender')));
-  await page.getByRole('radio', { name: 'Женский' }).click();
-  await page.getByRole('button', { name: 'Дальше' }).click();
-  await page.getByLabel('Имя персонажа').waitFor();
-  findings.push(...(await audit(page, 'name')));
-  await page.getByLabel('Имя персонажа').fill('Д');
-  await page.getByRole('button', { name: 'Дальше' }).click();
-  await page.getByText('Выберите имя, минимум 2 символа').waitFor();
-  findings.push(...(await audit(page, 'name refused')));
-  await page.getByLabel('Имя персонажа').fill('Доступный');
-  await page.getByRole('button', { name: 'Дальше' }).click();
-  await page.getByText('Нужно выбрать один вариант').first().waitFor();
-  await answerEveryQuestion(page, async (round) => {
-    if (round === 0) findings.push(...(await audit(page, 'question')));
-  });
-  await page.getByRole('button', { name: 'Назад' }).first().waitFor();
-  findings.push(...(await audit(page, 'result')));
-  assert.equal(report(findings), '');
-  expectNoPageErrors(pageErrors);
-  await context.close();
+      await page.getByRole('button', { name: 'Начать' }).click();
+      await page.getByText('Сколько тебе лет?').waitFor();
+      findings.push(...(await audit(page, 'age')));
+      await releaseSliderAt(page, 0.4);
+      await page.getByRole('button', { name: 'Дальше' }).click();
+      await page.getByText('Какой у тебя пол?').waitFor();
+      findings.push(...(await audit(page, 'gender')));
+      await page.getByRole('radio', { name: 'Женский' }).click();
+      await page.getByRole('button', { name: 'Дальше' }).click();
+      await page.getByLabel('Имя персонажа').waitFor();
+      findings.push(...(await audit(page, 'name')));
+      await page.getByLabel('Имя персонажа').fill('Д');
+      await page.getByRole('button', { name: 'Дальше' }).click();
+      await page.getByText('Выберите имя, минимум 2 символа').waitFor();
+      findings.push(...(await audit(page, 'name refused')));
+      await page.getByLabel('Имя персонажа').fill('Доступный');
+      await page.getByRole('button', { name: 'Дальше' }).click();
+      await page.getByText('Нужно выбрать один вариант').first().waitFor();
+      await answerEveryQuestion(page, async (round) => {
+        if (round === 0) findings.push(...(await audit(page, 'question')));
+      });
+      await page.getByRole('button', { name: 'Назад' }).first().waitFor();
+      findings.push(...(await audit(page, 'result')));
+      assert.equal(report(findings), '');
+      expectNoPageErrors(pageErrors);
+    },
+  );
 });
 
 test('the tabs and hidden routes', async () => {
   const saved = [savedEntry(1), savedEntry(2)];
-  const { context, page, pageErrors } = await newPage(browser(), {
-    storage: { isFirstStart: '1', myBooks: JSON.stringify(saved) },
-  });
-  await openApp(page);
-  const findings: Finding[] = [];
+  await withApp(
+    browser(),
+    {
+      storage: { isFirstStart: '1', myBooks: JSON.stringify(saved) },
+    },
+    async ({ page, pageErrors }) => {
+      await openApp(page);
+      const findings: Finding[] = [];
 
-  await tab(page, 'Мои книги').click();
-  await page.getByText(saved[1].name).waitFor();
-  findings.push(...(await audit(page, 'saved books')));
-  await page.getByRole('link', { name: 'Открыть подробнее' }).first().click();
-  await page.getByRole('heading', { name: 'Моя книга' }).waitFor();
-  await page.getByRole('button', { name: 'Следующая' }).waitFor();
-  findings.push(...(await audit(page, 'book page')));
-  // The seed's first book has comments on its first quote.
-  await page.getByRole('button', { name: 'Пожаловаться на комментарий' }).first().click();
-  await page.getByRole('dialog', { name: 'Пожаловаться на комментарий?' }).waitFor();
-  findings.push(...(await audit(page, 'report dialog')));
-  await page.getByRole('button', { name: 'Отмена' }).click();
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Назад' }).first().click();
-  await page.getByText(saved[1].name).waitFor();
-  await page.evaluate(() => window.localStorage.setItem('myBooks', '[]'));
-  await tab(page, 'Связаться').click();
-  await tab(page, 'Мои книги').click();
-  await page.getByText('У вас нет добавленных книг').waitFor();
-  findings.push(...(await audit(page, 'no saved books')));
+      await tab(page, 'Мои книги').click();
+      await page.getByText(saved[1].name).waitFor();
+      findings.push(...(await audit(page, 'saved books')));
+      await page.getByRole('link', { name: 'Открыть подробнее' }).first().click();
+      await page.getByRole('heading', { name: 'Моя книга' }).waitFor();
+      await page.getByRole('button', { name: 'Следующая' }).waitFor();
+      findings.push(...(await audit(page, 'book page')));
+      // The seed's first book has comments on its first quote.
+      await page.getByRole('button', { name: 'Пожаловаться на комментарий' }).first().click();
+      await page.getByRole('dialog', { name: 'Пожаловаться на комментарий?' }).waitFor();
+      findings.push(...(await audit(page, 'report dialog')));
+      await page.getByRole('button', { name: 'Отмена' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Назад' }).first().click();
+      await page.getByText(saved[1].name).waitFor();
+      await page.evaluate(() => window.localStorage.setItem('myBooks', '[]'));
+      await tab(page, 'Связаться').click();
+      await tab(page, 'Мои книги').click();
+      await page.getByText('У вас нет добавленных книг').waitFor();
+      findings.push(...(await audit(page, 'no saved books')));
 
-  await tab(page, 'Связаться').click();
-  await page.getByRole('heading', { name: 'Связаться с нами' }).waitFor();
-  findings.push(...(await audit(page, 'contact form')));
-  await page.getByRole('button', { name: 'Отправить', exact: true }).click();
-  findings.push(...(await audit(page, 'contact form refused')));
-  await page.route(`${apiUrl}/email`, (route) => route.fulfill({ status: 500, body: '' }));
-  await page.getByLabel('Как вас зовут').fill('Марина');
-  await page.getByLabel('Ваш email').fill('marina@example.com');
-  await page.getByLabel('Опишите ваш вопрос').fill('Вопрос для проверки');
-  await page.getByRole('button', { name: 'Отправить', exact: true }).click();
-  await page.getByRole('button', { name: 'Попробовать заново' }).waitFor();
-  findings.push(...(await audit(page, 'contact failure panel')));
-  await page.unroute(`${apiUrl}/email`);
-  await page.getByRole('button', { name: 'Попробовать заново' }).click();
-  await page.getByLabel('Как вас зовут').fill('Марина');
-  await page.getByLabel('Ваш email').fill('marina@example.com');
-  await page.getByLabel('Опишите ваш вопрос').fill('Вопрос для проверки');
-  await page.getByRole('button', { name: 'Отправить', exact: true }).click();
-  await page.getByRole('button', { name: 'Вернуться назад' }).waitFor();
-  findings.push(...(await audit(page, 'contact success panel')));
+      await tab(page, 'Связаться').click();
+      await page.getByRole('heading', { name: 'Связаться с нами' }).waitFor();
+      findings.push(...(await audit(page, 'contact form')));
+      await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+      findings.push(...(await audit(page, 'contact form refused')));
+      await page.route(`${apiUrl}/email`, (route) => route.fulfill({ status: 500, body: '' }));
+      await page.getByLabel('Как вас зовут').fill('Марина');
+      await page.getByLabel('Ваш email').fill('marina@example.com');
+      await page.getByLabel('Опишите ваш вопрос').fill('Вопрос для проверки');
+      await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+      await page.getByRole('button', { name: 'Попробовать заново' }).waitFor();
+      findings.push(...(await audit(page, 'contact failure panel')));
+      await page.unroute(`${apiUrl}/email`);
+      await page.getByRole('button', { name: 'Попробовать заново' }).click();
+      await page.getByLabel('Как вас зовут').fill('Марина');
+      await page.getByLabel('Ваш email').fill('marina@example.com');
+      await page.getByLabel('Опишите ваш вопрос').fill('Вопрос для проверки');
+      await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+      await page.getByRole('button', { name: 'Вернуться назад' }).waitFor();
+      findings.push(...(await audit(page, 'contact success panel')));
 
-  await tab(page, 'Цитата дня').click();
-  await page.getByRole('button', { name: 'Нравится' }).waitFor();
-  findings.push(...(await audit(page, 'quote of the day')));
-  // The header's logo names the app; the tab icons beside their labels say nothing more.
-  assert.deepEqual(await namedPictures(page), ['Pageling']);
+      await tab(page, 'Цитата дня').click();
+      await page.getByRole('button', { name: 'Нравится' }).waitFor();
+      findings.push(...(await audit(page, 'quote of the day')));
+      // The header's logo names the app; the tab icons beside their labels say nothing more.
+      assert.deepEqual(await namedPictures(page), ['Pageling']);
 
-  const answer = page.waitForResponse(`${apiUrl}/notifications/list`);
-  await page.getByRole('button', { name: 'Уведомления', exact: true }).click();
-  await page.getByRole('heading', { name: 'Уведомления', exact: true }).waitFor();
-  const notices = ((await (await answer).json()) as { results: { title: string }[] }).results;
-  findings.push(...(await audit(page, 'notices')));
-  if (notices.length > 0) {
-    await page.getByText(notices[0].title, { exact: true }).first().click();
-    await page.getByRole('heading', { name: notices[0].title, exact: true }).waitFor();
-    findings.push(...(await audit(page, 'notice page')));
-    await page.getByRole('button', { name: 'Назад' }).first().click();
-  }
+      const answer = page.waitForResponse(`${apiUrl}/notifications/list`);
+      await page.getByRole('button', { name: 'Уведомления', exact: true }).click();
+      await page.getByRole('heading', { name: 'Уведомления', exact: true }).waitFor();
+      const notices = ((await (await answer).json()) as { results: { title: string }[] }).results;
+      findings.push(...(await audit(page, 'notices')));
+      if (notices.length > 0) {
+        await page.getByText(notices[0].title, { exact: true }).first().click();
+        await page.getByRole('heading', { name: notices[0].title, exact: true }).waitFor();
+        findings.push(...(await audit(page, 'notice page')));
+        await page.getByRole('button', { name: 'Назад' }).first().click();
+      }
 
-  await page.getByRole('button', { name: 'Меню', exact: true }).click();
-  await page.getByRole('button', { name: 'О нас' }).waitFor();
-  findings.push(...(await audit(page, 'menu')));
-  await page.getByRole('button', { name: 'О нас' }).click();
-  await page.getByRole('button', { name: 'Пройти тест' }).waitFor();
-  findings.push(...(await audit(page, 'about')));
-  await goToRoute(page, 'Politics');
-  await page.getByText('Политика в отношении обработки персональных данных').waitFor();
-  findings.push(...(await audit(page, 'policy')));
+      await page.getByRole('button', { name: 'Меню', exact: true }).click();
+      await page.getByRole('button', { name: 'О нас' }).waitFor();
+      findings.push(...(await audit(page, 'menu')));
+      await page.getByRole('button', { name: 'О нас' }).click();
+      await page.getByRole('button', { name: 'Пройти тест' }).waitFor();
+      findings.push(...(await audit(page, 'about')));
+      await goToRoute(page, 'Politics');
+      await page.getByText('Политика в отношении обработки персональных данных').waitFor();
+      findings.push(...(await audit(page, 'policy')));
 
-  assert.equal(report(findings), '');
-  expectNoPageErrors(pageErrors);
-  await context.close();
+      assert.equal(report(findings), '');
+      expectNoPageErrors(pageErrors);
+    },
+  );
 });

@@ -13,14 +13,15 @@ import type { Browser, Page } from 'playwright-core';
 
 import { books } from '../server/seed/content';
 import { defaults } from '../shared/settings';
+import { ApiClient } from '../test/support/api';
 import {
-  apiUrl,
   baseUrl,
   expectNoPageErrors,
-  newPage,
+  withApp,
   openApp,
   screenshot,
   sharedBrowser,
+  type App,
 } from './helpers';
 
 const browser = sharedBrowser();
@@ -55,32 +56,19 @@ before(async () => {
   await addOperator(lockedOperator);
 });
 
-async function api(method: string, route: string, key?: string, body?: unknown) {
-  const response = await fetch(apiUrl + route, {
-    method,
-    headers: { 'content-type': 'application/json', ...(key ? { 'x-api-key': key } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
-  };
-}
-const newKey = async () => String((await api('GET', '/x-auth')).body.token);
+const api = new ApiClient(baseUrl);
+const newKey = () => api.token();
 
 const book = books[4];
-type ApiQuote = { id: number; comments: { id: number; text: string }[] };
+const firstQuoteId = async () => (await api.book(book.id)).ok().quotes[0].id;
 const bookComments = async () =>
-  ((await api('GET', `/book?id=${book.id}`)).body.quotes as ApiQuote[]).flatMap((quote) =>
-    quote.comments.map((comment) => comment.id),
-  );
+  (await api.book(book.id))
+    .ok()
+    .quotes.flatMap((quote) => quote.comments.map((comment) => comment.id));
 
 async function comment(key: string, text: string, name = 'Читатель'): Promise<number> {
-  const quote_id = ((await api('GET', `/book?id=${book.id}`)).body.quotes as ApiQuote[])[0].id;
-  const answer = await api('POST', '/comments/add', key, { name, text, quote_id });
-  assert.equal(answer.status, 200, JSON.stringify(answer.body));
-  return Number((answer.body.comment as { id: number }).id);
+  const answer = await api.comment(key, { name, text, quote_id: await firstQuoteId() });
+  return answer.ok().comment.id;
 }
 
 async function signIn(page: Page, login = operator, secret = password) {
@@ -90,11 +78,16 @@ async function signIn(page: Page, login = operator, secret = password) {
   await page.getByRole('button', { name: 'Войти' }).click();
 }
 
-async function signedIn(viewport = laptop) {
-  const opened = await newPage(browser(), { viewport });
-  await signIn(opened.page);
-  await opened.page.getByRole('heading', { name: 'Комментарии', level: 1 }).waitFor();
-  return opened;
+/** A signed-in console page for the length of `run`. */
+function signedIn(
+  viewport: { width: number; height: number } = laptop,
+  run: (app: App) => Promise<void>,
+) {
+  return withApp(browser(), { viewport }, async (app) => {
+    await signIn(app.page);
+    await app.page.getByRole('heading', { name: 'Комментарии', level: 1 }).waitFor();
+    await run(app);
+  });
 }
 
 /** The card of one comment on the console's comments page. */
@@ -104,163 +97,160 @@ const card = (page: Page, id: number) =>
 test('an operator signs in, hides a reported comment and the API stops serving it', async () => {
   const author = await newKey();
   const id = await comment(author, `Обычный комментарий ${suffix}`);
-  assert.equal(
-    (await api('POST', '/comments/report', await newKey(), { comment_id: id })).status,
-    200,
-  );
+  assert.equal((await api.report(await newKey(), id)).status, 200);
 
-  const { context, page, pageErrors } = await newPage(browser(), { viewport: laptop });
-  await signIn(page, operator, 'not-the-password');
-  await page.getByRole('alert').filter({ hasText: 'Неверный логин или пароль' }).waitFor();
-  await signIn(page);
-  await page.getByRole('heading', { name: 'Комментарии', level: 1 }).waitFor();
+  await withApp(browser(), { viewport: laptop }, async ({ page, pageErrors }) => {
+    await signIn(page, operator, 'not-the-password');
+    await page.getByRole('alert').filter({ hasText: 'Неверный логин или пароль' }).waitFor();
+    await signIn(page);
+    await page.getByRole('heading', { name: 'Комментарии', level: 1 }).waitFor();
 
-  await page.getByRole('link', { name: 'С жалобами' }).click();
-  const row = card(page, id);
-  await row.getByText('Жалоб: 1').waitFor();
-  await row.getByText('Виден читателям').waitFor();
-  assert.ok((await bookComments()).includes(id));
+    await page.getByRole('link', { name: 'С жалобами' }).click();
+    const row = card(page, id);
+    await row.getByText('Жалоб: 1').waitFor();
+    await row.getByText('Виден читателям').waitFor();
+    assert.ok((await bookComments()).includes(id));
 
-  await row.getByRole('button', { name: `Скрыть: комментарий № ${id}` }).click();
-  await page.getByRole('status').filter({ hasText: 'Комментарий скрыт.' }).waitFor();
-  await card(page, id).getByText('Скрыт', { exact: true }).waitFor();
-  assert.equal((await bookComments()).includes(id), false, '/book no longer serves it');
+    await row.getByRole('button', { name: `Скрыть: комментарий № ${id}` }).click();
+    await page.getByRole('status').filter({ hasText: 'Комментарий скрыт.' }).waitFor();
+    await card(page, id).getByText('Скрыт', { exact: true }).waitFor();
+    assert.equal((await bookComments()).includes(id), false, '/book no longer serves it');
 
-  await card(page, id)
-    .getByRole('button', { name: `Вернуть: комментарий № ${id}` })
-    .click();
-  await page.getByRole('status').filter({ hasText: 'Комментарий возвращён.' }).waitFor();
-  assert.ok((await bookComments()).includes(id), 'restored');
+    await card(page, id)
+      .getByRole('button', { name: `Вернуть: комментарий № ${id}` })
+      .click();
+    await page.getByRole('status').filter({ hasText: 'Комментарий возвращён.' }).waitFor();
+    assert.ok((await bookComments()).includes(id), 'restored');
 
-  await card(page, id)
-    .getByRole('button', { name: `Заблокировать автора: комментарий № ${id}` })
-    .click();
-  await page.getByRole('status').filter({ hasText: 'Автор заблокирован' }).waitFor();
-  assert.equal((await bookComments()).includes(id), false);
-  const refused = await api('POST', '/comments/add', author, {
-    name: 'Читатель',
-    text: 'ещё один',
-    quote_id: ((await api('GET', `/book?id=${book.id}`)).body.quotes as ApiQuote[])[0].id,
+    await card(page, id)
+      .getByRole('button', { name: `Заблокировать автора: комментарий № ${id}` })
+      .click();
+    await page.getByRole('status').filter({ hasText: 'Автор заблокирован' }).waitFor();
+    assert.equal((await bookComments()).includes(id), false);
+    const refused = await api.comment(author, {
+      name: 'Читатель',
+      text: 'ещё один',
+      quote_id: await firstQuoteId(),
+    });
+    assert.equal(refused.status, 403);
+
+    await page.getByRole('link', { name: 'Журнал' }).click();
+    await page.getByRole('cell', { name: `Скрыт комментарий: № ${id}` }).waitFor();
+    await page.getByRole('cell', { name: `Добавлен оператор: ${operator}` }).waitFor();
+    await page.getByRole('cell', { name: `Заблокирован автор комментария: № ${id}` }).waitFor();
+
+    await page.getByRole('button', { name: 'Выйти' }).click();
+    await page.getByRole('button', { name: 'Войти' }).waitFor();
+    await page.goto(`${baseUrl}/admin/comments`);
+    await page.getByRole('button', { name: 'Войти' }).waitFor();
+    expectNoPageErrors(pageErrors);
   });
-  assert.equal(refused.status, 403);
-
-  await page.getByRole('link', { name: 'Журнал' }).click();
-  await page.getByRole('cell', { name: `Скрыт комментарий: № ${id}` }).waitFor();
-  await page.getByRole('cell', { name: `Добавлен оператор: ${operator}` }).waitFor();
-  await page.getByRole('cell', { name: `Заблокирован автор комментария: № ${id}` }).waitFor();
-
-  await page.getByRole('button', { name: 'Выйти' }).click();
-  await page.getByRole('button', { name: 'Войти' }).waitFor();
-  await page.goto(`${baseUrl}/admin/comments`);
-  await page.getByRole('button', { name: 'Войти' }).waitFor();
-  expectNoPageErrors(pageErrors);
-  await context.close();
 });
 
 test('markup in a comment is shown as text and never runs', async () => {
   const hostile = `<img src=x onerror="window.__ran=1"><script>window.__ran=2</script><b>жирный</b> ${suffix}`;
   const id = await comment(await newKey(), hostile, '<i>Имя</i>');
-  const { context, page, pageErrors } = await signedIn();
-  const row = card(page, id);
-  await row.waitFor();
-  assert.equal(await row.locator('.comment-text').textContent(), hostile);
-  assert.equal(
-    await row.locator('.comment-text img, .comment-text script, .comment-text b').count(),
-    0,
-  );
-  assert.equal(await row.locator('.author').textContent(), '<i>Имя</i>');
-  assert.equal(
-    await page.evaluate(() => (window as unknown as { __ran?: number }).__ran),
-    undefined,
-  );
-  expectNoPageErrors(pageErrors);
-  await context.close();
+  await signedIn(undefined, async ({ page, pageErrors }) => {
+    const row = card(page, id);
+    await row.waitFor();
+    assert.equal(await row.locator('.comment-text').textContent(), hostile);
+    assert.equal(
+      await row.locator('.comment-text img, .comment-text script, .comment-text b').count(),
+      0,
+    );
+    assert.equal(await row.locator('.author').textContent(), '<i>Имя</i>');
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { __ran?: number }).__ran),
+      undefined,
+    );
+    expectNoPageErrors(pageErrors);
+  });
 });
 
 test('a form without its CSRF token is refused with 403 and changes nothing', async () => {
   const id = await comment(await newKey(), `Под защитой ${suffix}`);
-  const { context, page } = await signedIn();
-  const row = card(page, id);
-  await row.waitFor();
-  await row
-    .locator('form[action$="/hide"] input[name="_csrf"]')
-    .evaluate((input) => input.remove());
-  const [response] = await Promise.all([
-    page.waitForResponse((r) => r.url().endsWith(`/admin/comments/${id}/hide`)),
-    row.getByRole('button', { name: `Скрыть: комментарий № ${id}` }).click(),
-  ]);
-  assert.equal(response.status(), 403);
-  await page.getByText('Форма устарела').waitFor();
-  // a forged token fares no better, also from outside the page
-  const forged = await context.request.post(`${baseUrl}/admin/comments/${id}/delete`, {
-    form: { _csrf: 'forged' },
-    maxRedirects: 0,
+  await signedIn(undefined, async ({ context, page }) => {
+    const row = card(page, id);
+    await row.waitFor();
+    await row
+      .locator('form[action$="/hide"] input[name="_csrf"]')
+      .evaluate((input) => input.remove());
+    const [response] = await Promise.all([
+      page.waitForResponse((r) => r.url().endsWith(`/admin/comments/${id}/hide`)),
+      row.getByRole('button', { name: `Скрыть: комментарий № ${id}` }).click(),
+    ]);
+    assert.equal(response.status(), 403);
+    await page.getByText('Форма устарела').waitFor();
+    // a forged token fares no better, also from outside the page
+    const forged = await context.request.post(`${baseUrl}/admin/comments/${id}/delete`, {
+      form: { _csrf: 'forged' },
+      maxRedirects: 0,
+    });
+    assert.equal(forged.status(), 403);
+    assert.ok((await bookComments()).includes(id), 'still served');
   });
-  assert.equal(forged.status(), 403);
-  assert.ok((await bookComments()).includes(id), 'still served');
-  await context.close();
 });
 
 test('repeated wrong passwords lock the login, even against the right one', async () => {
-  const { context, page } = await newPage(browser(), { viewport: laptop });
-  for (let i = 0; i < 5; i += 1) {
-    await signIn(page, lockedOperator, `wrong-${i}-password`);
-    await page.getByRole('alert').filter({ hasText: 'Неверный логин или пароль' }).waitFor();
-  }
-  await signIn(page, lockedOperator, password);
-  await page.getByRole('alert').filter({ hasText: 'Слишком много неудачных попыток' }).waitFor();
-  await page.goto(`${baseUrl}/admin/comments`);
-  await page.getByRole('button', { name: 'Войти' }).waitFor();
-  await context.close();
+  await withApp(browser(), { viewport: laptop }, async ({ page }) => {
+    for (let i = 0; i < 5; i += 1) {
+      await signIn(page, lockedOperator, `wrong-${i}-password`);
+      await page.getByRole('alert').filter({ hasText: 'Неверный логин или пароль' }).waitFor();
+    }
+    await signIn(page, lockedOperator, password);
+    await page.getByRole('alert').filter({ hasText: 'Слишком много неудачных попыток' }).waitFor();
+    await page.goto(`${baseUrl}/admin/comments`);
+    await page.getByRole('button', { name: 'Войти' }).waitFor();
+  });
 });
 
 test('a notice written in the console shows in the app at once, then goes', async () => {
   const title = `Новость пульта ${suffix}`;
-  const { context, page, pageErrors } = await signedIn();
-  await page.getByRole('link', { name: 'Уведомления' }).click();
-  await page.getByRole('link', { name: 'Новое уведомление' }).click();
-  await page.getByLabel('Заголовок').fill(title);
-  await page.getByLabel('Дата в списке').fill('Сегодня');
-  await page
-    .getByLabel('Текст (HTML)')
-    .fill(
-      '<p>Привет, <strong>читатель</strong>!</p><script>window.__ran=1</script><ul><li>раз</li><li>два</li></ul>',
+  await signedIn(undefined, async ({ context, page, pageErrors }) => {
+    await page.getByRole('link', { name: 'Уведомления' }).click();
+    await page.getByRole('link', { name: 'Новое уведомление' }).click();
+    await page.getByLabel('Заголовок').fill(title);
+    await page.getByLabel('Дата в списке').fill('Сегодня');
+    await page
+      .getByLabel('Текст (HTML)')
+      .fill(
+        '<p>Привет, <strong>читатель</strong>!</p><script>window.__ran=1</script><ul><li>раз</li><li>два</li></ul>',
+      );
+    await page.getByRole('button', { name: 'Показать, как увидит читатель' }).click();
+    const preview = page.locator('.preview');
+    await preview.locator('.app-body strong', { hasText: 'читатель' }).waitFor();
+    assert.equal(await preview.locator('script').count(), 0);
+    assert.equal(await preview.locator('.app-body li').count(), 2);
+    await screenshot(page, 'console-notice-preview-laptop');
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await page.getByRole('status').filter({ hasText: 'Уведомление сохранено.' }).waitFor();
+
+    const list = (await api.notices()).ok().results;
+    const saved = list.find((notice) => notice.title === title);
+    assert.ok(saved, 'served to the app');
+    assert.equal(list[0].title, title, 'first in the list');
+    assert.equal(
+      saved.main_text.includes('script'),
+      false,
+      'only what the app would draw is stored',
     );
-  await page.getByRole('button', { name: 'Показать, как увидит читатель' }).click();
-  const preview = page.locator('.preview');
-  await preview.locator('.app-body strong', { hasText: 'читатель' }).waitFor();
-  assert.equal(await preview.locator('script').count(), 0);
-  assert.equal(await preview.locator('.app-body li').count(), 2);
-  await screenshot(page, 'console-notice-preview-laptop');
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-  await page.getByRole('status').filter({ hasText: 'Уведомление сохранено.' }).waitFor();
 
-  const list = (await api('GET', '/notifications/list')).body.results as {
-    id: number;
-    title: string;
-    main_text: string;
-  }[];
-  const saved = list.find((notice) => notice.title === title);
-  assert.ok(saved, 'served to the app');
-  assert.equal(list[0].title, title, 'first in the list');
-  assert.equal(saved.main_text.includes('script'), false, 'only what the app would draw is stored');
+    await withApp(browser(), { storage: { isFirstStart: '1' } }, async (app) => {
+      await openApp(app.page);
+      await app.page.getByRole('button', { name: 'Уведомления', exact: true }).click();
+      await app.page.getByText(title, { exact: true }).waitFor();
+      await screenshot(app.page, 'console-notice-in-app');
+    });
 
-  const app = await newPage(browser(), { storage: { isFirstStart: '1' } });
-  await openApp(app.page);
-  await app.page.getByRole('button', { name: 'Уведомления', exact: true }).click();
-  await app.page.getByText(title, { exact: true }).waitFor();
-  await screenshot(app.page, 'console-notice-in-app');
-  await app.context.close();
-
-  await page.getByRole('button', { name: `Удалить: уведомление № ${saved.id}` }).click();
-  await page.getByRole('status').filter({ hasText: 'Уведомление удалено.' }).waitFor();
-  const after = (await api('GET', '/notifications/list')).body.results as { title: string }[];
-  assert.equal(
-    after.some((notice) => notice.title === title),
-    false,
-  );
-  expectNoPageErrors(pageErrors);
-  await context.close();
+    await page.getByRole('button', { name: `Удалить: уведомление № ${saved.id}` }).click();
+    await page.getByRole('status').filter({ hasText: 'Уведомление удалено.' }).waitFor();
+    const after = (await api.notices()).ok().results;
+    assert.equal(
+      after.some((notice) => notice.title === title),
+      false,
+    );
+    expectNoPageErrors(pageErrors);
+  });
 });
 
 // Evaluated rather than added as a script tag: the console's policy lets no script tag run.
@@ -289,49 +279,51 @@ async function pages(
   label: string,
 ) {
   const findings: string[] = [];
-  const signin = await newPage(browserNow, { viewport });
-  await signin.page.goto(`${baseUrl}/admin/signin`);
-  findings.push(...(await axe(signin.page, 'signin')));
-  await screenshot(signin.page, `console-signin-${label}`);
-  await signin.context.close();
+  await withApp(browserNow, { viewport }, async ({ page }) => {
+    await page.goto(`${baseUrl}/admin/signin`);
+    findings.push(...(await axe(page, 'signin')));
+    await screenshot(page, `console-signin-${label}`);
+  });
 
-  const { context, page, pageErrors } = await signedIn(viewport);
-  const visit = async (url: string, name: string, ready: () => Promise<unknown>) => {
-    await page.goto(baseUrl + url);
-    await ready();
-    findings.push(...(await axe(page, name)));
-    await screenshot(page, `console-${name}-${label}`);
-  };
-  await visit('/admin/comments?state=all', 'comments', () =>
-    page.locator('li.comment').first().waitFor(),
-  );
-  await visit('/admin/comments?state=deleted', 'comments-empty', () =>
-    page.locator('.tabs').waitFor(),
-  );
-  await visit('/admin/messages', 'messages', () => page.locator('li.message').first().waitFor());
-  await visit('/admin/notices', 'notices', () => page.locator('li.notice-item').first().waitFor());
-  const first = page.locator('li.notice-item a', { hasText: 'Изменить' }).first();
-  await page.goto(`${baseUrl}/admin/notices`);
-  const href = await first.getAttribute('href');
-  await visit(String(href), 'notice-edit', () => page.locator('.app-body').waitFor());
-  await visit('/admin/notices/new', 'notice-new', () => page.getByLabel('Заголовок').waitFor());
-  await visit('/admin/journal', 'journal', () => page.locator('table.journal').waitFor());
-  await visit('/admin/nothing-here', 'not-found', () =>
-    page.getByText('Такой страницы в пульте нет.').waitFor(),
-  );
-  // the editor with its messages after a refused save
-  await page.goto(`${baseUrl}/admin/notices/new`);
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-  await page.getByText('Введите заголовок').waitFor();
-  findings.push(...(await axe(page, 'notice-errors')));
-  await screenshot(page, `console-notice-errors-${label}`);
-  expectNoPageErrors(pageErrors);
-  await context.close();
+  await signedIn(viewport, async ({ page, pageErrors }) => {
+    const visit = async (url: string, name: string, ready: () => Promise<unknown>) => {
+      await page.goto(baseUrl + url);
+      await ready();
+      findings.push(...(await axe(page, name)));
+      await screenshot(page, `console-${name}-${label}`);
+    };
+    await visit('/admin/comments?state=all', 'comments', () =>
+      page.locator('li.comment').first().waitFor(),
+    );
+    await visit('/admin/comments?state=deleted', 'comments-empty', () =>
+      page.locator('.tabs').waitFor(),
+    );
+    await visit('/admin/messages', 'messages', () => page.locator('li.message').first().waitFor());
+    await visit('/admin/notices', 'notices', () =>
+      page.locator('li.notice-item').first().waitFor(),
+    );
+    const first = page.locator('li.notice-item a', { hasText: 'Изменить' }).first();
+    await page.goto(`${baseUrl}/admin/notices`);
+    const href = await first.getAttribute('href');
+    await visit(String(href), 'notice-edit', () => page.locator('.app-body').waitFor());
+    await visit('/admin/notices/new', 'notice-new', () => page.getByLabel('Заголовок').waitFor());
+    await visit('/admin/journal', 'journal', () => page.locator('table.journal').waitFor());
+    await visit('/admin/nothing-here', 'not-found', () =>
+      page.getByText('Такой страницы в пульте нет.').waitFor(),
+    );
+    // the editor with its messages after a refused save
+    await page.goto(`${baseUrl}/admin/notices/new`);
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await page.getByText('Введите заголовок').waitFor();
+    findings.push(...(await axe(page, 'notice-errors')));
+    await screenshot(page, `console-notice-errors-${label}`);
+    expectNoPageErrors(pageErrors);
+  });
   return findings;
 }
 
 test('every console page passes the accessibility audit on a laptop and a phone', async () => {
-  const sent = await api('POST', '/email', undefined, {
+  const sent = await api.email({
     token: defaults.contactAccessToken,
     email: 'reader@example.com',
     name: 'Аня',
@@ -350,7 +342,7 @@ test('a contact message is marked handled once', async () => {
   const body = `Когда выйдет продолжение? ${suffix}`;
   assert.equal(
     (
-      await api('POST', '/email', undefined, {
+      await api.email({
         token: defaults.contactAccessToken,
         email: 'a@example.com',
         name: 'Петя',
@@ -359,15 +351,18 @@ test('a contact message is marked handled once', async () => {
     ).status,
     200,
   );
-  const { context, page } = await signedIn(phone);
-  await page.getByRole('link', { name: 'Сообщения' }).click();
-  const message = page.locator('li.message', { hasText: body });
-  await message.getByText('a@example.com').waitFor();
-  await message.getByRole('button', { name: /Отметить обработанным/ }).click();
-  await page.getByRole('status').filter({ hasText: 'Сообщение отмечено обработанным.' }).waitFor();
-  await page
-    .locator('li.message', { hasText: body })
-    .getByText(/Обработано .*oper-/)
-    .waitFor();
-  await context.close();
+  await signedIn(phone, async ({ page }) => {
+    await page.getByRole('link', { name: 'Сообщения' }).click();
+    const message = page.locator('li.message', { hasText: body });
+    await message.getByText('a@example.com').waitFor();
+    await message.getByRole('button', { name: /Отметить обработанным/ }).click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Сообщение отмечено обработанным.' })
+      .waitFor();
+    await page
+      .locator('li.message', { hasText: body })
+      .getByText(/Обработано .*oper-/)
+      .waitFor();
+  });
 });

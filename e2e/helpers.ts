@@ -56,10 +56,7 @@ export type NewPageOptions = {
 };
 
 /** A fresh context and page in the phone's setting. Does not open the app. */
-export async function newPage(
-  browser: Browser,
-  options: NewPageOptions = {},
-): Promise<{ context: BrowserContext; page: Page; pageErrors: Error[] }> {
+async function newPage(browser: Browser, options: NewPageOptions = {}): Promise<App> {
   const context = await browser.newContext({
     viewport: options.viewport ?? phoneViewport,
     timezoneId: 'Europe/Moscow',
@@ -69,6 +66,7 @@ export async function newPage(
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
+  trackRequests(page);
   await watchPolicy(context, page, pageErrors);
   if (options.storage && Object.keys(options.storage).length > 0) {
     await seedStorage(page, options.storage);
@@ -120,6 +118,31 @@ async function seedStorage(page: Page, storage: Record<string, string>) {
     for (const [key, value] of entries) window.localStorage.setItem(key, value);
   }, Object.entries(storage));
   await page.unroute(seedUrl);
+}
+
+export type App = { context: BrowserContext; page: Page; pageErrors: Error[] };
+
+/**
+ * A fresh context (see newPage) for the length of `run`, closed however `run` ends. Every
+ * journey opens its pages through it.
+ */
+export async function withApp<T>(browser: Browser, run: (app: App) => Promise<T>): Promise<T>;
+export async function withApp<T>(
+  browser: Browser,
+  options: NewPageOptions,
+  run: (app: App) => Promise<T>,
+): Promise<T>;
+export async function withApp<T>(
+  browser: Browser,
+  ...args: [(app: App) => Promise<T>] | [NewPageOptions, (app: App) => Promise<T>]
+): Promise<T> {
+  const [options, run] = args.length === 1 ? [{}, args[0]] : args;
+  const app = await newPage(browser, options);
+  try {
+    return await run(app);
+  } finally {
+    await app.context.close();
+  }
 }
 
 /** Opens the app and waits until the splash is gone and the root has drawn. */
@@ -202,4 +225,96 @@ export function consoleLines(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
   return lines;
+}
+
+/**
+ * Polls `probe` until it returns without throwing (an assertion inside it, say) and gives its
+ * value; after `timeout` ms the last failure is thrown.
+ */
+export async function until<T>(
+  probe: () => Promise<T> | T,
+  { timeout = 10_000, every = 50 }: { timeout?: number; every?: number } = {},
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      return await probe();
+    } catch (error) {
+      if (Date.now() >= deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, every));
+    }
+  }
+}
+
+/**
+ * Waits until the page has drawn `frames` animation frames in a row without a change to the
+ * document and no animation running (a fade or a scroll done, an answer drawn). Fails after
+ * `timeout` ms of motion.
+ */
+export async function stillFrames(page: Page, frames = 5, timeout = 10_000): Promise<void> {
+  // Sent as text: the test runner's transform would name the inner functions through a helper
+  // the page lacks.
+  await page.evaluate(`new Promise((resolve, reject) => {
+    let quiet = 0;
+    const observer = new MutationObserver(() => { quiet = 0; });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error('the page was still changing after ${timeout} ms'));
+    }, ${timeout});
+    // CSS animations (a modal's fade) change no node: a frame with a finite one running is not
+    // quiet. Endless ones (a spinner) are left out.
+    const animating = () =>
+      document.getAnimations().some((animation) =>
+        animation.playState === 'running' &&
+        animation.effect?.getComputedTiming().iterations !== Infinity);
+    const frame = () => {
+      quiet = animating() ? 0 : quiet + 1;
+      if (quiet > ${frames}) {
+        clearTimeout(timer);
+        observer.disconnect();
+        resolve();
+      } else {
+        requestAnimationFrame(frame);
+      }
+    };
+    requestAnimationFrame(frame);
+  })`);
+}
+
+const inFlight = new WeakMap<Page, Set<unknown>>();
+
+/** Starts counting the page's API requests in flight; settled() waits for them. */
+function trackRequests(page: Page): Set<unknown> {
+  let pending = inFlight.get(page);
+  if (pending) return pending;
+  const open = new Set<unknown>();
+  pending = open;
+  inFlight.set(page, open);
+  const isApi = (url: string) => url.startsWith(apiUrl + '/') || url === apiUrl;
+  page.on('request', (request) => {
+    if (isApi(request.url())) open.add(request);
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return open;
+}
+
+/**
+ * Waits until every API call the page has sent is answered (or failed) and the page has drawn
+ * what came back without starting another: what an action sends is then all sent.
+ */
+export async function settled(page: Page, timeout = 15_000): Promise<void> {
+  const pending = trackRequests(page);
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    await until(
+      () => {
+        if (pending.size > 0) throw new Error(`${pending.size} API call(s) still open`);
+      },
+      { timeout: Math.max(0, deadline - Date.now()) },
+    );
+    await stillFrames(page, 5, Math.max(1, deadline - Date.now()));
+    if (pending.size === 0) return;
+  }
 }

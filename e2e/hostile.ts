@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page, Route } from 'playwright-core';
 
 import { books } from '../server/seed/content';
-import { apiUrl, newPage, readStorage, screenshot } from './helpers';
+import { apiUrl, readStorage, screenshot, settled, until, withApp, type App } from './helpers';
 import { tab } from './visits';
 
 // The e2e build keeps the default request time-out; the page's clock is moved past it.
@@ -249,14 +249,15 @@ export class Server {
       });
       await this.page.clock.fastForward(TIME_OUT_MS + 500);
       await givenUp;
-      await this.page.waitForTimeout(100);
+      await settled(this.page);
       // The late answer finds the call given up already.
       for (const route of this.held.splice(0)) {
         await route.fulfill({ status: 200, body: '{}' }).catch(() => undefined);
       }
     } else {
       await fire();
-      await this.page.waitForTimeout(150);
+      await until(() => assert.ok(this.hits > before));
+      await settled(this.page);
     }
     assert.ok(this.hits > before, `${path} was not called for "${bad.name}"`);
     this.attack = undefined;
@@ -280,12 +281,18 @@ export async function eachCase(
   }
 }
 
-export async function hostilePage(browser: Browser, storage: Record<string, string>) {
-  const { context, page, pageErrors } = await newPage(browser, { storage });
-  await page.clock.install();
-  const server = new Server(page);
-  await server.install();
-  return { context, page, pageErrors, server };
+/** A fresh app whose API answers go through a Server, for the length of `run`. */
+export function hostilePage(
+  browser: Browser,
+  storage: Record<string, string>,
+  run: (app: App & { server: Server }) => Promise<void>,
+) {
+  return withApp(browser, { storage }, async (app) => {
+    await app.page.clock.install();
+    const server = new Server(app.page);
+    await server.install();
+    await run({ ...app, server });
+  });
 }
 
 /** The stored values that a failure must not touch. */

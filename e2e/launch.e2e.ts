@@ -9,7 +9,7 @@ import {
   callLines,
   consoleLines,
   expectNoPageErrors,
-  newPage,
+  withApp,
   openApp,
   readStorage,
   screenshot,
@@ -24,85 +24,93 @@ const json = (route: Route, status: number, body: unknown) =>
 
 test('first launch against the content server: its contents and a fresh token, no errors', async () => {
   // The site whole, its service worker included.
-  const { context, page, pageErrors } = await newPage(browser(), { serviceWorker: true });
-  const calls = apiCalls(page);
-  const lines = consoleLines(page);
+  await withApp(browser(), { serviceWorker: true }, async ({ page, pageErrors }) => {
+    const calls = apiCalls(page);
+    const lines = consoleLines(page);
 
-  await openApp(page);
+    await openApp(page);
 
-  const stored = await readStorage(page);
-  assert.deepEqual(Object.keys(stored).sort(), ['startData', 'token']);
-  const startData: unknown = JSON.parse(stored.startData);
-  assert.equal(typeof (startData as { subtitle?: unknown }).subtitle, 'string');
-  const token: unknown = JSON.parse(stored.token);
-  assert.equal(typeof (token as { token?: unknown }).token, 'string');
-  assert.deepEqual(callLines(calls), ['GET /contents', 'GET /x-auth']);
-  assert.deepEqual(
-    lines.filter((line) => line.startsWith('error:') || line.startsWith('warning:')),
-    [],
-  );
-  await screenshot(page, 'launch-server');
-  expectNoPageErrors(pageErrors);
-  await context.close();
+    const stored = await readStorage(page);
+    assert.deepEqual(Object.keys(stored).sort(), ['startData', 'token']);
+    const startData: unknown = JSON.parse(stored.startData);
+    assert.equal(typeof (startData as { subtitle?: unknown }).subtitle, 'string');
+    const token: unknown = JSON.parse(stored.token);
+    assert.equal(typeof (token as { token?: unknown }).token, 'string');
+    assert.deepEqual(callLines(calls), ['GET /contents', 'GET /x-auth']);
+    assert.deepEqual(
+      lines.filter((line) => line.startsWith('error:') || line.startsWith('warning:')),
+      [],
+    );
+    await screenshot(page, 'launch-server');
+    expectNoPageErrors(pageErrors);
+  });
 });
 
 test('first launch: contents stored, a token fetched without a key, topic subscribed', async () => {
-  const { context, page, pageErrors } = await newPage(browser());
-  const calls = apiCalls(page);
-  const lines = consoleLines(page);
-  await page.route(`${apiUrl}/contents`, (route) => json(route, 200, { data: startContent }));
-  await page.route(`${apiUrl}/x-auth`, (route) =>
-    json(route, 200, { token: 'first-launch-token', expires: 'never' }),
-  );
+  await withApp(browser(), async ({ page, pageErrors }) => {
+    const calls = apiCalls(page);
+    const lines = consoleLines(page);
+    await page.route(`${apiUrl}/contents`, (route) => json(route, 200, { data: startContent }));
+    await page.route(`${apiUrl}/x-auth`, (route) =>
+      json(route, 200, { token: 'first-launch-token', expires: 'never' }),
+    );
 
-  await openApp(page);
+    await openApp(page);
 
-  const stored = await readStorage(page);
-  assert.deepEqual(JSON.parse(stored.startData), startContent);
-  assert.deepEqual(JSON.parse(stored.token), { token: 'first-launch-token', expires: 'never' });
-  assert.deepEqual(callLines(calls), ['GET /contents', 'GET /x-auth']);
-  assert.equal(calls[1].apiKey, undefined);
-  assert.ok(
-    lines.some((line) => line.includes('Subscribed to topic:') && line.includes('main')),
-    `no topic line in ${JSON.stringify(lines)}`,
-  );
-  await screenshot(page, 'launch-first');
-  expectNoPageErrors(pageErrors);
-  await context.close();
+    const stored = await readStorage(page);
+    assert.deepEqual(JSON.parse(stored.startData), startContent);
+    assert.deepEqual(JSON.parse(stored.token), { token: 'first-launch-token', expires: 'never' });
+    assert.deepEqual(callLines(calls), ['GET /contents', 'GET /x-auth']);
+    assert.equal(calls[1].apiKey, undefined);
+    assert.ok(
+      lines.some((line) => line.includes('Subscribed to topic:') && line.includes('main')),
+      `no topic line in ${JSON.stringify(lines)}`,
+    );
+    await screenshot(page, 'launch-first');
+    expectNoPageErrors(pageErrors);
+  });
 });
 
 test('a stored token is kept and no token is fetched', async () => {
   const token = '{"token":"kept-token","extra":1}';
-  const { context, page, pageErrors } = await newPage(browser(), {
-    storage: { token, startData: '{"subtitle":"old"}' },
-  });
-  const calls = apiCalls(page);
-  await page.route(`${apiUrl}/contents`, (route) => json(route, 200, { data: startContent }));
+  await withApp(
+    browser(),
+    {
+      storage: { token, startData: '{"subtitle":"old"}' },
+    },
+    async ({ page, pageErrors }) => {
+      const calls = apiCalls(page);
+      await page.route(`${apiUrl}/contents`, (route) => json(route, 200, { data: startContent }));
 
-  await openApp(page);
+      await openApp(page);
 
-  const stored = await readStorage(page);
-  assert.equal(stored.token, token);
-  assert.deepEqual(JSON.parse(stored.startData), startContent);
-  assert.deepEqual(callLines(calls), ['GET /contents']);
-  assert.equal(calls[0].apiKey, 'kept-token');
-  expectNoPageErrors(pageErrors);
-  await context.close();
+      const stored = await readStorage(page);
+      assert.equal(stored.token, token);
+      assert.deepEqual(JSON.parse(stored.startData), startContent);
+      assert.deepEqual(callLines(calls), ['GET /contents']);
+      assert.equal(calls[0].apiKey, 'kept-token');
+      expectNoPageErrors(pageErrors);
+    },
+  );
 });
 
 test('contents failing: old contents removed, no token fetched, the app still opens', async () => {
-  const { context, page, pageErrors } = await newPage(browser(), {
-    storage: { startData: '{"subtitle":"from the last launch"}' },
-    viewport: { width: 360, height: 640 },
-  });
-  const calls = apiCalls(page);
-  await page.route(`${apiUrl}/contents`, (route) => json(route, 500, { code: 'boom' }));
+  await withApp(
+    browser(),
+    {
+      storage: { startData: '{"subtitle":"from the last launch"}' },
+      viewport: { width: 360, height: 640 },
+    },
+    async ({ page, pageErrors }) => {
+      const calls = apiCalls(page);
+      await page.route(`${apiUrl}/contents`, (route) => json(route, 500, { code: 'boom' }));
 
-  await openApp(page);
+      await openApp(page);
 
-  assert.deepEqual(await readStorage(page), {});
-  assert.deepEqual(callLines(calls), ['GET /contents']);
-  await screenshot(page, 'launch-contents-failing-small');
-  expectNoPageErrors(pageErrors);
-  await context.close();
+      assert.deepEqual(await readStorage(page), {});
+      assert.deepEqual(callLines(calls), ['GET /contents']);
+      await screenshot(page, 'launch-contents-failing-small');
+      expectNoPageErrors(pageErrors);
+    },
+  );
 });

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import {
   baseUrl,
   expectNoPageErrors,
-  newPage,
+  withApp,
   openApp,
   screenshot,
   sharedBrowser,
@@ -17,9 +17,6 @@ import { realResult } from './serverRun';
 import { tab } from './visits';
 
 const browser = sharedBrowser();
-
-type Book = { id: number; name: string; cover?: string };
-type Result = { title: string; illustration?: string; books: Book[] };
 
 /** Addresses of the server's pictures the page has drawn (loaded and with a size). */
 const drawnPictures = (page: Page) =>
@@ -57,55 +54,58 @@ async function goOffline(page: Page) {
 }
 
 test("offline the stored result and the saved book keep the server's pictures", async () => {
-  const { token, data } = await realResult();
-  const result = data[0] as Result;
+  const { token, data, result } = await realResult();
   const book = result.books[0];
   assert.ok(result.illustration && book.cover, 'the server sends pictures');
-  const { context, page, pageErrors } = await newPage(browser(), {
-    storage: {
-      isFirstStart: '1',
-      token: JSON.stringify({ token }),
-      result: JSON.stringify(data),
-      myBooks: JSON.stringify([book]),
+  await withApp(
+    browser(),
+    {
+      storage: {
+        isFirstStart: '1',
+        token: JSON.stringify({ token }),
+        result: JSON.stringify(data),
+        myBooks: JSON.stringify([book]),
+      },
+      serviceWorker: true,
     },
-    serviceWorker: true,
-  });
-  await openApp(page);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 20_000,
-  });
-  // Drawn once through the worker, which keeps them.
-  await page.reload();
-  await waitForPictures(page, [result.illustration]);
-  await tab(page, 'Мои книги').click();
-  await waitForPictures(page, [book.cover]);
+    async ({ context, page, pageErrors }) => {
+      await openApp(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 20_000,
+      });
+      // Drawn once through the worker, which keeps them.
+      await page.reload();
+      await waitForPictures(page, [result.illustration]);
+      await tab(page, 'Мои книги').click();
+      await waitForPictures(page, [book.cover]);
 
-  // The reload keeps the address: the saved books first, then the result.
-  await goOffline(page);
-  await page.getByRole('img', { name: 'Нет подключения к сети' }).first().waitFor();
-  await waitForPictures(page, [book.cover]);
-  assert.ok((await drawnPictures(page)).includes(book.cover));
-  await screenshot(page, 'offline-books-pictures');
-  await tab(page, 'Тест').click();
-  await page.getByText(result.title, { exact: true }).waitFor();
-  await waitForPictures(page, [result.illustration]);
-  await screenshot(page, 'offline-result-pictures');
+      // The reload keeps the address: the saved books first, then the result.
+      await goOffline(page);
+      await page.getByRole('img', { name: 'Нет подключения к сети' }).first().waitFor();
+      await waitForPictures(page, [book.cover]);
+      assert.ok((await drawnPictures(page)).includes(book.cover));
+      await screenshot(page, 'offline-books-pictures');
+      await tab(page, 'Тест').click();
+      await page.getByText(result.title, { exact: true }).waitFor();
+      await waitForPictures(page, [result.illustration]);
+      await screenshot(page, 'offline-result-pictures');
 
-  // The worker keeps pictures and the app's own files, never an answer of the API.
-  const kept = await page.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      for (const request of await cache.keys()) urls.push(request.url);
-    }
-    return urls;
-  });
-  assert.ok(kept.includes(book.cover), kept.join('\n'));
-  assert.deepEqual(
-    kept.filter((url) => new URL(url).pathname.startsWith('/api')),
-    [],
+      // The worker keeps pictures and the app's own files, never an answer of the API.
+      const kept = await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) urls.push(request.url);
+        }
+        return urls;
+      });
+      assert.ok(kept.includes(book.cover), kept.join('\n'));
+      assert.deepEqual(
+        kept.filter((url) => new URL(url).pathname.startsWith('/api')),
+        [],
+      );
+      await context.setOffline(false);
+      expectNoPageErrors(pageErrors);
+    },
   );
-  await context.setOffline(false);
-  expectNoPageErrors(pageErrors);
-  await context.close();
 });

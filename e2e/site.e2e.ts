@@ -8,7 +8,7 @@ import {
   baseUrl,
   consoleLines,
   expectNoPageErrors,
-  newPage,
+  withApp,
   openApp,
   screenshot,
   sharedBrowser,
@@ -23,182 +23,200 @@ const savedBook = () => {
 };
 
 test('the document: Russian, described, themed, installable, with its faces preloaded', async () => {
-  const { context, page, pageErrors } = await newPage(browser(), {
-    storage: { isFirstStart: '1' },
-  });
-  await openApp(page);
-  const head = await page.evaluate(() => ({
-    lang: document.documentElement.lang,
-    title: document.title,
-    description: document.querySelector('meta[name="description"]')?.getAttribute('content'),
-    theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
-    manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
-    faces: [...document.querySelectorAll('link[rel="preload"][as="font"]')].map((link) =>
-      link.getAttribute('data-face'),
-    ),
-    loaded: [...document.fonts].filter((face) => face.status === 'loaded').map((f) => f.family),
-    inlineScripts: [...document.querySelectorAll('script:not([src])')].length,
-  }));
-  assert.equal(head.lang, 'ru');
-  assert.equal(head.title, 'Pageling');
-  assert.ok(head.description && head.description.length > 40, 'a description');
-  assert.equal(head.theme, '#ffffff');
-  assert.deepEqual(head.faces, [
-    'SourceSansPro-Regular',
-    'SourceSansPro-SemiBold',
-    'SourceSansPro-Bold',
-  ]);
-  assert.deepEqual([...head.loaded].sort(), [
-    'SourceSansPro-Bold',
-    'SourceSansPro-Regular',
-    'SourceSansPro-SemiBold',
-  ]);
-  assert.equal(head.inlineScripts, 0);
+  await withApp(
+    browser(),
+    {
+      storage: { isFirstStart: '1' },
+    },
+    async ({ page, pageErrors }) => {
+      await openApp(page);
+      const head = await page.evaluate(() => ({
+        lang: document.documentElement.lang,
+        title: document.title,
+        description: document.querySelector('meta[name="description"]')?.getAttribute('content'),
+        theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+        manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
+        faces: [...document.querySelectorAll('link[rel="preload"][as="font"]')].map((link) =>
+          link.getAttribute('data-face'),
+        ),
+        loaded: [...document.fonts].filter((face) => face.status === 'loaded').map((f) => f.family),
+        inlineScripts: [...document.querySelectorAll('script:not([src])')].length,
+      }));
+      assert.equal(head.lang, 'ru');
+      assert.equal(head.title, 'Pageling');
+      assert.ok(head.description && head.description.length > 40, 'a description');
+      assert.equal(head.theme, '#ffffff');
+      assert.deepEqual(head.faces, [
+        'SourceSansPro-Regular',
+        'SourceSansPro-SemiBold',
+        'SourceSansPro-Bold',
+      ]);
+      assert.deepEqual([...head.loaded].sort(), [
+        'SourceSansPro-Bold',
+        'SourceSansPro-Regular',
+        'SourceSansPro-SemiBold',
+      ]);
+      assert.equal(head.inlineScripts, 0);
 
-  const manifest = (await (await fetch(baseUrl + head.manifest)).json()) as {
-    lang: string;
-    start_url: string;
-    display: string;
-    icons: { src: string; sizes: string; purpose: string }[];
-  };
-  assert.equal(manifest.lang, 'ru');
-  assert.equal(manifest.display, 'standalone');
-  assert.ok(manifest.icons.some((icon) => icon.purpose === 'maskable' && icon.sizes === '512x512'));
-  for (const icon of manifest.icons) {
-    const answer = await fetch(baseUrl + icon.src);
-    assert.equal(answer.status, 200, icon.src);
-  }
-  expectNoPageErrors(pageErrors);
-  await context.close();
+      const manifest = (await (await fetch(baseUrl + head.manifest)).json()) as {
+        lang: string;
+        start_url: string;
+        display: string;
+        icons: { src: string; sizes: string; purpose: string }[];
+      };
+      assert.equal(manifest.lang, 'ru');
+      assert.equal(manifest.display, 'standalone');
+      assert.ok(
+        manifest.icons.some((icon) => icon.purpose === 'maskable' && icon.sizes === '512x512'),
+      );
+      for (const icon of manifest.icons) {
+        const answer = await fetch(baseUrl + icon.src);
+        assert.equal(answer.status, 200, icon.src);
+      }
+      expectNoPageErrors(pageErrors);
+    },
+  );
 });
 
 test('offline start: the shell, the faces and the saved books come from the service worker', async () => {
-  const { context, page, pageErrors } = await newPage(browser(), {
-    storage: { isFirstStart: '1', myBooks: JSON.stringify([savedBook()]) },
-    serviceWorker: true,
-  });
-  await openApp(page);
-  await page.getByRole('tab', { name: 'Мои книги' }).click();
-  await page.getByText(books[0].name).first().waitFor();
-  // The worker takes the page over once it has everything it keeps.
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 20_000,
-  });
+  await withApp(
+    browser(),
+    {
+      storage: { isFirstStart: '1', myBooks: JSON.stringify([savedBook()]) },
+      serviceWorker: true,
+    },
+    async ({ context, page, pageErrors }) => {
+      await openApp(page);
+      await page.getByRole('tab', { name: 'Мои книги' }).click();
+      await page.getByText(books[0].name).first().waitFor();
+      // The worker takes the page over once it has everything it keeps.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 20_000,
+      });
 
-  await context.setOffline(true);
-  // A start at the site's address (a reload would keep the address of "Мои книги").
-  await page.goto(baseUrl);
-  await page.locator('[data-testid="app-root"]').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.getByRole('button', { name: 'Начать' }).waitFor();
-  // Truly without network: the API does not answer, and the page came from the worker.
-  const reached = await page.evaluate(() =>
-    fetch('/api/contents').then(
-      () => true,
-      () => false,
-    ),
+      await context.setOffline(true);
+      // A start at the site's address (a reload would keep the address of "Мои книги").
+      await page.goto(baseUrl);
+      await page.locator('[data-testid="app-root"]').waitFor({ state: 'visible', timeout: 20_000 });
+      await page.getByRole('button', { name: 'Начать' }).waitFor();
+      // Truly without network: the API does not answer, and the page came from the worker.
+      const reached = await page.evaluate(() =>
+        fetch('/api/contents').then(
+          () => true,
+          () => false,
+        ),
+      );
+      assert.equal(reached, false);
+      // Chromium's emulation leaves navigator.onLine true in a document loaded while offline; a real
+      // browser says false at once. Switching the emulation again tells the page.
+      await context.setOffline(false);
+      await context.setOffline(true);
+      await page.getByRole('img', { name: 'Нет подключения к сети' }).first().waitFor();
+      await page.getByRole('tab', { name: 'Мои книги' }).click();
+      await page.getByText(books[0].name).first().waitFor();
+      await page.getByRole('img', { name: 'Нет подключения к сети' }).first().waitFor();
+      const faces = await page.evaluate(() =>
+        [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
+      );
+      assert.deepEqual(faces.sort(), [
+        'SourceSansPro-Bold',
+        'SourceSansPro-Regular',
+        'SourceSansPro-SemiBold',
+      ]);
+      await screenshot(page, 'site-offline-books');
+      await context.setOffline(false);
+      expectNoPageErrors(pageErrors);
+    },
   );
-  assert.equal(reached, false);
-  // Chromium's emulation leaves navigator.onLine true in a document loaded while offline; a real
-  // browser says false at once. Switching the emulation again tells the page.
-  await context.setOffline(false);
-  await context.setOffline(true);
-  await page.getByRole('img', { name: 'Нет подключения к сети' }).first().waitFor();
-  await page.getByRole('tab', { name: 'Мои книги' }).click();
-  await page.getByText(books[0].name).first().waitFor();
-  await page.getByRole('img', { name: 'Нет подключения к сети' }).first().waitFor();
-  const faces = await page.evaluate(() =>
-    [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
-  );
-  assert.deepEqual(faces.sort(), [
-    'SourceSansPro-Bold',
-    'SourceSansPro-Regular',
-    'SourceSansPro-SemiBold',
-  ]);
-  await screenshot(page, 'site-offline-books');
-  await context.setOffline(false);
-  expectNoPageErrors(pageErrors);
-  await context.close();
 });
 
 test('a screen chunk that fails shows the message, and "Повторить" fetches it again', async () => {
-  const { context, page, pageErrors } = await newPage(browser(), {
-    storage: { isFirstStart: '1', myBooks: JSON.stringify([savedBook()]) },
-    viewport: smallViewport,
-  });
-  const lines = consoleLines(page);
-  await openApp(page);
-  const chunk = /\/_expo\/static\/js\/web\/MyBooks-[0-9a-f]+\.js$/;
-  let refused = 0;
-  await page.route(chunk, (route) => {
-    refused += 1;
-    return route.abort('internetdisconnected');
-  });
-  await page.getByRole('tab', { name: 'Мои книги' }).click();
-  await page.getByText('Не удалось загрузить экран').waitFor();
-  assert.equal(refused, 1);
-  assert.ok(
-    lines.some((line) => line.startsWith('error: screen MyBooks not loaded')),
-    lines.join('\n'),
-  );
-  await screenshot(page, 'site-chunk-failed-small');
+  await withApp(
+    browser(),
+    {
+      storage: { isFirstStart: '1', myBooks: JSON.stringify([savedBook()]) },
+      viewport: smallViewport,
+    },
+    async ({ page, pageErrors }) => {
+      const lines = consoleLines(page);
+      await openApp(page);
+      const chunk = /\/_expo\/static\/js\/web\/MyBooks-[0-9a-f]+\.js$/;
+      let refused = 0;
+      await page.route(chunk, (route) => {
+        refused += 1;
+        return route.abort('internetdisconnected');
+      });
+      await page.getByRole('tab', { name: 'Мои книги' }).click();
+      await page.getByText('Не удалось загрузить экран').waitFor();
+      assert.equal(refused, 1);
+      assert.ok(
+        lines.some((line) => line.startsWith('error: screen MyBooks not loaded')),
+        lines.join('\n'),
+      );
+      await screenshot(page, 'site-chunk-failed-small');
 
-  await page.unroute(chunk);
-  await page.getByRole('button', { name: 'Повторить' }).click();
-  await page.getByText(books[0].name).first().waitFor();
-  assert.equal(await page.getByText('Не удалось загрузить экран').count(), 0);
-  expectNoPageErrors(pageErrors);
-  await context.close();
+      await page.unroute(chunk);
+      await page.getByRole('button', { name: 'Повторить' }).click();
+      await page.getByText(books[0].name).first().waitFor();
+      assert.equal(await page.getByText('Не удалось загрузить экран').count(), 0);
+      expectNoPageErrors(pageErrors);
+    },
+  );
 });
 
 test('the age slider from the keyboard: 0 to 14, the ends, and "Дальше" goes on', async () => {
-  const { context, page, pageErrors } = await newPage(browser(), {
-    storage: { isFirstStart: '1' },
-  });
-  await openApp(page);
-  await page.getByRole('button', { name: 'Начать' }).click();
-  await page.getByText('Сколько тебе лет?').waitFor();
-  const slider = page.getByRole('slider', { name: 'Возраст' });
-  const field = page.getByLabel('Выбранный возраст');
-  assert.equal(await slider.getAttribute('aria-valuetext'), '0 лет');
+  await withApp(
+    browser(),
+    {
+      storage: { isFirstStart: '1' },
+    },
+    async ({ page, pageErrors }) => {
+      await openApp(page);
+      await page.getByRole('button', { name: 'Начать' }).click();
+      await page.getByText('Сколько тебе лет?').waitFor();
+      const slider = page.getByRole('slider', { name: 'Возраст' });
+      const field = page.getByLabel('Выбранный возраст');
+      assert.equal(await slider.getAttribute('aria-valuetext'), '0 лет');
 
-  await slider.focus();
-  const steps: [string, string][] = [
-    ['PageUp', '10 лет'],
-    ['ArrowRight', '11 лет'],
-    ['ArrowUp', '12 лет'],
-    ['ArrowRight', '13 лет'],
-    ['ArrowRight', '14 лет'],
-  ];
-  for (const [key, shown] of steps) {
-    await page.keyboard.press(key);
-    assert.equal(await field.inputValue(), shown, `after ${key}`);
-    assert.equal(await slider.getAttribute('aria-valuetext'), shown);
-  }
-  await screenshot(page, 'site-slider-14');
+      await slider.focus();
+      const steps: [string, string][] = [
+        ['PageUp', '10 лет'],
+        ['ArrowRight', '11 лет'],
+        ['ArrowUp', '12 лет'],
+        ['ArrowRight', '13 лет'],
+        ['ArrowRight', '14 лет'],
+      ];
+      for (const [key, shown] of steps) {
+        await page.keyboard.press(key);
+        assert.equal(await field.inputValue(), shown, `after ${key}`);
+        assert.equal(await slider.getAttribute('aria-valuetext'), shown);
+      }
+      await screenshot(page, 'site-slider-14');
 
-  // The ends and the way back, each key a release.
-  const more: [string, string][] = [
-    ['End', '100 лет'],
-    ['PageUp', '100 лет'],
-    ['PageDown', '90 лет'],
-    ['Home', '0 лет'],
-    ['ArrowLeft', '0 лет'],
-  ];
-  for (const [key, shown] of more) {
-    await page.keyboard.press(key);
-    assert.equal(await field.inputValue(), shown, `after ${key}`);
-  }
-  await page.getByText('Выберите возраст').waitFor();
-  for (const key of ['PageUp', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight']) {
-    await page.keyboard.press(key);
-  }
-  assert.equal(await field.inputValue(), '14 лет');
-  assert.equal(await page.getByText('Выберите возраст').count(), 0);
+      // The ends and the way back, each key a release.
+      const more: [string, string][] = [
+        ['End', '100 лет'],
+        ['PageUp', '100 лет'],
+        ['PageDown', '90 лет'],
+        ['Home', '0 лет'],
+        ['ArrowLeft', '0 лет'],
+      ];
+      for (const [key, shown] of more) {
+        await page.keyboard.press(key);
+        assert.equal(await field.inputValue(), shown, `after ${key}`);
+      }
+      await page.getByText('Выберите возраст').waitFor();
+      for (const key of ['PageUp', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight']) {
+        await page.keyboard.press(key);
+      }
+      assert.equal(await field.inputValue(), '14 лет');
+      assert.equal(await page.getByText('Выберите возраст').count(), 0);
 
-  await page.getByRole('button', { name: 'Дальше' }).click();
-  await page.getByText('Какой у тебя пол?').waitFor();
-  await page.getByRole('button', { name: 'Вернуться назад' }).click();
-  assert.equal(await page.getByRole('slider', { name: 'Возраст' }).inputValue(), '14');
-  expectNoPageErrors(pageErrors);
-  await context.close();
+      await page.getByRole('button', { name: 'Дальше' }).click();
+      await page.getByText('Какой у тебя пол?').waitFor();
+      await page.getByRole('button', { name: 'Вернуться назад' }).click();
+      assert.equal(await page.getByRole('slider', { name: 'Возраст' }).inputValue(), '14');
+      expectNoPageErrors(pageErrors);
+    },
+  );
 });

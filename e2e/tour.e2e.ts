@@ -9,7 +9,7 @@ import {
   apiCalls,
   callLines,
   expectNoPageErrors,
-  newPage,
+  withApp,
   openApp,
   readStorage,
   screenshot,
@@ -90,60 +90,64 @@ async function expectStep(page: Page, step: number) {
 }
 
 test('a first start runs through the six steps to the tabs; the next start opens on them', async () => {
-  const { context, page, pageErrors } = await newPage(browser());
-  await openTour(page);
-  // The launch's own calls are done; from here on the tour must send nothing.
-  const calls = apiCalls(page);
-  const storedAtStart = await readStorage(page);
+  await withApp(browser(), async ({ page, pageErrors }) => {
+    await openTour(page);
+    // The launch's own calls are done; from here on the tour must send nothing.
+    const calls = apiCalls(page);
+    const storedAtStart = await readStorage(page);
 
-  for (let step = 1; step <= 6; step += 1) {
-    await expectStep(page, step);
-    await screenshot(page, `tour-step-${step}-390`);
-    assert.deepEqual(await promptPlace(page), promptPlaces[step - 1], `prompt box at step ${step}`);
-    assert.deepEqual(await readStorage(page), storedAtStart, `nothing stored at step ${step}`);
-    if (step < 6) {
-      assert.equal(await button(page, 'Готово').count(), 0);
-      await button(page, 'Дальше').click();
+    for (let step = 1; step <= 6; step += 1) {
+      await expectStep(page, step);
+      await screenshot(page, `tour-step-${step}-390`);
+      assert.deepEqual(
+        await promptPlace(page),
+        promptPlaces[step - 1],
+        `prompt box at step ${step}`,
+      );
+      assert.deepEqual(await readStorage(page), storedAtStart, `nothing stored at step ${step}`);
+      if (step < 6) {
+        assert.equal(await button(page, 'Готово').count(), 0);
+        await button(page, 'Дальше').click();
+      }
     }
-  }
-  assert.equal(await button(page, 'Дальше').count(), 0);
-  // The preset notices are drawn beneath the prompt, though no one can reach them: the first
-  // read (grey dot), the other two not (orange dots).
-  assert.equal(await page.getByText('01.04.2022', { exact: true }).count(), 3);
-  assert.deepEqual(await noticeDots(page), [
-    'rgb(235, 235, 235)',
-    'rgb(244, 155, 53)',
-    'rgb(244, 155, 53)',
-  ]);
-  assert.deepEqual(callLines(calls), [], 'no API call during the tour');
+    assert.equal(await button(page, 'Дальше').count(), 0);
+    // The preset notices are drawn beneath the prompt, though no one can reach them: the first
+    // read (grey dot), the other two not (orange dots).
+    assert.equal(await page.getByText('01.04.2022', { exact: true }).count(), 3);
+    assert.deepEqual(await noticeDots(page), [
+      'rgb(235, 235, 235)',
+      'rgb(244, 155, 53)',
+      'rgb(244, 155, 53)',
+    ]);
+    assert.deepEqual(callLines(calls), [], 'no API call during the tour');
 
-  await button(page, 'Готово').click();
-  await expectTabs(page);
-  assert.equal((await readStorage(page)).isFirstStart, '1');
+    await button(page, 'Готово').click();
+    await expectTabs(page);
+    assert.equal((await readStorage(page)).isFirstStart, '1');
 
-  await page.reload();
-  await page.locator('[data-testid="app-root"]').waitFor();
-  await expectTabs(page);
-  assert.equal(await page.getByText('Привет! Я кот Davede!').count(), 0);
-  assert.equal(await page.getByText('1 из 6', { exact: true }).count(), 0);
-  expectNoPageErrors(pageErrors);
-  await context.close();
+    await page.reload();
+    await page.locator('[data-testid="app-root"]').waitFor();
+    await expectTabs(page);
+    assert.equal(await page.getByText('Привет! Я кот Davede!').count(), 0);
+    assert.equal(await page.getByText('1 из 6', { exact: true }).count(), 0);
+    expectNoPageErrors(pageErrors);
+  });
 });
 
 test('"Пропустить" on a middle step stores the flag and opens the tabs', async () => {
-  const { context, page, pageErrors } = await newPage(browser());
-  await openTour(page);
-  await button(page, 'Дальше').click();
-  await button(page, 'Дальше').click();
-  await expectStep(page, 3);
-  assert.equal((await readStorage(page)).isFirstStart, undefined);
+  await withApp(browser(), async ({ page, pageErrors }) => {
+    await openTour(page);
+    await button(page, 'Дальше').click();
+    await button(page, 'Дальше').click();
+    await expectStep(page, 3);
+    assert.equal((await readStorage(page)).isFirstStart, undefined);
 
-  await button(page, 'Пропустить').click();
-  await expectTabs(page);
-  await button(page, 'Начать').waitFor();
-  assert.equal((await readStorage(page)).isFirstStart, '1');
-  expectNoPageErrors(pageErrors);
-  await context.close();
+    await button(page, 'Пропустить').click();
+    await expectTabs(page);
+    await button(page, 'Начать').waitFor();
+    assert.equal((await readStorage(page)).isFirstStart, '1');
+    expectNoPageErrors(pageErrors);
+  });
 });
 
 /** Where the keyboard focus is: inside the hidden likeness, in the prompt, or elsewhere. */
@@ -162,77 +166,77 @@ const likenessTargets: Record<number, string | undefined> = {
 };
 
 test('the keyboard and clicks never reach the likeness beneath the prompt', async () => {
-  const { context, page, pageErrors } = await newPage(browser());
-  await openTour(page);
-  const calls = apiCalls(page);
+  await withApp(browser(), async ({ context, page, pageErrors }) => {
+    await openTour(page);
+    const calls = apiCalls(page);
 
-  const hidden = page.locator('[data-testid="inert-content"]');
-  assert.equal(await hidden.getAttribute('inert'), '');
-  assert.equal(await hidden.getAttribute('aria-hidden'), 'true');
+    const hidden = page.locator('[data-testid="inert-content"]');
+    assert.equal(await hidden.getAttribute('inert'), '');
+    assert.equal(await hidden.getAttribute('aria-hidden'), 'true');
 
-  for (let step = 1; step <= 6; step += 1) {
-    await expectStep(page, step);
-    const seen = new Set<string>();
-    for (let press = 0; press < 12; press += 1) {
-      await page.keyboard.press('Tab');
-      seen.add(await focusPlace(page));
-    }
-    assert.ok(!seen.has('hidden'), `step ${step}: focus went beneath the prompt`);
-    assert.ok(seen.has('button:Пропустить'), `step ${step}: the prompt takes the focus`);
-    // Only the prompt's two buttons (and the page itself between rounds) take the focus.
-    const next = step < 6 ? 'Дальше' : 'Готово';
-    for (const place of seen) {
-      assert.ok(
-        place === 'body' || place === 'button:Пропустить' || place === `button:${next}`,
-        `step ${step}: focus on ${place}`,
-      );
-    }
-    // Assistive tech sees the prompt alone.
-    assert.equal(await page.getByRole('button', { name: 'Меню' }).count(), 0);
-    assert.equal(await page.getByRole('button', { name: 'Уведомления' }).count(), 0);
-    assert.equal(await page.getByRole('textbox').count(), 0);
+    for (let step = 1; step <= 6; step += 1) {
+      await expectStep(page, step);
+      const seen = new Set<string>();
+      for (let press = 0; press < 12; press += 1) {
+        await page.keyboard.press('Tab');
+        seen.add(await focusPlace(page));
+      }
+      assert.ok(!seen.has('hidden'), `step ${step}: focus went beneath the prompt`);
+      assert.ok(seen.has('button:Пропустить'), `step ${step}: the prompt takes the focus`);
+      // Only the prompt's two buttons (and the page itself between rounds) take the focus.
+      const next = step < 6 ? 'Дальше' : 'Готово';
+      for (const place of seen) {
+        assert.ok(
+          place === 'body' || place === 'button:Пропустить' || place === `button:${next}`,
+          `step ${step}: focus on ${place}`,
+        );
+      }
+      // Assistive tech sees the prompt alone.
+      assert.equal(await page.getByRole('button', { name: 'Меню' }).count(), 0);
+      assert.equal(await page.getByRole('button', { name: 'Уведомления' }).count(), 0);
+      assert.equal(await page.getByRole('textbox').count(), 0);
 
-    if (step === 3) {
-      // Clicks on the sample form's field and button land on the prompt layer.
-      const field = page.locator('[data-testid="inert-content"] input').first();
-      const box = await field.boundingBox();
-      assert.ok(box, 'the sample form is drawn');
-      await page.mouse.click(box.x + 10, box.y + 10);
-      await page.keyboard.type('Марина');
-      assert.equal(await field.inputValue(), '');
-    }
-    // The header's bell and menu, the tab items, a book card's link and a menu entry do nothing.
-    await page.mouse.click(330, 24);
-    await page.mouse.click(364, 24);
-    await page.mouse.click(70, 814);
-    const beneath = likenessTargets[step];
-    if (beneath) {
-      await page.getByText(beneath, { exact: true }).first().waitFor({ state: 'attached' });
-      const box = await page.getByText(beneath, { exact: true }).first().boundingBox();
-      assert.ok(box, `step ${step}: "${beneath}" is drawn`);
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    }
-    await expectStep(page, step);
-    assert.equal(context.pages().length, 1, `step ${step}: no outside page opened`);
+      if (step === 3) {
+        // Clicks on the sample form's field and button land on the prompt layer.
+        const field = page.locator('[data-testid="inert-content"] input').first();
+        const box = await field.boundingBox();
+        assert.ok(box, 'the sample form is drawn');
+        await page.mouse.click(box.x + 10, box.y + 10);
+        await page.keyboard.type('Марина');
+        assert.equal(await field.inputValue(), '');
+      }
+      // The header's bell and menu, the tab items, a book card's link and a menu entry do nothing.
+      await page.mouse.click(330, 24);
+      await page.mouse.click(364, 24);
+      await page.mouse.click(70, 814);
+      const beneath = likenessTargets[step];
+      if (beneath) {
+        await page.getByText(beneath, { exact: true }).first().waitFor({ state: 'attached' });
+        const box = await page.getByText(beneath, { exact: true }).first().boundingBox();
+        assert.ok(box, `step ${step}: "${beneath}" is drawn`);
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      }
+      await expectStep(page, step);
+      assert.equal(context.pages().length, 1, `step ${step}: no outside page opened`);
 
-    if (step < 6) await button(page, 'Дальше').click();
-  }
-  assert.deepEqual(callLines(calls), []);
-  assert.equal((await readStorage(page)).isFirstStart, undefined);
-  expectNoPageErrors(pageErrors);
-  await context.close();
+      if (step < 6) await button(page, 'Дальше').click();
+    }
+    assert.deepEqual(callLines(calls), []);
+    assert.equal((await readStorage(page)).isFirstStart, undefined);
+    expectNoPageErrors(pageErrors);
+  });
 });
 
 test('the tour on a small screen', async () => {
-  const { context, page, pageErrors } = await newPage(browser(), { viewport: smallViewport });
-  await openTour(page);
-  for (let step = 1; step <= 6; step += 1) {
-    await expectStep(page, step);
-    await screenshot(page, `tour-step-${step}-360`);
-    if (step < 6) await button(page, 'Дальше').click();
-  }
-  await button(page, 'Готово').click();
-  await expectTabs(page);
-  expectNoPageErrors(pageErrors);
-  await context.close();
+  await withApp(browser(), { viewport: smallViewport }, async ({ page, pageErrors }) => {
+    await openTour(page);
+    for (let step = 1; step <= 6; step += 1) {
+      await expectStep(page, step);
+      await screenshot(page, `tour-step-${step}-360`);
+      if (step < 6) await button(page, 'Дальше').click();
+    }
+    await button(page, 'Готово').click();
+    await expectTabs(page);
+    expectNoPageErrors(pageErrors);
+  });
 });
