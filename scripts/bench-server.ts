@@ -21,7 +21,6 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
-
 import { connect } from '../server/db';
 import { hashToken } from '../server/keys';
 import { startCluster, type Cluster } from '../test/support/postgres';
