@@ -11,6 +11,7 @@ import { readModerationSettings } from '../moderation/settings';
 import { ModerationStore } from '../moderation/store';
 import { readServerSettings } from '../settings';
 import { LOGIN_PATTERN, OperatorAuth, PASSWORD_MAX, PASSWORD_MIN } from './auth';
+import type { JournalAction } from './pages/journal';
 
 const usage = 'usage: npm run operator -- add <login> | remove <login>';
 
@@ -54,7 +55,7 @@ async function main() {
     // The journal shows who was let in or out, and that it was done at the command line; its row
     // is written in the change's own transaction.
     const store = new ModerationStore(db, settings.reportsToHide);
-    const journal = (action: string) => (trx: Db) =>
+    const journal = (action: JournalAction) => (trx: Db) =>
       store.on(trx).record('npm run operator', action, login, new Date());
     if (command === 'remove') {
       const removed = await auth.removeOperator(login, journal('operator-remove'));
