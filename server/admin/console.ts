@@ -68,8 +68,13 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
   const operatorOf = (request: FastifyRequest) => operators.get(request) ?? '';
 
   const flashes = new Map<string, string>();
-  for (const page of PAGES)
-    for (const entry of Object.entries(page.flashes ?? {})) flashes.set(...entry);
+  for (const page of PAGES) {
+    for (const [key, text] of Object.entries(page.flashes ?? {})) {
+      // One link's `done` means one text, whichever page it opens.
+      if (flashes.has(key)) throw new Error(`two console pages flash "${key}"`);
+      flashes.set(key, text);
+    }
+  }
   const sections = PAGES.flatMap((page) => (page.section ? [page.section] : []));
 
   // A notice of 20 000 Cyrillic letters is six times as long once URL-encoded.
