@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
+import { useFocusedLoad } from '../../components/useFocusedLoad';
 import { devLog } from '../../services/devLog';
 import { loadOnce } from '../../services/queue';
 import { bundledHtmlModule, importHtmlModule } from './htmlModule';
@@ -10,18 +11,11 @@ const reader = loadOnce(importHtmlModule, bundledHtmlModule);
 /** The markup reader once it is loaded; undefined until then. */
 export function useHtmlModule() {
   const [module, setModule] = useState(reader.loaded);
-  useEffect(() => {
-    if (module) return;
-    let active = true;
-    reader.load().then(
-      (next) => {
-        if (active) setModule(next);
-      },
-      (error: unknown) => devLog.error('notice markup reader not loaded', error),
-    );
-    return () => {
-      active = false;
-    };
-  }, [module]);
+  const load = useCallback(() => (module ? undefined : reader.load()), [module]);
+  useFocusedLoad({
+    load,
+    onAnswer: setModule,
+    onError: (error) => devLog.error('notice markup reader not loaded', error),
+  });
   return module;
 }
