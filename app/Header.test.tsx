@@ -88,7 +88,7 @@ describe('the buttons', () => {
 
   it.each([
     [{}, Pictures.notification, Pictures.burger],
-    [{ activeNotification: true }, Pictures['active-notification'], Pictures.burger],
+    [{ activeNotices: true }, Pictures['active-notification'], Pictures.burger],
     [{ activeBurger: true }, Pictures.notification, Pictures['active-burger']],
   ])('with %p show their pictures', (props, bell, burger) => {
     renderHeader('Demo', props);

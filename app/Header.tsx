@@ -11,7 +11,7 @@ import { Colors } from '../theme';
 NetInfo.configure({ reachabilityShouldRun: () => false });
 
 export type HeaderProps = {
-  activeNotification?: boolean;
+  activeNotices?: boolean;
   activeBurger?: boolean;
   isDemo?: boolean;
 };
@@ -19,7 +19,7 @@ export type HeaderProps = {
 const hitSlop = { top: 12, bottom: 12, left: 8, right: 8 };
 
 export function Header({
-  activeNotification = false,
+  activeNotices = false,
   activeBurger = false,
   isDemo = false,
 }: HeaderProps) {
@@ -68,7 +68,7 @@ export function Header({
           onPress={() => toggle('Notifications')}
         >
           <Image
-            source={activeNotification ? Pictures['active-notification'] : Pictures.notification}
+            source={activeNotices ? Pictures['active-notification'] : Pictures.notification}
             style={styles.notification}
             accessible={false}
             aria-hidden

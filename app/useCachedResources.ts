@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 
 import { AuthService, ContentsService } from '../services/api';
 import { devLog } from '../services/devLog';
-import { removeStartData, storeStartData } from '../services/startData';
+import { removeStartContent, storeStartContent } from '../services/startData';
 import { takeStartSnapshot } from '../services/startSnapshot';
 import { isTokenStored, storeToken } from '../services/token';
 import { loadFaces } from '../theme/loadFaces';
@@ -14,11 +14,11 @@ import { loadFaces } from '../theme/loadFaces';
  */
 export async function loadResourcesAndDataAsync(): Promise<void> {
   try {
-    await removeStartData();
+    await removeStartContent();
     const content = await ContentsService.getContents();
-    if (content !== undefined) await storeStartData(content);
+    if (content !== undefined) await storeStartContent(content);
     if (!(await isTokenStored())) {
-      // An answer without a usable key fails to decode and is not stored: storing it would keep
+      // An answer without a usable token fails to decode and is not stored: storing it would keep
       // every later launch from fetching one.
       await storeToken(await AuthService.auth());
     }

@@ -14,14 +14,14 @@ type BookCardPreviewProps<B extends CardBook> = {
   /** Called with the card's own book when "Открыть подробнее" is tapped. */
   handleGoToMyBook: (book: B) => void;
   /** Called with the card's own book at once on each tap of the remove control. */
-  handleDeleteBook: (book: B) => void;
+  handleRemoveBook: (book: B) => void;
 };
 
 /** One saved book in a list: cover, title, author, page count, an open link and a remove control. */
 export function BookCardPreview<B extends CardBook>({
   book,
   handleGoToMyBook,
-  handleDeleteBook,
+  handleRemoveBook,
 }: BookCardPreviewProps<B>) {
   const pages = fieldText(book.pages);
   return (
@@ -48,7 +48,7 @@ export function BookCardPreview<B extends CardBook>({
         accessibilityRole="button"
         accessibilityLabel="Удалить книгу"
         hitSlop={14}
-        onPress={() => handleDeleteBook(book)}
+        onPress={() => handleRemoveBook(book)}
         style={styles.remove}
       >
         <Image source={Pictures['pic-close']} style={styles.removeIcon} resizeMode="contain" />

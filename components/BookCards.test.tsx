@@ -39,7 +39,7 @@ describe('book cards', () => {
 
   it('draws a cover over the default picture, which stays when the cover fails', () => {
     render(
-      <BookCardPreview book={book} handleGoToMyBook={jest.fn()} handleDeleteBook={jest.fn()} />,
+      <BookCardPreview book={book} handleGoToMyBook={jest.fn()} handleRemoveBook={jest.fn()} />,
     );
     // Drawn first, the default lies beneath the cover: loading or failing, it shows through.
     const sources = screen.UNSAFE_getAllByType(Image).map((image) => image.props.source);
@@ -61,7 +61,7 @@ describe('book cards', () => {
     const open = jest.fn();
     const remove = jest.fn();
     const { rerender } = render(
-      <BookCardPreview book={book} handleGoToMyBook={open} handleDeleteBook={remove} />,
+      <BookCardPreview book={book} handleGoToMyBook={open} handleRemoveBook={remove} />,
     );
     expect(screen.getByText('960 страницы')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Удалить книгу' }));
@@ -75,7 +75,7 @@ describe('book cards', () => {
       <BookCardPreview
         book={{ ...book, pages: undefined as unknown as number }}
         handleGoToMyBook={open}
-        handleDeleteBook={remove}
+        handleRemoveBook={remove}
       />,
     );
     expect(screen.getByText('страницы')).toBeOnTheScreen();

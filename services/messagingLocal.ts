@@ -57,7 +57,7 @@ export const localMessaging: LocalMessaging = {
   },
 
   /**
-   * Nothing is asked: this layer shows no notices, so the status stays undetermined rather than
+   * Nothing is asked: this layer shows no notifications, so the status stays undetermined rather than
    * claiming a grant that no one gave.
    */
   async requestPermission(): Promise<AuthorizationStatusValue> {

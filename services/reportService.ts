@@ -1,4 +1,4 @@
-// Reports of a comment by the reader: the server counts one per key and comment.
+// Reports of a comment by the reader: the server counts one per token and comment.
 import * as v from 'valibot';
 
 import { isRecord } from './guards';

@@ -1,6 +1,6 @@
 import { config } from './config';
 import { isRecord } from './guards';
-import { readApiKey } from './token';
+import { readToken } from './token';
 
 export const NO_ANSWER_MESSAGE = 'Произошла ошибка, перезагрузите страницу.';
 
@@ -72,8 +72,8 @@ export async function request(options: RequestOptions = {}): Promise<unknown> {
   const contentType = options.contentType ?? 'application/json';
 
   const headers: Record<string, string> = { 'content-type': contentType };
-  const apiKey = await readApiKey();
-  if (apiKey !== undefined) headers['x-api-key'] = apiKey;
+  const token = await readToken();
+  if (token !== undefined) headers['x-api-key'] = token;
 
   let target = baseURL + url;
   let body: string | undefined;

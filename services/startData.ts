@@ -1,5 +1,5 @@
-// "startData": the JSON text of the start-screen texts, removed at every launch and written when
-// "/contents" brings them; the start screen reads it.
+// "startData": the JSON text of the start content (the start screen's texts and pictures), removed
+// at every launch and written when "/contents" brings it; the start screen reads it.
 import { devLog } from './devLog';
 import { decodeOrNone, StartContentSchema, type StartContent } from './records';
 import {
@@ -10,13 +10,13 @@ import {
 } from './storage';
 import { takeStartValue } from './startSnapshot';
 
-export const removeStartData = () => removeItemFromStorage(StorageKeys.startData);
+export const removeStartContent = () => removeItemFromStorage(StorageKeys.startData);
 
-export const storeStartData = (content: StartContent) =>
+export const storeStartContent = (content: StartContent) =>
   setItemToStorage(StorageKeys.startData, content);
 
-/** The stored texts as a record; none, or unreadable ones (logged), give undefined. */
-function decodeStartData(raw: string | null): StartContent | undefined {
+/** The stored start content as a record; none, or unreadable ones (logged), give undefined. */
+function decodeStartContent(raw: string | null): StartContent | undefined {
   if (raw === null || raw === '') return undefined;
   let value: unknown;
   try {
@@ -28,14 +28,14 @@ function decodeStartData(raw: string | null): StartContent | undefined {
   return decodeOrNone(StartContentSchema, value);
 }
 
-/** The texts the loader left for the first drawing after the launch, once; else undefined. */
-export function takeLaunchStartData(): { content: StartContent | undefined } | undefined {
+/** The start content the loader left for the first drawing after the launch, once; else undefined. */
+export function takeLaunchStartContent(): { content: StartContent | undefined } | undefined {
   const raw = takeStartValue(StorageKeys.startData);
-  return raw === undefined ? undefined : { content: decodeStartData(raw) };
+  return raw === undefined ? undefined : { content: decodeStartContent(raw) };
 }
 
-/** Reads the stored texts; a failed read is logged and gives none. */
-export async function loadStartData(): Promise<StartContent | undefined> {
+/** Reads the stored start content; a failed read is logged and gives none. */
+export async function loadStartContent(): Promise<StartContent | undefined> {
   let raw: string | null;
   try {
     raw = await getItemFromStorage(StorageKeys.startData);
@@ -43,5 +43,5 @@ export async function loadStartData(): Promise<StartContent | undefined> {
     devLog.error('start screen texts', error);
     return undefined;
   }
-  return decodeStartData(raw);
+  return decodeStartContent(raw);
 }

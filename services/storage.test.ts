@@ -11,7 +11,7 @@ import { rememberRemoved } from './removedNotifications';
 import { addReportedComment } from './reportedComments';
 import { storeResult } from './result';
 import { addSavedBook } from './savedBooks';
-import { storeStartData } from './startData';
+import { storeStartContent } from './startData';
 import { storeToken } from './token';
 
 beforeEach(() => AsyncStorage.clear());
@@ -20,7 +20,7 @@ afterEach(() => jest.restoreAllMocks());
 // Each owner writes its key under the literal name and in the form other builds read back.
 it.each([
   ['token', () => storeToken({ token: 'k', ttl: 5 }), '{"token":"k","ttl":5}'],
-  ['startData', () => storeStartData({ subtitle: 'S' }), '{"subtitle":"S"}'],
+  ['startData', () => storeStartContent({ subtitle: 'S' }), '{"subtitle":"S"}'],
   ['isFirstStart', () => storeGuideDone(), '1'],
   ['result', () => storeResult([{ title: 'T', books: [] }, 2]), '[{"title":"T","books":[]},2]'],
   ['myBooks', () => addSavedBook({ id: 1, name: 'К' }), '[{"id":1,"name":"К"}]'],

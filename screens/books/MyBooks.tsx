@@ -41,7 +41,7 @@ export function MyBooks() {
     },
   });
 
-  const handleDeleteBook = useCallback(
+  const handleRemoveBook = useCallback(
     (book: SavedBook) => {
       removeSavedBook(book).then(loadBooks, (error: unknown) =>
         devLog.warn('saved book not removed', error),
@@ -82,7 +82,7 @@ export function MyBooks() {
           <BookCardPreview
             book={item}
             handleGoToMyBook={handleGoToMyBook}
-            handleDeleteBook={handleDeleteBook}
+            handleRemoveBook={handleRemoveBook}
           />
         )}
         contentContainerStyle={styles.list}

@@ -46,12 +46,12 @@ afterEach(() => jest.restoreAllMocks());
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The list on a real stack, with the real notice page above it. */
-function renderList(mockNotifications?: NotificationRecord[]) {
+function renderList(presetNotices?: NotificationRecord[]) {
   return render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Main">
-          {() => <NotificationsList mockNotifications={mockNotifications} />}
+          {() => <NotificationsList presetNotices={presetNotices} />}
         </Stack.Screen>
         <Stack.Screen name="Notification" component={Notification} />
       </Stack.Navigator>

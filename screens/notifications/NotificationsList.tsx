@@ -12,44 +12,44 @@ import { Colors, Fonts, Titles, pair } from '../../theme';
 import { rememberRemoved } from '../../services/removedNotifications';
 import { useHtmlModule } from './useHtmlModule';
 
-type NotificationsListProps = { mockNotifications?: NotificationRecord[] };
+type NotificationsListProps = { presetNotices?: NotificationRecord[] };
 
 /** The notices, fetched each time the screen is focused, or the given presets without any fetch. */
-export function NotificationsList({ mockNotifications }: NotificationsListProps) {
+export function NotificationsList({ presetNotices }: NotificationsListProps) {
   const navigation = useNavigation();
-  const [notifications, setNotifications] = useState<NotificationRecord[]>(mockNotifications ?? []);
-  const presets = mockNotifications !== undefined;
+  const [notices, setNotices] = useState<NotificationRecord[]>(presetNotices ?? []);
+  const presets = presetNotices !== undefined;
 
   // An answer to an older fetch never replaces a newer one's list.
   const loadNotices = useCallback(
     () => (presets ? undefined : NotificationService.get()),
     [presets],
   );
-  const fetchNotification = useFocusedLoad({
+  const fetchNotices = useFocusedLoad({
     load: loadNotices,
-    onAnswer: setNotifications,
+    onAnswer: setNotices,
     onError: (error) => devLog.error('notices not fetched', error),
   });
 
-  const handleRemoveNotification = (notification: NotificationRecord) => {
+  const handleRemoveNotice = (notice: NotificationRecord) => {
     // The presets are a still likeness: nothing is stored for them.
     if (presets) return;
-    rememberRemoved(notification.id).then(
-      () => void fetchNotification(),
+    rememberRemoved(notice.id).then(
+      () => void fetchNotices(),
       (error: unknown) => devLog.error('notice not removed', error),
     );
   };
 
-  const handleOpenNotification = (notification: NotificationRecord) =>
+  const handleOpenNotice = (notice: NotificationRecord) =>
     // The id gives the page its address; the record itself is not part of it.
-    navigation.navigate('Notification', { notification, id: String(notification.id) });
+    navigation.navigate('Notification', { notification: notice, id: String(notice.id) });
 
   const handleGoBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.navigate('Main');
   };
 
-  const keys = useMemo(() => rowKeys(notifications), [notifications]);
+  const keys = useMemo(() => rowKeys(notices), [notices]);
   const reader = useHtmlModule();
 
   return (
@@ -61,14 +61,14 @@ export function NotificationsList({ mockNotifications }: NotificationsListProps)
         </Text>
       </View>
       <FlatList
-        data={notifications}
+        data={notices}
         keyExtractor={(_item, index) => keys[index]}
         renderItem={({ item }) => (
-          <NotificationRow
-            notification={item}
+          <NoticeRow
+            notice={item}
             body={reader ? reader.htmlToPlainText(item.main_text) : ''}
-            onOpen={handleOpenNotification}
-            onRemove={handleRemoveNotification}
+            onOpen={handleOpenNotice}
+            onRemove={handleRemoveNotice}
           />
         )}
         extraData={reader}
@@ -82,10 +82,10 @@ export function NotificationsList({ mockNotifications }: NotificationsListProps)
 }
 
 /** Keys from the ids as sent; a repeated id gets its position added. */
-function rowKeys(notifications: NotificationRecord[]): string[] {
+function rowKeys(notices: NotificationRecord[]): string[] {
   const seen = new Set<string>();
-  return notifications.map((notification, index) => {
-    let key = JSON.stringify(notification.id) ?? `#${index}`;
+  return notices.map((notice, index) => {
+    let key = JSON.stringify(notice.id) ?? `#${index}`;
     if (seen.has(key)) key = `${key}#${index}`;
     seen.add(key);
     return key;
@@ -93,22 +93,22 @@ function rowKeys(notifications: NotificationRecord[]): string[] {
 }
 
 /** The record's own display date when it has one, else the day of "created_at". */
-export function rowDate(notification: NotificationRecord): string {
-  const { date } = notification;
-  return date !== undefined && date !== '' ? date : formatDate(notification.created_at);
+export function rowDate(notice: NotificationRecord): string {
+  const { date } = notice;
+  return date !== undefined && date !== '' ? date : formatDate(notice.created_at);
 }
 
 type RowProps = {
-  notification: NotificationRecord;
+  notice: NotificationRecord;
   /** The body as plain text, markup removed. */
   body: string;
-  onOpen: (notification: NotificationRecord) => void;
-  onRemove: (notification: NotificationRecord) => void;
+  onOpen: (notice: NotificationRecord) => void;
+  onRemove: (notice: NotificationRecord) => void;
 };
 
-function NotificationRow({ notification, body, onOpen, onRemove }: RowProps) {
-  const title = notification.title ?? '';
-  const date = rowDate(notification);
+function NoticeRow({ notice, body, onOpen, onRemove }: RowProps) {
+  const title = notice.title ?? '';
+  const date = rowDate(notice);
   // Everything but the picture opens the notice: the open area runs from the row's left edge up
   // to the picture, its padding and the gap included. The picture's touch area grows to the row's
   // top, bottom and right edges only, never into the texts, since a removal cannot be undone.
@@ -117,10 +117,10 @@ function NotificationRow({ notification, body, onOpen, onRemove }: RowProps) {
       <Pressable
         testID="notice-open"
         accessibilityRole="button"
-        onPress={() => onOpen(notification)}
+        onPress={() => onOpen(notice)}
         style={styles.open}
       >
-        <View style={[styles.dot, notification.read === true ? styles.read : styles.unread]} />
+        <View style={[styles.dot, notice.read === true ? styles.read : styles.unread]} />
         <View style={styles.texts}>
           {!!title && (
             <Text numberOfLines={1} style={Titles.blackTitle}>
@@ -138,7 +138,7 @@ function NotificationRow({ notification, body, onOpen, onRemove }: RowProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Удалить уведомление"
-        onPress={() => onRemove(notification)}
+        onPress={() => onRemove(notice)}
         style={styles.remove}
       >
         <Image aria-hidden source={Pictures.clear} style={styles.clear} />

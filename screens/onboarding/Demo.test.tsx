@@ -60,8 +60,8 @@ function litTab(): string | undefined {
 }
 
 function headerFlags() {
-  const { isDemo, activeBurger, activeNotification } = screen.UNSAFE_getByType(Header).props;
-  return { isDemo, activeBurger, activeNotification };
+  const { isDemo, activeBurger, activeNotices } = screen.UNSAFE_getByType(Header).props;
+  return { isDemo, activeBurger, activeNotices };
 }
 
 describe('Demo', () => {
@@ -81,14 +81,14 @@ describe('Demo', () => {
     [6, 'Тут находится оповещения, вся самая свежая информация ', undefined, false, true, 'Готово'],
   ])(
     'step %i: "%s", lit tab %s, burger %s, bell %s, forward "%s"',
-    async (step, text, tab, activeBurger, activeNotification, forward) => {
+    async (step, text, tab, activeBurger, activeNotices, forward) => {
       renderTour();
       await goToStep(step);
 
       // The whole text, the trailing space of the last step included.
       expect(screen.getByText(text, { normalizer: (value) => value }).props.children).toBe(text);
       expect(litTab()).toBe(tab);
-      expect(headerFlags()).toEqual({ isDemo: true, activeBurger, activeNotification });
+      expect(headerFlags()).toEqual({ isDemo: true, activeBurger, activeNotices });
       expect(screen.getByRole('button', { name: forward })).toBeOnTheScreen();
       expect(
         screen.queryByRole('button', { name: forward === 'Дальше' ? 'Готово' : 'Дальше' }),

@@ -18,7 +18,7 @@ import { Start } from '../test/Start';
 import { InertView } from './InertView';
 import { finishGuide } from './OnBoarding';
 import {
-  presetNotifications,
+  presetNotices,
   sampleBooks,
   sampleQuotation,
   tourSteps,
@@ -47,11 +47,7 @@ export function Demo() {
   return (
     <View style={styles.screen}>
       <InertView style={styles.screen}>
-        <Header
-          isDemo
-          activeBurger={row.activeBurger}
-          activeNotification={row.activeNotification}
-        />
+        <Header isDemo activeBurger={row.activeBurger} activeNotices={row.activeNotices} />
         <View style={styles.content}>
           {/* A new step builds its content afresh. */}
           <StepContent key={step} step={step} />
@@ -89,7 +85,7 @@ function StepContent({ step }: { step: TourStep }) {
               key={book.id}
               book={book}
               handleGoToMyBook={doNothing}
-              handleDeleteBook={doNothing}
+              handleRemoveBook={doNothing}
             />
           ))}
         </View>
@@ -115,7 +111,7 @@ function StepContent({ step }: { step: TourStep }) {
     case 6:
       return (
         <View testID="step-content" style={[Containers.default, styles.grey]}>
-          <NotificationsList mockNotifications={presetNotifications} />
+          <NotificationsList presetNotices={presetNotices} />
         </View>
       );
   }

@@ -7,7 +7,7 @@ export type TourStepRow = {
   step: TourStep;
   text: string;
   activeBurger: boolean;
-  activeNotification: boolean;
+  activeNotices: boolean;
   /** Where the pointer stands: on the box's lower edge from its left side, or upper edge from its right. */
   pointer: { edge: 'bottom'; left: number } | { edge: 'top'; right: number };
 };
@@ -17,42 +17,42 @@ export const tourSteps: readonly TourStepRow[] = [
     step: 1,
     text: 'В этом разделе находятся тесты, которые можно пройти',
     activeBurger: false,
-    activeNotification: false,
+    activeNotices: false,
     pointer: { edge: 'bottom', left: 20 },
   },
   {
     step: 2,
     text: 'В этом разделе находятся мои книги, которые можно добавить или удалить',
     activeBurger: false,
-    activeNotification: false,
+    activeNotices: false,
     pointer: { edge: 'bottom', left: 90 },
   },
   {
     step: 3,
     text: 'В этом разделе вы можете связаться с нами',
     activeBurger: false,
-    activeNotification: false,
+    activeNotices: false,
     pointer: { edge: 'bottom', left: 180 },
   },
   {
     step: 4,
     text: 'В этом разделе, можно найти цитату дня',
     activeBurger: false,
-    activeNotification: false,
+    activeNotices: false,
     pointer: { edge: 'bottom', left: 280 },
   },
   {
     step: 5,
     text: 'Тут находится дополнительное меню',
     activeBurger: true,
-    activeNotification: false,
+    activeNotices: false,
     pointer: { edge: 'top', right: 4 },
   },
   {
     step: 6,
     text: 'Тут находится оповещения, вся самая свежая информация ',
     activeBurger: false,
-    activeNotification: true,
+    activeNotices: true,
     pointer: { edge: 'top', right: 36 },
   },
 ];
@@ -118,7 +118,7 @@ const presetNotice = (id: number, read: boolean) => ({
 
 // The list shows "date" when a notice has one, and nothing in the tour opens a notice, so the
 // presets go without "created_at".
-export const presetNotifications = [
+export const presetNotices = [
   presetNotice(1, true),
   presetNotice(2, false),
   presetNotice(3, false),

@@ -16,7 +16,7 @@ import { useMounted } from '../../components/useMounted';
 import { useSendOnce } from '../../components/useSendOnce';
 import { AuthService, type StartContent } from '../../services/api';
 import { devLog } from '../../services/devLog';
-import { loadStartData, takeLaunchStartData } from '../../services/startData';
+import { loadStartContent, takeLaunchStartContent } from '../../services/startData';
 import { storeToken } from '../../services/token';
 import { Buttons, Colors, Fonts, Images, Titles, pair } from '../../theme';
 
@@ -33,7 +33,7 @@ const nothingToLoad = () => undefined;
 type Row = { image: ImageSourcePropType | null; title: string; subtitle: string };
 type Variant = { subtitle: string; text: string; rows: Row[] };
 
-// Shown when no start-screen texts are stored; the line breaks and trailing blanks are intended.
+// Shown when no start content is stored; the line breaks and trailing blanks are intended.
 const builtIn: Variant = {
   subtitle: 'Придумай своего персонажа и узнай,',
   text: 'в каких книгах есть персонажи,\nпохожие на твоего',
@@ -68,18 +68,20 @@ function serverVariant(content: StartContent): Variant {
 }
 
 /**
- * The test's start screen: the stored start-screen texts (or built-in ones) and "Начать".
+ * The test's start screen: the stored start content (or built-in texts) and "Начать".
  * It fills its parent with the pictured card; the host gives the side spacing.
  */
 export function Start({ handleGoToQuestion }: StartProps) {
-  // The first drawing after the launch takes the texts the loader has just stored.
-  const [launchTexts] = useState(takeLaunchStartData);
-  const [loading, setLoading] = useState(launchTexts === undefined);
-  const [content, setContent] = useState<StartContent | undefined>(launchTexts?.content);
+  // The first drawing after the launch takes the start content the loader has just stored.
+  const [launchContent] = useState(takeLaunchStartContent);
+  const [loading, setLoading] = useState(launchContent === undefined);
+  const [content, setContent] = useState<StartContent | undefined>(launchContent?.content);
   const mounted = useMounted();
 
   // Loading is set from the start: the screen is built anew each time the stage shows.
-  const [readStored] = useState(() => (launchTexts === undefined ? loadStartData : nothingToLoad));
+  const [readStored] = useState(() =>
+    launchContent === undefined ? loadStartContent : nothingToLoad,
+  );
   useFocusedLoad({
     load: readStored,
     onAnswer: (stored) => {
