@@ -26,6 +26,7 @@ import { readModerationSettings, type ModerationSettings } from './moderation/se
 import { ModerationStore } from './moderation/store';
 import { frameworkErrors, registerErrors } from './plugins/errors';
 import { registerHttp } from './plugins/http';
+import { setUpOps, type OpsSettings } from './ops';
 import { registerLimiter } from './rateLimit/limiter';
 import { fallbackRoutes } from './fallback';
 import { noticesRoutes } from './notices/routes';
@@ -66,6 +67,8 @@ export type BuildServerOptions = {
   /** The clock; tests move it to check the quote of the day. */
   now?: () => Date;
   moderation?: Partial<ModerationSettings>;
+  /** Health, load shedding and metrics settings; a missing member keeps the setting. */
+  ops?: Partial<OpsSettings>;
 };
 
 const defaultImagesDir = path.join(__dirname, 'public', 'images');
@@ -108,11 +111,12 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const accessToken = options.contactAccessToken ?? settings.contactAccessToken;
   const now = options.now ?? (() => new Date());
 
-  const { db, engine } = connect({
+  const connection = connect({
     databaseUrl,
     sqliteFile: sqliteFile ?? settings.sqliteFile,
     poolSize: options.poolSize ?? settings.databasePoolSize,
   });
+  const { db, engine } = connection;
   try {
     await migrate(db, engine);
   } catch (error) {
@@ -151,8 +155,14 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   });
 
   registerHttp(app);
+  const ops = await setUpOps(app, {
+    connection,
+    content: () => content.stats,
+    settings: options.ops,
+    sqliteFile: sqliteFile ?? settings.sqliteFile,
+  });
   const hasDist = !!options.distDir && existsSync(path.join(options.distDir, 'index.html'));
-  registerErrors(app, { hasDist });
+  registerErrors(app, { hasDist, unavailable: ops.unavailable });
 
   if (options.corsOrigin) {
     await app.register(cors, { origin: normaliseOrigin(options.corsOrigin) });
@@ -173,6 +183,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       (engine === 'postgres' ? 'database' : 'memory'),
     db,
     refuse: (seconds) => fail(429, `Слишком много запросов, повторите через ${seconds} с`),
+    refused: (name, request) => ops.metrics.refused(name, request),
   });
 
   // The export's own delivery; dotfiles (the build stamp) are denied there.

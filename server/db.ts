@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } f
 import pg from 'pg';
 
 import { statementNames } from './prepared';
-import { sqliteDialect } from './sqlite';
+import { FILE_MOVED, sqliteDialect, type SqliteThreadDriver } from './sqlite';
 import type { Tables } from './tables';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -13,13 +13,24 @@ export type { Tables };
 
 export type Db = Kysely<Tables>;
 
-export type Connection = { db: Db; engine: Engine };
+export type Connection = {
+  db: Db;
+  engine: Engine;
+  /** The PostgreSQL pool, for its use and wait counts. */
+  pool?: pg.Pool;
+  /** Told how long each wait for a pooled connection took, in seconds. */
+  poolWaits?: { observe?: (seconds: number) => void };
+  /** The SQLite thread's driver: calls in flight, whether the file is still there. */
+  sqlite?: SqliteThreadDriver;
+};
 
 export type ConnectOptions = {
   databaseUrl?: string;
   sqliteFile?: string;
   /** Most PostgreSQL connections this process opens (DATABASE_POOL_SIZE); 20 when not given. */
   poolSize?: number;
+  /** Open only a SQLite file that exists: never make an empty database in its place. */
+  mustExist?: boolean;
 };
 
 export function connect(options: ConnectOptions): Connection {
@@ -40,21 +51,30 @@ export function connect(options: ConnectOptions): Connection {
     pool.on('connect', (client) => {
       client.on('error', (error) => console.error('postgres connection:', error.message));
     });
+    const poolWaits: Connection['poolWaits'] = {};
     return {
-      db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) }),
+      db: new Kysely<Tables>({
+        dialect: new PostgresDialect({ pool: namingStatements(pool, poolWaits) }),
+      }),
+      poolWaits,
       engine: 'postgres',
+      pool,
     };
   }
   const file = options.sqliteFile;
   if (!file) throw new Error('no database: give a SQLite file or a DATABASE_URL');
-  return { db: new Kysely<Tables>({ dialect: sqliteDialect(file) }), engine: 'sqlite' };
+  const dialect = sqliteDialect(file, options.mustExist);
+  return { db: new Kysely<Tables>({ dialect }), engine: 'sqlite', sqlite: dialect.driver };
 }
 
 /**
  * The pool as Kysely sees it, with the hot queries (prepared.ts) sent as named statements: each
  * connection has PostgreSQL parse and plan such a text once, then sends only its values.
  */
-function namingStatements(pool: pg.Pool): PostgresPool {
+function namingStatements(
+  pool: pg.Pool,
+  waits: NonNullable<Connection['poolWaits']>,
+): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     function query(sql: unknown, parameters?: readonly unknown[]): unknown {
@@ -71,7 +91,9 @@ function namingStatements(pool: pg.Pool): PostgresPool {
   };
   return {
     connect: async () => {
+      const asked = performance.now();
       const client = await pool.connect();
+      waits.observe?.((performance.now() - asked) / 1000);
       let wrapped = clients.get(client);
       if (!wrapped) {
         wrapped = wrap(client);
@@ -82,6 +104,17 @@ function namingStatements(pool: pg.Pool): PostgresPool {
     end: () => pool.end(),
   };
 }
+
+/** The disk is full, failing, or the database file is not the one opened: no write can land. */
+const diskFaults = [
+  'SQLITE_FULL',
+  'SQLITE_CANTOPEN',
+  'SQLITE_READONLY_DBMOVED',
+  FILE_MOVED,
+  'ENOSPC',
+  'EFBIG',
+  '53100', // disk full
+];
 
 const unavailableCodes = new Set([
   'ECONNREFUSED',
@@ -97,13 +130,17 @@ const unavailableCodes = new Set([
   '53300', // too many connections
   'SQLITE_BUSY',
   'SQLITE_LOCKED',
+  ...diskFaults,
 ]);
 
 /** The database could not be reached or is busy: a passing fault, answered 503, not a server bug. */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
-  if (typeof code === 'string' && (unavailableCodes.has(code) || code.startsWith('08')))
+  if (
+    typeof code === 'string' &&
+    (unavailableCodes.has(code) || code.startsWith('08') || code.startsWith('SQLITE_IOERR'))
+  )
     return true;
   if (typeof message !== 'string') return false;
   return (

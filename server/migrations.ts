@@ -332,6 +332,11 @@ class Provider implements MigrationProvider {
   }
 }
 
+/** The names of every migration this version runs: a database lacking one is not current. */
+export async function migrationNames(engine: Engine): Promise<string[]> {
+  return Object.keys(await new Provider(engine).getMigrations());
+}
+
 export async function migrate(db: Db, engine: Engine): Promise<void> {
   // Unordered: migrations added on other branches may sort before ones a database already ran.
   const migrator = new Migrator({

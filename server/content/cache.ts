@@ -146,6 +146,8 @@ export class ContentCache {
   private checkedAt = -Infinity;
   private seenEdits = -1;
   private pending: Promise<Content> | undefined;
+  /** For the metrics: answers from the copy, comparisons with the stamp, loads, the stamp served. */
+  readonly stats = { hits: 0, checks: 0, loads: 0, stamp: '' };
 
   constructor(
     private readonly db: Db,
@@ -160,6 +162,7 @@ export class ContentCache {
       this.seenEdits === editsHere() &&
       performance.now() - this.checkedAt < checkMs
     ) {
+      this.stats.hits += 1;
       return Promise.resolve(this.content);
     }
     // Every request that finds the copy old shares one comparison.
@@ -174,8 +177,11 @@ export class ContentCache {
     const started = performance.now();
     const edits = editsHere();
     const stamp = await readStamp(this.db);
+    this.stats.checks += 1;
     if (!this.content || this.content.stamp !== stamp) {
       this.content = await load(this.db, this.options.repeatableRead);
+      this.stats.loads += 1;
+      this.stats.stamp = this.content.stamp;
     }
     this.checkedAt = started;
     this.seenEdits = edits;

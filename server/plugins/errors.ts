@@ -28,7 +28,10 @@ export const notFound = (request: FastifyRequest, reply: FastifyReply) =>
   });
 
 /** The error and not-found handlers of the whole server; page paths fall back to index.html. */
-export function registerErrors(app: FastifyInstance, options: { hasDist: boolean }) {
+export function registerErrors(
+  app: FastifyInstance,
+  options: { hasDist: boolean; unavailable?: (error: unknown) => void },
+) {
   app.setErrorHandler((error: unknown, request, reply) => {
     const status = statusOf(error);
     const { message, validation } = (error ?? {}) as { message?: unknown; validation?: unknown };
@@ -38,7 +41,9 @@ export function registerErrors(app: FastifyInstance, options: { hasDist: boolean
         .send({ code: 'bad_request', message: String(message ?? 'bad request') });
     }
     if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: error }, 'database unavailable');
+      // A fault that lasts fails every request: logged by cause, not once per request.
+      if (options.unavailable) options.unavailable(error);
+      else request.log.warn({ err: error }, 'database unavailable');
       return reply
         .code(503)
         .header('retry-after', 5)

@@ -20,6 +20,8 @@ export type LimiterOptions = {
   db: Db;
   /** Builds the 429 error thrown past a limit. */
   refuse: (retryAfterSeconds: number) => Error;
+  /** Told of every refusal (the metrics count them by route). */
+  refused?: (name: LimitedRoute, request: FastifyRequest) => void;
   /** The database counters' clock; the system's by default. */
   clock?: Clock;
 };
@@ -79,6 +81,7 @@ export async function registerLimiter(
           const outcome = await check(request);
           if (!outcome.isAllowed && outcome.isExceeded) {
             reply.header('retry-after', outcome.ttlInSeconds);
+            options.refused?.(name, request);
             throw options.refuse(outcome.ttlInSeconds);
           }
         }

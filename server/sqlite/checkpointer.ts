@@ -6,7 +6,7 @@ import { workerData } from 'node:worker_threads';
 import type { CheckpointData } from './protocol';
 
 function checkpoints({ file, everyMs }: CheckpointData): void {
-  const database = new Database(file);
+  const database = new Database(file, { fileMustExist: true });
   database.pragma('busy_timeout = 1000');
   const run = () => {
     try {

@@ -14,6 +14,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
+import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import type { Worker } from 'node:worker_threads';
 
 import { toError, type FromThread, type Reply, type ToThread } from './protocol';
@@ -31,8 +32,22 @@ export type SqliteThreadOptions = {
   groupCommit?: boolean | 'auto';
   /** Called once the database is open, before the first call runs. */
   opened?: (driver: SqliteThreadDriver) => void;
-  /** Called when the database closes. */
-  closed?: () => void;
+  /** Called when the database closes; resolves once what it closes is closed. */
+  closed?: () => void | Promise<void>;
+  /** Never make the file: only open one that exists (a thread started again never does). */
+  mustExist?: boolean;
+};
+
+/** What the path names now, against the file the connection opened. */
+export type FileState = 'same' | 'missing' | 'replaced';
+
+const fileIdentity = (file: string) => {
+  try {
+    const stat = statSync(file);
+    return `${stat.dev}:${stat.ino}`;
+  } catch {
+    return undefined;
+  }
 };
 
 /** Statements the thread's connection keeps prepared. */
@@ -76,6 +91,8 @@ export class SqliteThreadDriver implements Driver {
   #pending = new Map<number, Pending>();
   #nextId = 0;
   #closed = false;
+  #openedOnce = false;
+  #identity: string | undefined;
   /** The open transaction: other calls wait for its end, as on one shared connection. */
   #transaction: { connection: ThreadConnection; done: Promise<void>; end: () => void } | undefined;
 
@@ -90,7 +107,52 @@ export class SqliteThreadDriver implements Driver {
     this.#thread();
     // Opened (or failed to open) before anything else runs on it.
     await this.pragma('journal_mode');
+    this.#identity = fileIdentity(this.options.file);
     this.options.opened?.(this);
+  }
+
+  /** Calls sent to the thread and not answered yet. */
+  get inFlight(): number {
+    return this.#pending.size;
+  }
+
+  /** Whether the path still names the file opened (':memory:' always does). */
+  fileState(): FileState {
+    if (this.options.file === ':memory:' || this.#identity === undefined) return 'same';
+    const now = fileIdentity(this.options.file);
+    if (now === undefined) return 'missing';
+    return now === this.#identity ? 'same' : 'replaced';
+  }
+
+  /**
+   * Opens the file the path names now (put back, or replaced by a restore): the calls sent
+   * before finish on the old connection, the next ones run on a new thread.
+   */
+  async reopen(): Promise<void> {
+    // The checkpoint thread first: the statement thread's connection is then the file's last,
+    // and closing it takes the old write-ahead log along. Left at its path, the log would be
+    // replayed into the new file.
+    await this.options.closed?.();
+    const worker = this.#worker;
+    this.#worker = undefined;
+    if (worker) {
+      worker.ref();
+      const close: ToThread = { kind: 'close' };
+      await new Promise<void>((resolve) => {
+        worker.once('exit', () => resolve());
+        worker.postMessage(close);
+      });
+    }
+    // SQLite keeps the log of a file that was moved away at the path, and would replay it into
+    // the new file: it is set aside (kept, in case it was the new file's own).
+    const file = this.options.file;
+    if (existsSync(`${file}-wal`)) {
+      const aside = `${file}-wal.replaced-${Date.now()}`;
+      renameSync(`${file}-wal`, aside);
+      console.error(`sqlite: the log beside the replaced database file was moved to ${aside}`);
+    }
+    rmSync(`${file}-shm`, { force: true });
+    await this.init();
   }
 
   #thread(): Worker {
@@ -100,7 +162,9 @@ export class SqliteThreadDriver implements Driver {
       walPages: this.options.walPages,
       statementCache: STATEMENT_CACHE,
       groupCommit: this.options.groupCommit ?? 'auto',
+      mustExist: this.#openedOnce || this.options.mustExist === true,
     });
+    this.#openedOnce = true;
     worker.on('message', (replies: FromThread) => {
       for (const reply of replies) {
         const pending = this.#pending.get(reply.id);

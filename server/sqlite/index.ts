@@ -8,19 +8,28 @@ import { startCheckpoints, WAL_PAGES_FALLBACK } from './checkpoints';
 import { SqliteThreadDialect } from './driver';
 
 export { CHECKPOINT_EVERY_MS } from './checkpoints';
-export { SqliteThreadDialect, SqliteThreadDriver, type SqliteThreadOptions } from './driver';
+export {
+  SqliteThreadDialect,
+  SqliteThreadDriver,
+  type FileState,
+  type SqliteThreadOptions,
+} from './driver';
+export { FILE_MOVED } from './protocol';
 
 /** The dialect for a database file (its folder made when missing) or ':memory:'. */
-export function sqliteDialect(file: string): SqliteThreadDialect {
+export function sqliteDialect(file: string, mustExist = false): SqliteThreadDialect {
   if (file === ':memory:') return new SqliteThreadDialect({ file });
-  mkdirSync(path.dirname(file), { recursive: true });
+  if (!mustExist) mkdirSync(path.dirname(file), { recursive: true });
   let checkpoints: Worker | undefined;
   return new SqliteThreadDialect({
     file: path.resolve(file),
     walPages: WAL_PAGES_FALLBACK,
+    mustExist,
     opened: (driver) => {
       checkpoints = startCheckpoints(driver, path.resolve(file));
     },
-    closed: () => void checkpoints?.terminate(),
+    closed: async () => {
+      await checkpoints?.terminate();
+    },
   });
 }

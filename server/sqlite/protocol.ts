@@ -11,7 +11,12 @@ export type ThreadData = {
   statementCache: number;
   /** Whether the plain writes of one batch are committed together; 'auto' while flushes are slow. */
   groupCommit: boolean | 'auto';
+  /** Open only a file that exists: a thread started again never makes an empty database. */
+  mustExist: boolean;
 };
+
+/** The code of a write refused because the path no longer names the file the thread opened. */
+export const FILE_MOVED = 'SQLITE_DBMOVED';
 
 /** What the checkpoint thread is started with. */
 export type CheckpointData = {

@@ -3,6 +3,7 @@
 // back in one message, so a busy server's thread takes one event per batch. A message of an
 // explicit transaction is marked: it never joins a group (below).
 import Database from 'better-sqlite3';
+import { statSync } from 'node:fs';
 import {
   parentPort,
   receiveMessageOnPort,
@@ -12,6 +13,7 @@ import {
 import { LruMap } from 'toad-cache';
 
 import {
+  FILE_MOVED,
   threadError,
   type Call,
   type FromThread,
@@ -32,9 +34,21 @@ const MOST_PER_BATCH = 64;
 const isRead = /^\s*select\b/i;
 const isWrite = /^\s*(insert|update|delete|replace)\b/i;
 const FLUSH_SLOW_MS = 1;
+/** Statements that change the file: refused once the path no longer names the file opened. */
+const changesFile = /^\s*(insert|update|delete|replace|commit|end)\b/i;
+
+/** The file's identity: a new file at the path (deleted, or replaced) has another one. */
+const identity = (file: string) => {
+  try {
+    const stat = statSync(file);
+    return `${stat.dev}:${stat.ino}`;
+  } catch {
+    return undefined;
+  }
+};
 
 function open(data: ThreadData): Database.Database {
-  const database = new Database(data.file);
+  const database = new Database(data.file, { fileMustExist: data.mustExist });
   if (data.file !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
@@ -52,6 +66,9 @@ function serve(port: MessagePort, data: ThreadData): void {
     openError = error;
   }
   const answer = (replies: FromThread) => port.postMessage(replies);
+  // A write into a file that was deleted or replaced would be acknowledged and then lost.
+  const opened = data.file === ':memory:' ? undefined : identity(data.file);
+  const moved = () => opened !== undefined && identity(data.file) !== opened;
   const statements = new LruMap<Database.Statement<unknown[]>>(data.statementCache);
   const prepare = (db: Database.Database, text: string) => {
     let statement = statements.get(text);
@@ -69,6 +86,10 @@ function serve(port: MessagePort, data: ThreadData): void {
   const run = ({ id, sql, parameters }: Call): Reply => {
     if (!database) return failure(id, openError, false);
     const inTransactionBefore = database.inTransaction;
+    if (changesFile.test(sql) && moved()) {
+      const gone = { code: FILE_MOVED, message: 'the database file was removed or replaced' };
+      return failure(id, gone, false);
+    }
     try {
       const statement = prepare(database, sql);
       if (statement.reader) return { id, rows: statement.all(...parameters) };
@@ -146,6 +167,10 @@ function serve(port: MessagePort, data: ThreadData): void {
       if (group.length === 0) return;
       const members = group;
       group = [];
+      if (moved()) {
+        undo(members);
+        return;
+      }
       try {
         timed(() => commit.run());
       } catch {

@@ -1,0 +1,154 @@
+// Health, readiness, load shedding and metrics on a running server.
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  freshDatabase,
+  startServer,
+  type TestDatabase,
+  type TestServer,
+} from '../../test/support/server/testSupport';
+import { parseMetrics, total } from '../../test/support/server/prometheus';
+import { opsOf } from '.';
+
+const TOKEN = 'metrics-token-for-tests-0123456789';
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function get(url: string, headers: Record<string, string> = {}) {
+  const response = await fetch(url, { headers });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // the metrics are text
+  }
+  return { status: response.status, headers: response.headers, body, text };
+}
+
+describe('health, readiness and metrics', () => {
+  let database: TestDatabase;
+  let server: TestServer;
+
+  before(async () => {
+    database = await freshDatabase();
+    server = await startServer(database, {
+      // Loopback callers are limited too, so the read limit is reached here.
+      exemptLoopback: false,
+      rateLimits: { read: { perAddress: 3 } },
+      ops: { metricsToken: TOKEN, metricsPort: 0 },
+    });
+  });
+  after(async () => {
+    await server?.close();
+    await database?.drop();
+  });
+
+  test('/healthz and /readyz answer past every rate limit, while the API is refused', async () => {
+    const api = await Promise.all(Array.from({ length: 6 }, () => server.call('GET', '/contents')));
+    assert.ok(api.some((answer) => answer.status === 429));
+    for (let i = 0; i < 20; i += 1) {
+      assert.equal((await get(`${server.origin}/healthz`)).status, 200);
+      const ready = await get(`${server.origin}/readyz`);
+      assert.equal(ready.status, 200);
+      assert.deepEqual(ready.body, { status: 'ready' });
+    }
+  });
+
+  test('/metrics on the main port needs the token as a bearer token', async () => {
+    const cases: [string, Record<string, string>, number][] = [
+      ['no header', {}, 401],
+      ['a wrong token', { authorization: `Bearer ${TOKEN}x` }, 401],
+      ['the token without its scheme', { authorization: TOKEN }, 401],
+      ['the token', { authorization: `Bearer ${TOKEN}` }, 200],
+    ];
+    for (const [name, headers, status] of cases) {
+      const answer = await get(`${server.origin}/metrics`, headers);
+      assert.equal(answer.status, status, name);
+      if (status === 401) assert.equal((answer.body as { code: string }).code, 'unauthorized');
+    }
+  });
+
+  test('request times by route pattern, refusals by route, the content copy and readiness', async () => {
+    for (const id of [1, 2, 3]) await server.call('GET', `/book?id=${id}`);
+    await server.call('GET', `/no-such-route-${Date.now()}`);
+    const answer = await get(`${server.origin}/metrics`, { authorization: `Bearer ${TOKEN}` });
+    const families = parseMetrics(answer.text);
+    // The parser flattens a labelled histogram's series into one: the labels are read from the
+    // registry the text was written from.
+    assert.equal(families.get('http_request_duration_seconds')?.type, 'HISTOGRAM');
+    const registry = opsOf(server.app)?.metrics.registry;
+    const histogram = (await registry?.getMetricsAsJSON())?.find(
+      (metric) => metric.name === 'http_request_duration_seconds',
+    );
+    const routes = [
+      ...new Set((histogram?.values ?? []).map((value) => String(value.labels.route ?? '(none)'))),
+    ];
+    assert.ok(routes.includes('/api/book'), `the pattern, once for every id: ${routes.join(', ')}`);
+    assert.ok(
+      routes.every((route) => !/\?|no-such-route|id=/.test(route)),
+      `raw URLs in the labels: ${routes.join(', ')}`,
+    );
+    assert.ok(
+      total(families, 'pageling_rate_limit_refusals_total', { limit: 'read' }) >= 1,
+      'the 429s above are counted',
+    );
+    const refused = families.get('pageling_rate_limit_refusals_total')?.samples ?? [];
+    assert.ok(refused.every((sample) => sample.labels.route?.startsWith('/api/')));
+    assert.ok(total(families, 'pageling_content_cache_hits_total') >= 1);
+    assert.equal(families.get('pageling_content_version_info')?.samples.length, 1);
+    assert.equal(total(families, 'pageling_ready'), 1);
+    for (const name of ['pageling_db_pool_in_use', 'pageling_db_pool_waiting']) {
+      assert.ok(families.has(name), name);
+    }
+    assert.ok(families.has('process_cpu_user_seconds_total'), "Node's own figures");
+  });
+
+  test('the metrics port is on loopback and serves the same text', async () => {
+    const address = opsOf(server.app)?.metricsServer?.address() as AddressInfo;
+    assert.equal(address.address, '127.0.0.1');
+    const answer = await get(`http://127.0.0.1:${address.port}/metrics`);
+    assert.equal(answer.status, 200);
+    assert.ok(parseMetrics(answer.text).has('pageling_ready'));
+    assert.equal((await get(`http://127.0.0.1:${address.port}/other`)).status, 404);
+  });
+});
+
+describe('without METRICS_TOKEN', () => {
+  test('the main port has no /metrics', async () => {
+    const database = await freshDatabase();
+    const server = await startServer(database, { ops: { metricsToken: undefined } });
+    try {
+      const answer = await get(`${server.origin}/metrics`, { authorization: `Bearer ${TOKEN}` });
+      assert.equal(answer.status, 404);
+    } finally {
+      await server.close();
+      await database.drop();
+    }
+  });
+});
+
+describe('load shedding', () => {
+  test('past the memory limit the API answers 503 JSON with retry-after; health is still answered', async () => {
+    const database = await freshDatabase();
+    // Any heap is over one byte: the process counts as overloaded from its first sample on.
+    const server = await startServer(database, { ops: { maxHeapUsedBytes: 1 } });
+    try {
+      let answer = await server.call('GET', '/contents');
+      for (let waited = 0; answer.status !== 503 && waited < 5000; waited += 100) {
+        await pause(100);
+        answer = await server.call('GET', '/contents');
+      }
+      assert.equal(answer.status, 503);
+      assert.equal((answer.body as { code: string }).code, 'unavailable');
+      assert.equal(typeof (answer.body as { message: unknown }).message, 'string');
+      assert.ok(Number(answer.headers.get('retry-after')) > 0);
+      assert.equal((await get(`${server.origin}/healthz`)).status, 200);
+      assert.equal((await get(`${server.origin}/readyz`)).status, 200);
+    } finally {
+      await server.close();
+      await database.drop();
+    }
+  });
+});
