@@ -19,6 +19,8 @@ import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
 import { freePort } from '../../scripts/ports';
+import { parseMetrics, total } from '../../test/support/server/prometheus';
+import { opsOf } from '.';
 import { startCluster } from '../../scripts/postgres';
 import {
   engine,
@@ -116,6 +118,11 @@ describe('the SQLite file', { skip: engine !== 'sqlite' && 'a SQLite file' }, ()
       await within(5000, 'readiness false', unready(server));
       await assertRefused(server, key, lines);
       assert.ok(!existsSync(file), 'no empty database made in its place');
+      const metrics = parseMetrics((await opsOf(server.app)!.metrics.text()).body);
+      assert.equal(total(metrics, 'pageling_ready'), 0);
+      assert.ok(
+        total(metrics, 'pageling_database_faults_total', { cause: 'database_file_gone' }) > 0,
+      );
       renameSync(`${file}.kept`, file);
       await within(15_000, 'readiness back', ready(server));
       const again = await like(server, key, 12);

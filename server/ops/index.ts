@@ -55,7 +55,12 @@ export async function setUpOps(app: FastifyInstance, options: OpsSetUp): Promise
   await metrics.register(app);
   // In a forked process every view is the cluster's, through the primary.
   const text = cluster.isWorker ? clusterMetricsText(metrics.registry) : () => metrics.text();
-  await registerOps(app, { health, settings, metrics: text });
+  await registerOps(app, {
+    health,
+    settings,
+    metrics: text,
+    refusedFileGone: () => metrics.fault('database_file_gone'),
+  });
 
   const ops: Ops = {
     health,

@@ -35,6 +35,8 @@ export type OpsOptions = {
   health: Health;
   settings: OpsSettings;
   metrics: MetricsText;
+  /** Told of every request refused because the database file is gone. */
+  refusedFileGone?: () => void;
 };
 
 export async function registerOps(app: FastifyInstance, options: OpsOptions): Promise<void> {
@@ -68,6 +70,7 @@ export async function registerOps(app: FastifyInstance, options: OpsOptions): Pr
   // The file is gone: an answer would come from the deleted copy, a write would be lost with it.
   app.addHook('onRequest', async (request, reply) => {
     if (health.fileGone && !isOps(request)) {
+      options.refusedFileGone?.();
       return unavailable(reply, 'Сервер временно недоступен, повторите позже');
     }
   });

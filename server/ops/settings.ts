@@ -37,7 +37,7 @@ export function readOpsSettings(env: Env = process.env): OpsSettings {
   }
   const port = text(env.METRICS_PORT);
   return {
-    readyTimeoutMs: Math.max(1, whole(env, 'READY_TIMEOUT_MS', 1000)),
+    readyTimeoutMs: Math.max(1, whole(env, 'READY_TIMEOUT_MS', 2000)),
     probeEveryMs: Math.max(100, whole(env, 'READY_PROBE_MS', 1000)),
     maxEventLoopDelayMs: whole(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
     maxHeapUsedBytes: whole(env, 'MAX_HEAP_USED_BYTES', 0),
