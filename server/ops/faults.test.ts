@@ -18,10 +18,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
-import { freePort } from '../../scripts/ports';
+import { freePort } from '../../test/support/ports';
 import { parseMetrics, total } from '../../test/support/server/prometheus';
 import { opsOf } from '.';
-import { startCluster } from '../../scripts/postgres';
+import { startCluster } from '../../test/support/postgres';
 import {
   engine,
   newToken,
