@@ -96,7 +96,9 @@ describe('health, readiness and metrics', () => {
     );
     const refused = families.get('pageling_rate_limit_refusals_total')?.samples ?? [];
     assert.ok(refused.every((sample) => sample.labels.route?.startsWith('/api/')));
-    assert.ok(total(families, 'pageling_content_cache_hits_total') >= 1);
+    // Served from the copy, or compared with the stamp first (the start's load is one).
+    assert.ok(total(families, 'pageling_content_cache_checks_total') >= 1);
+    assert.ok(families.has('pageling_content_cache_hits_total'));
     assert.equal(families.get('pageling_content_version_info')?.samples.length, 1);
     // As /readyz answers; a loaded machine may make a probe late, so either is possible here.
     assert.ok([0, 1].includes(total(families, 'pageling_ready')));
