@@ -1,32 +1,14 @@
 // No answer that carries comments grows past its bound, whatever callers post: each quote brings
 // its newest comments only, the older ones stay stored.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { connect } from './db';
 import { COMMENT_BOUNDS, TEXT_BOUNDS } from './limits';
-import {
-  asRecord,
-  engine,
-  freshDatabase,
-  newToken,
-  runTest,
-  startServer,
-  type TestDatabase,
-  type TestServer,
-} from '../test/support/server/testSupport';
+import { build } from '../test/support/server/build';
+import { asRecord, engine, newToken, runTest } from '../test/support/server/testSupport';
 
-let database: TestDatabase;
-let server: TestServer;
-
-before(async () => {
-  database = await freshDatabase();
-  server = await startServer(database);
-});
-after(async () => {
-  await server?.close();
-  await database?.drop();
-});
+const server = build();
 
 type Quote = { id: number; comments: { id: number; text: string }[] };
 
@@ -92,7 +74,7 @@ describe(`bounded answers (${engine})`, () => {
     assert.ok(daily.size < 128 * 1024, `daily quote: ${daily.size} bytes`);
 
     // Nothing was dropped from the database.
-    const { db } = connect(database.options);
+    const { db } = connect(server.database.options);
     try {
       const stored = await db
         .selectFrom('comments')

@@ -1,6 +1,6 @@
 // Books, quotes, likes, comments, notices, the start contents and contact messages.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { editContent } from './content/version';
 import { connect } from './db';
@@ -9,28 +9,11 @@ import { QuoteReactions } from './books/reactions';
 import { BooksRepository } from './books/repository';
 import { CHECK_MS, ContentCache } from './content/cache';
 import { books, comments as seedComments, notices } from './seed/content';
-import {
-  asRecord,
-  engine,
-  freshDatabase,
-  newToken,
-  startServer,
-  type TestDatabase,
-  type TestServer,
-} from '../test/support/server/testSupport';
+import { build } from '../test/support/server/build';
+import { asRecord, engine, newToken } from '../test/support/server/testSupport';
 import { defaults } from '../shared/settings';
 
-let database: TestDatabase;
-let server: TestServer;
-
-before(async () => {
-  database = await freshDatabase();
-  server = await startServer(database);
-});
-after(async () => {
-  await server?.close();
-  await database?.drop();
-});
+const server = build();
 
 type Quote = { id: number; likes: number; liked: boolean; comments: Record<string, unknown>[] };
 
@@ -70,7 +53,7 @@ describe(`books and quotes (${engine})`, () => {
 
   test('the quote of the day follows the Moscow calendar date and covers every quote', async () => {
     const at = async (iso: string) => {
-      const app = await startServer(database, { now: () => new Date(iso) });
+      const app = await server.start({ now: () => new Date(iso) });
       try {
         const answer = await app.call('GET', '/daily-quote');
         assert.equal(answer.status, 200);
@@ -93,7 +76,7 @@ describe(`books and quotes (${engine})`, () => {
 });
 
 test(`on consecutive Moscow days the quote of the day shows every quote once before any repeats (${engine})`, async () => {
-  const { db } = connect(database.options);
+  const { db } = connect(server.database.options);
   try {
     const store = new BooksRepository(
       new ContentCache(db, { repeatableRead: engine === 'postgres' }),
@@ -261,7 +244,7 @@ describe(`notices and start contents (${engine})`, () => {
       { id: 901, position: 99, created_at: '2027-01-05T09:00:00.000Z' },
       { id: 902, position: -1, created_at: '2025-01-05T09:00:00.000Z' },
     ];
-    const { db } = connect(database.options);
+    const { db } = connect(server.database.options);
     try {
       // An edit of the content, as the console makes one: the processes' copies follow it.
       await editContent(db, (trx) =>
@@ -330,7 +313,7 @@ describe(`notices and start contents (${engine})`, () => {
 
 describe(`contact messages (${engine})`, () => {
   const outbox = async () => {
-    const { db } = connect(database.options);
+    const { db } = connect(server.database.options);
     try {
       return await db
         .selectFrom('outbox')
@@ -364,7 +347,7 @@ describe(`contact messages (${engine})`, () => {
   }
 
   test('the access token is never stored', async () => {
-    const { db } = connect(database.options);
+    const { db } = connect(server.database.options);
     try {
       const rows = await db.selectFrom('outbox').selectAll().execute();
       assert.ok(!JSON.stringify(rows).includes(defaults.contactAccessToken));

@@ -1,34 +1,21 @@
 // Reports, hidden comments, blocked authors and the word filter, through the API.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { connect } from './db';
 import { ModerationStore } from './moderation/store';
 import { books } from './seed/content';
+import { build } from '../test/support/server/build';
 import {
   asRecord,
   engine,
-  freshDatabase,
   newToken,
   runTest,
-  startServer,
-  startServerProcess,
   type OtherProcess,
-  type TestDatabase,
   type TestServer,
 } from '../test/support/server/testSupport';
 
-let database: TestDatabase;
-let server: TestServer;
-
-before(async () => {
-  database = await freshDatabase();
-  server = await startServer(database);
-});
-after(async () => {
-  await server?.close();
-  await database?.drop();
-});
+const server = build();
 
 type Comment = { id: number; text: string };
 type Quote = { id: number; comments: Comment[] };
@@ -113,7 +100,7 @@ describe(`reports (${engine})`, () => {
   });
 
   test('reports share the comments rate limit', async () => {
-    const limitedServer = await startServer(database, {
+    const limitedServer = await server.start({
       rateLimits: { comments: { perAddress: 2, perToken: 0 } },
       exemptLoopback: false,
     });
@@ -132,7 +119,7 @@ describe(`reports (${engine})`, () => {
   });
 
   test('many keys reporting at once, on two server processes, hide the comment exactly once', async () => {
-    const other: OtherProcess = await startServerProcess(database);
+    const other: OtherProcess = await server.spawn();
     try {
       const id = await addComment(await newToken(server), `Спорное мнение ${Date.now()}`);
       const keys = await Promise.all(Array.from({ length: 12 }, () => newToken(server)));
@@ -147,7 +134,7 @@ describe(`reports (${engine})`, () => {
         answers.map(() => 200),
       );
       assert.equal(await served(id), false);
-      const { db } = connect(database.options);
+      const { db } = connect(server.database.options);
       try {
         const rows = await db
           .selectFrom('comment_reports')
@@ -164,7 +151,7 @@ describe(`reports (${engine})`, () => {
   });
 
   test('a hidden comment is gone from the book, the quote of the day and the final step', async () => {
-    const { db } = connect(database.options);
+    const { db } = connect(server.database.options);
     try {
       const daily = asRecord((await server.call('GET', '/daily-quote')).body);
       const quoteId = Number(asRecord(daily.quote).id);
@@ -193,7 +180,7 @@ describe(`reports (${engine})`, () => {
   });
 
   test('a hidden comment is gone from the final step of a test too', async () => {
-    const { db } = connect(database.options);
+    const { db } = connect(server.database.options);
     try {
       const key = await newToken(server);
       assert.equal((await server.call('GET', '/x-data?age=14', { key })).status, 200);
@@ -218,7 +205,7 @@ describe(`reports (${engine})`, () => {
   });
 
   test('an operator restores a hidden comment; three new reports hide it again', async () => {
-    const { db } = connect(database.options);
+    const { db } = connect(server.database.options);
     try {
       const store = new ModerationStore(db, 3);
       const id = await addComment(await newToken(server), `Снова спор ${Date.now()}`);
@@ -240,7 +227,7 @@ describe(`reports (${engine})`, () => {
   });
 
   test("a blocked author's comments are hidden and new ones refused with 403", async () => {
-    const { db } = connect(database.options);
+    const { db } = connect(server.database.options);
     try {
       const store = new ModerationStore(db, 3);
       const author = await newToken(server);

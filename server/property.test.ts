@@ -1,37 +1,23 @@
 // Arbitrary JSON bodies and query strings against every route: never a 5xx, and a refused
 // request never changes the database.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import * as fc from 'fast-check';
 
 import { writableCounts } from '../test/support/server/writableCounts';
-import { connect, type Db } from './db';
-import {
-  engine,
-  freshDatabase,
-  newToken,
-  startServer,
-  type TestDatabase,
-  type TestServer,
-} from '../test/support/server/testSupport';
+import { type Db } from './db';
+import { build } from '../test/support/server/build';
+import { engine, newToken } from '../test/support/server/testSupport';
 
-let database: TestDatabase;
-let server: TestServer;
+const server = build();
 let db: Db;
 let key: string;
 
 before(async () => {
-  database = await freshDatabase();
-  server = await startServer(database);
   key = await newToken(server);
   await server.call('GET', '/x-data?age=14', { key });
-  db = connect(database.options).db;
-});
-after(async () => {
-  await db?.destroy();
-  await server?.close();
-  await database?.drop();
+  db = server.db();
 });
 
 type Route = { method: 'GET' | 'POST'; path: string; members: string[] };

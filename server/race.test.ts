@@ -2,42 +2,29 @@
 // one database: a run never loses, reorders or wipes an answer, never wedges, and the next
 // "/step" always continues at the first unanswered step.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import { connect, type Db } from './db';
+import { type Db } from './db';
 import { questions } from './seed/content';
 import { hashToken } from './keys';
+import { build } from '../test/support/server/build';
 import {
   asRecord,
   engine,
-  freshDatabase,
   newToken,
   runTest,
-  startServer,
-  startServerProcess,
   type Answer,
   type OtherProcess,
   type Step,
-  type TestDatabase,
-  type TestServer,
 } from '../test/support/server/testSupport';
 
-let database: TestDatabase;
-let server: TestServer;
+const server = build();
 let other: OtherProcess;
 let db: Db;
 
 before(async () => {
-  database = await freshDatabase();
-  server = await startServer(database);
-  other = await startServerProcess(database);
-  db = connect(database.options).db;
-});
-after(async () => {
-  await db?.destroy();
-  await other?.close();
-  await server?.close();
-  await database?.drop();
+  other = await server.spawn();
+  db = server.db();
 });
 
 const firstOf = (body: unknown) => asRecord((asRecord(body).data as unknown[])[0]);

@@ -1,8 +1,9 @@
 // A whole personage test through the API, as the app drives it.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { personages, questions } from './seed/content';
+import { build } from '../test/support/server/build';
 import {
   asRecord,
   engine,
@@ -10,23 +11,11 @@ import {
   newToken,
   runTest,
   startServer,
-  startServerProcess,
   type Step,
-  type TestDatabase,
   type TestServer,
 } from '../test/support/server/testSupport';
 
-let database: TestDatabase;
-let server: TestServer;
-
-before(async () => {
-  database = await freshDatabase();
-  server = await startServer(database);
-});
-after(async () => {
-  await server?.close();
-  await database?.drop();
-});
+const server = build();
 
 const firstOf = (body: unknown) => asRecord((asRecord(body).data as unknown[])[0]);
 
@@ -272,7 +261,7 @@ describe(`two servers on one database (${engine})`, () => {
   );
 
   test('two processes serve one run alternately without losing its progress', async () => {
-    const other = await startServerProcess(database);
+    const other = await server.spawn();
     try {
       const servers = [server, other];
       const key = await newToken(other);
@@ -310,7 +299,7 @@ describe(`two servers on one database (${engine})`, () => {
   });
 
   test('racing duplicate answers and likes across the two processes end as no-ops, never 5xx', async () => {
-    const other = await startServerProcess(database);
+    const other = await server.spawn();
     try {
       const key = await newToken(server);
       await other.call('GET', '/x-data?age=14', { key });

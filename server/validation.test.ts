@@ -1,38 +1,23 @@
 // Hostile and malformed input: every rejection is a 4xx JSON {code, message} and changes nothing.
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import { connect, type Db } from './db';
+import { type Db } from './db';
 import { TEXT_BOUNDS } from './limits';
-import {
-  asRecord,
-  engine,
-  freshDatabase,
-  newToken,
-  startServer,
-  type TestDatabase,
-  type TestServer,
-} from '../test/support/server/testSupport';
+import { build } from '../test/support/server/build';
+import { asRecord, engine, newToken } from '../test/support/server/testSupport';
 import { defaults } from '../shared/settings';
 import { writableCounts } from '../test/support/server/writableCounts';
 
-let database: TestDatabase;
-let server: TestServer;
+const server = build();
 let key: string;
 let db: Db;
 
 before(async () => {
-  database = await freshDatabase();
-  server = await startServer(database);
   key = await newToken(server);
   await server.call('GET', '/x-data?age=14', { key });
-  db = connect(database.options).db;
-});
-after(async () => {
-  await db?.destroy();
-  await server?.close();
-  await database?.drop();
+  db = server.db();
 });
 
 const token = defaults.contactAccessToken;

@@ -9,7 +9,7 @@ import { after, before, type TestContext } from 'node:test';
 
 import type { BuildServerOptions } from '../../../server/app';
 import { connect, type Db } from '../../../server/db';
-import type { ApiClient } from '../api';
+import { ApiClient, fetchTransport } from '../api';
 import {
   engine,
   freshDatabase,
@@ -33,6 +33,11 @@ export type Built = {
   db(): Db;
   /** Another server process on the same database, stopped with this one. */
   spawn(env?: Record<string, string>): Promise<OtherProcess>;
+  /**
+   * Another server in this process on the same database, with options of its own (a clock, a
+   * limit): closed with this one unless the test closes it first.
+   */
+  start(options?: ServerOptions): Promise<TestServer>;
 };
 
 type Closer = (close: () => Promise<void>) => void;
@@ -67,46 +72,65 @@ async function open(options: ServerOptions, closeWith: Closer): Promise<Built> {
       closers.push(() => other.close());
       return other;
     },
+    start: async (more) => {
+      const other = await startServer(database, more);
+      let closed: Promise<void> | undefined;
+      const close = () => (closed ??= other.close());
+      closers.push(close);
+      return { ...other, close };
+    },
   };
 }
 
 /**
- * The file's server: started before its tests, closed after them. Options may be a function,
- * for settings made in an earlier before().
+ * The file's server: started before its tests, closed after them. Its client and its calls wait
+ * for the start, so the file's own before() hooks may use them (node:test runs a file's top-level
+ * hooks side by side). Options may be a function, for settings made in the file's own before():
+ * the server then starts at its first use, or at `await server.ready()`.
  */
-export function build(options: ServerOptions | (() => ServerOptions) = {}): Built {
+export function build(options: ServerOptions | (() => ServerOptions) = {}): Built & {
+  ready(): Promise<Built>;
+} {
+  let opening: Promise<Built> | undefined;
   let built: Built | undefined;
   let close: () => Promise<void> = async () => undefined;
-  before(async () => {
-    built = await open(typeof options === 'function' ? options() : options, (closeAll) => {
+  const ready = () =>
+    (opening ??= open(typeof options === 'function' ? options() : options, (closeAll) => {
       close = closeAll;
-    });
+    }).then((done) => (built = done)));
+  if (typeof options !== 'function') before(() => ready());
+  after(async () => {
+    await opening?.catch(() => undefined);
+    await close();
   });
-  after(() => close());
-  const ready = (): Built => {
-    if (!built) throw new Error('the server starts in before(): use it inside a test');
+  const now = (): Built => {
+    if (!built) throw new Error('the server is not started yet: await server.ready() first');
     return built;
   };
+  // Sends each call once the server is up, to wherever it listens.
+  const api = new ApiClient('', {
+    transport: async (request) =>
+      fetchTransport({ ...request, url: (await ready()).origin + request.url }),
+  });
   return {
     engine,
+    ready,
     get database() {
-      return ready().database;
+      return now().database;
     },
     get app() {
-      return ready().app;
+      return now().app;
     },
     get origin() {
-      return ready().origin;
+      return now().origin;
     },
-    get api() {
-      return ready().api;
-    },
-    call: (...args) => ready().call(...args),
-    db: () => ready().db(),
-    spawn: (env) => ready().spawn(env),
+    api,
+    call: api.call.bind(api),
+    db: () => now().db(),
+    spawn: async (env) => (await ready()).spawn(env),
+    start: async (more) => (await ready()).start(more),
   };
 }
-
 /** A server of one test's own, closed when that test ends. */
 build.now = (t: TestContext, options: ServerOptions = {}): Promise<Built> =>
   open(options, (close) => t.after(close));
