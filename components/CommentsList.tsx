@@ -14,6 +14,12 @@ const STEP = 3;
 type CommentsListProps = {
   /** The comments in the order to show them (hosts hand them newest first); absent counts as none. */
   comments?: CommentRecord[];
+  /** The number in the title, when the server counts more than are held; else the list's. */
+  total?: number;
+  /** Whether the server has comments older than the last held one. */
+  hasOlder?: boolean;
+  /** Fetches the next older page; asked for when "Показать еще" runs past the held list. */
+  handleLoadOlder?: () => Promise<void>;
   /**
    * The host's report of a comment, run once the reader has confirmed it. Without it (a still
    * likeness) no comment offers the control.
@@ -30,7 +36,13 @@ export function commentAuthor(comment: Pick<CommentRecord, 'user_name' | 'name'>
 }
 
 /** The comments of a quote, three at first and three more per "Показать еще". */
-export function CommentsList({ comments, handleReportComment }: CommentsListProps) {
+export function CommentsList({
+  comments,
+  total,
+  hasOlder = false,
+  handleLoadOlder,
+  handleReportComment,
+}: CommentsListProps) {
   // Belongs to the list on screen: new comments from the host keep it.
   const [shown, setShown] = useState(STEP);
   // The comment whose report waits for the reader's yes.
@@ -40,7 +52,7 @@ export function CommentsList({ comments, handleReportComment }: CommentsListProp
   return (
     <View style={styles.list}>
       <Text style={[Titles.blackTitle, styles.title]} accessibilityRole="header">
-        {list === undefined ? 'Комментарии ' : `Комментарии ${list.length}`}
+        {list === undefined ? 'Комментарии ' : `Комментарии ${total ?? list.length}`}
       </Text>
       {entries.slice(0, shown).map((comment, index) => {
         const date = formatDate(comment.created_at);
@@ -65,10 +77,16 @@ export function CommentsList({ comments, handleReportComment }: CommentsListProp
           </View>
         );
       })}
-      {shown < entries.length && (
+      {(shown < entries.length || (hasOlder && !!handleLoadOlder)) && (
         <Pressable
           accessibilityRole="button"
-          onPress={() => setShown((count) => count + STEP)}
+          onPress={() => {
+            // A page that failed to come does not count: the next tap asks again for as many.
+            const next = Math.min(shown, entries.length) + STEP;
+            setShown(next);
+            // Running past the held list asks the server for the next older page.
+            if (next > entries.length && hasOlder && handleLoadOlder) void handleLoadOlder();
+          }}
           style={styles.more}
           hitSlop={8}
         >

@@ -10,12 +10,15 @@ type QuoteLikesBarProps = {
   quote: QuoteRecord;
   /** The host's like action; the button is never disabled, every tap calls it. */
   handleSetLike: () => void;
+  /** The comments to count, when more than the quote's own list (the server's total). */
+  commentCount?: number;
 };
 
 /** The bar under a quote: the comment count, and the like button pink or grey by "liked". */
-export function QuoteLikesBar({ quote, handleSetLike }: QuoteLikesBarProps) {
+export function QuoteLikesBar({ quote, handleSetLike, commentCount }: QuoteLikesBarProps) {
   const liked = quote.liked === true;
-  const comments = quote.comments === undefined ? '' : String(quote.comments.length);
+  const counted = commentCount ?? quote.comments?.length;
+  const comments = counted === undefined ? '' : String(counted);
   const likes = fieldText(quote.likes);
   return (
     <View style={styles.bar}>

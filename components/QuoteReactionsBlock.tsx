@@ -6,6 +6,7 @@ import { CommentForm, type CommentValues } from './CommentForm';
 import { CommentsList } from './CommentsList';
 import { QuoteLikesBar } from './QuoteLikesBar';
 import type { HiddenComments } from './useCommentReports';
+import { useOlderComments } from './useOlderComments';
 
 type QuoteReactionsBlockProps = {
   /** The host's shown quote. */
@@ -28,20 +29,34 @@ export function QuoteReactionsBlock({
   handleSetComment,
   handleReportComment,
 }: QuoteReactionsBlockProps) {
+  const older = useOlderComments(quote);
   // Both counts follow the comments listed, so the bar and the title always agree.
   const listed = useMemo(() => {
-    if (quote.comments === undefined) return undefined;
+    if (older.comments === undefined) return undefined;
     // Until the reported list is known no comment can be shown safely, and none is counted.
     if (hidden === 'all') return undefined;
-    return quote.comments.filter((comment) => !hidden.has(comment.id));
-  }, [quote.comments, hidden]);
+    return older.comments.filter((comment) => !hidden.has(comment.id));
+  }, [older.comments, hidden]);
+  // The server's total counts what is not held yet; the reader's own reports stay out of it.
+  const count = useMemo(() => {
+    if (listed === undefined || older.comments === undefined) return undefined;
+    const total = quote.comments_total;
+    if (total === undefined) return listed.length;
+    return Math.max(listed.length, total - (older.comments.length - listed.length));
+  }, [listed, older.comments, quote.comments_total]);
   const barQuote = useMemo(() => ({ ...quote, comments: listed }), [quote, listed]);
   // Reversed on a copy: the held quote keeps the server's order, so every drawing agrees.
   const newestFirst = useMemo(() => (listed ? [...listed].reverse() : undefined), [listed]);
   return (
     <View>
-      <QuoteLikesBar quote={barQuote} handleSetLike={handleSetLike} />
-      <CommentsList comments={newestFirst} handleReportComment={handleReportComment} />
+      <QuoteLikesBar quote={barQuote} commentCount={count} handleSetLike={handleSetLike} />
+      <CommentsList
+        comments={newestFirst}
+        total={count}
+        hasOlder={older.hasOlder}
+        handleLoadOlder={older.loadOlder}
+        handleReportComment={handleReportComment}
+      />
       <CommentForm handleSetComment={handleSetComment} />
     </View>
   );

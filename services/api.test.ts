@@ -146,6 +146,15 @@ const operations: [
     { comment: { id: 1, text: 'Класс' } },
   ],
   [
+    'CommentsService.older',
+    () => CommentsService.older({ quoteId: 5, before: 120, limit: 20 }),
+    'GET',
+    '/comments?quote_id=5&before=120&limit=20',
+    '',
+    { comments: [{ id: 3, text: 'Старый' }, 'не запись'] },
+    { comments: [{ id: 3, text: 'Старый' }] },
+  ],
+  [
     'EmailService.send',
     () => EmailService.send(contact),
     'POST',

@@ -10,6 +10,7 @@ import {
   decode,
   LikeResultSchema,
   NotificationsAnswerSchema,
+  OlderCommentsAnswerSchema,
   StepAnswerSchema,
   StepRecordSchema,
   type AuthToken,
@@ -18,6 +19,7 @@ import {
   type DailyQuote,
   type LikeResult,
   type NotificationRecord,
+  type OlderCommentsAnswer,
   type StartContent,
   type StepRecord,
 } from './records';
@@ -131,6 +133,24 @@ export const CommentsService = {
       CommentAnswerSchema,
       await request({ url: '/comments/add', data: body }),
       'comment answer',
+    ),
+  /** The served comments of a quote older than the one with id `before`, at most `limit`. */
+  older: async ({
+    quoteId,
+    before,
+    limit,
+  }: {
+    quoteId: number;
+    before: number;
+    limit: number;
+  }): Promise<OlderCommentsAnswer> =>
+    decode(
+      OlderCommentsAnswerSchema,
+      await request({
+        method: 'GET',
+        url: `/comments?quote_id=${pathId(quoteId)}&before=${pathId(before)}&limit=${pathId(limit)}`,
+      }),
+      'older comments answer',
     ),
 };
 

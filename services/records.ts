@@ -72,8 +72,15 @@ export const QuoteRecordSchema = record({
   likes: shown(v.number()),
   liked: shown(v.boolean()),
   comments: shown(usableEntries(CommentRecordSchema)),
+  // How many comments the server serves for the quote, of which "comments" is the newest page;
+  // an older server sends none, and the list counts itself.
+  comments_total: shown(v.pipe(v.number(), v.integer(), v.minValue(0))),
 });
 export type QuoteRecord = v.InferOutput<typeof QuoteRecordSchema>;
+
+/** "/comments": a page of older comments, oldest first like a quote's own. */
+export const OlderCommentsAnswerSchema = record({ comments: usableEntries(CommentRecordSchema) });
+export type OlderCommentsAnswer = v.InferOutput<typeof OlderCommentsAnswerSchema>;
 
 export const BookRecordSchema = record({
   id: recordId,

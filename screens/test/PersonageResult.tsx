@@ -86,7 +86,11 @@ export function PersonageResult() {
     return {
       afterLike: ({ count, liked }) => change((quote) => ({ ...quote, likes: count, liked })),
       afterComment: ({ comment }) =>
-        change((quote) => ({ ...quote, comments: [...(quote.comments ?? []), comment] })),
+        change((quote) => ({
+          ...quote,
+          comments: [...(quote.comments ?? []), comment],
+          comments_total: quote.comments_total === undefined ? undefined : quote.comments_total + 1,
+        })),
     };
   }, [selection]);
 
