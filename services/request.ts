@@ -2,6 +2,9 @@ import { config } from './config';
 import { isRecord } from './guards';
 import { readToken } from './token';
 
+/** The status of a failure where no answer came (no network, a time-out). */
+export const NO_ANSWER_STATUS = 600;
+
 export const NO_ANSWER_MESSAGE = 'Произошла ошибка, перезагрузите страницу.';
 
 /** The one failure shape of a content-server call. */
@@ -96,7 +99,7 @@ export async function request(options: RequestOptions = {}): Promise<unknown> {
     answer = decode(await response.text());
   } catch {
     // No network, refused, cut or timed out: the caller only needs to know no answer came.
-    throw new ApiError(600, NO_ANSWER_MESSAGE, NO_ANSWER_MESSAGE);
+    throw new ApiError(NO_ANSWER_STATUS, NO_ANSWER_MESSAGE, NO_ANSWER_MESSAGE);
   } finally {
     clearTimeout(timer);
   }

@@ -16,8 +16,13 @@ import {
 import { devLog } from '../../services/devLog';
 import { ReportService } from '../../services/reportService';
 import { ApiError } from '../../services/request';
+import { fakeNetInfo } from '../../test/support/fakeNetInfo';
 import { MyBook } from './MyBook';
 
+jest.mock(
+  '@react-native-community/netinfo',
+  () => require('../../test/support/fakeNetInfo').fakeNetInfoModule,
+);
 jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
 );
@@ -220,19 +225,55 @@ it.each([
     () => getBook.mockRejectedValue(new ApiError(404, 'not_found', 'no such book')),
   ],
   ['an answer without a book', () => getBook.mockResolvedValue({ quotes: [] })],
-])('%s leaves the page blank, without its back control', async (_case, arrange) => {
+  ['no answer at all', () => getBook.mockRejectedValue(new ApiError(600, 'x', 'offline'))],
+])('%s leaves the header row with its back control, and no book', async (_case, arrange) => {
   arrange();
   await openPage();
   await act(async () => {});
-  expect(screen.queryByText('Моя книга')).toBeNull();
-  expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
+  expect(screen.getByRole('header', { name: 'Моя книга' })).toBeOnTheScreen();
+  expect(screen.queryByText('Чучело')).toBeNull();
+  await userEvent.press(screen.getByRole('button', { name: 'Назад' }));
+  expect(await screen.findByText('список книг')).toBeOnTheScreen();
   expect(devLog.warn).toHaveBeenCalled();
+});
+
+describe('when the connection returns', () => {
+  it.each([
+    ['no answer came', new ApiError(600, 'x', 'offline'), 2],
+    ['the server refused the id', new ApiError(404, 'not_found', 'no such book'), 1],
+  ])('after %s the book is fetched %i time(s) in all', async (_case, failure, calls) => {
+    getBook.mockRejectedValueOnce(failure).mockResolvedValue(details([quote(1)]));
+    await openPage();
+    expect(screen.queryByText('Цитата 1')).toBeNull();
+    await act(async () => fakeNetInfo.report({ isConnected: false }));
+    await act(async () => fakeNetInfo.report({ isConnected: true }));
+    await settle();
+    expect(getBook).toHaveBeenCalledTimes(calls);
+    if (calls === 2) expect(screen.getByText('Цитата 1')).toBeOnTheScreen();
+    else expect(screen.queryByText('Цитата 1')).toBeNull();
+  });
+
+  it('a report that the connection still stands fetches nothing', async () => {
+    getBook.mockRejectedValueOnce(new ApiError(600, 'x', 'offline'));
+    await openPage();
+    await act(async () => fakeNetInfo.report({ isConnected: true }));
+    await act(async () => fakeNetInfo.report({ isConnected: true }));
+    await settle();
+    expect(getBook).toHaveBeenCalledTimes(1);
+  });
+
+  it('once the book is shown, stops listening', async () => {
+    getBook.mockResolvedValue(details([quote(1)]));
+    await openPage();
+    await screen.findByText('Цитата 1');
+    expect(fakeNetInfo.listenerCount()).toBe(0);
+  });
 });
 
 it('without a book parameter nothing is fetched', async () => {
   await openPage(null);
   expect(getBook).not.toHaveBeenCalled();
-  expect(screen.queryByText('Моя книга')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Назад' })).toBeOnTheScreen();
 });
 
 it('the back control leads to the saved-books tab', async () => {
@@ -320,8 +361,8 @@ describe('an answer that lands after the page moved on', () => {
     act(() => navigationRef.navigate('MyBook', { book: saved() }));
     await settle();
     expect(held).toHaveLength(2);
-    // The fresh fetch is still out: the page stays blank rather than show the late answer.
-    expect(screen.queryByText('Моя книга')).toBeNull();
+    // The fresh fetch is still out: the page shows no book rather than the late answer.
+    expect(screen.queryByText('Цитата 1')).toBeNull();
     await act(async () => held[1].resolve(details([quote(2)])));
     expect(screen.getByText('Цитата 2')).toBeOnTheScreen();
   });

@@ -14,9 +14,11 @@ import { QuotePaging } from '../../components/QuotePaging';
 import { QuoteReactionsBlock } from '../../components/QuoteReactionsBlock';
 import { useCommentReports } from '../../components/useCommentReports';
 import { useFocusedLoad } from '../../components/useFocusedLoad';
+import { useReconnect } from '../../components/useReconnect';
 import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQuoteReactions';
 import { BookService, type BookRecord, type QuoteRecord, type SavedBook } from '../../services/api';
 import { devLog } from '../../services/devLog';
+import { ApiError, NO_ANSWER_STATUS } from '../../services/request';
 import { Colors, Titles } from '../../theme';
 
 type Route = RouteProp<MainTabParamList, 'MyBook'>;
@@ -41,6 +43,8 @@ export function MyBook() {
   const [book, setBook] = useState<BookRecord>();
   const [quotes, setQuotes] = useState<QuoteRecord[]>([]);
   const [selected, setSelected] = useState<QuoteRecord>();
+  // The last load got no answer at all (no network): it runs again when the connection returns.
+  const [unanswered, setUnanswered] = useState(false);
   // An answer for an entry the page no longer shows, or to an older refetch, is dropped.
   const loadBook = useCallback(() => {
     const id = bookId(saved);
@@ -53,12 +57,17 @@ export function MyBook() {
   const handleFetchBook = useFocusedLoad({
     load: loadBook,
     onAnswer: (answer) => {
+      setUnanswered(false);
       setQuotes(answer.quotes);
       setBook(answer.book);
       setSelected(answer.quotes[0]);
     },
-    onError: (error) => devLog.warn('book not loaded', error),
+    onError: (error, current) => {
+      devLog.warn('book not loaded', error);
+      if (current) setUnanswered(error instanceof ApiError && error.status === NO_ANSWER_STATUS);
+    },
   });
+  useReconnect(unanswered, () => void handleFetchBook());
 
   const refresh = useMemo<QuoteRefreshRule>(
     () => ({ afterLike: () => void handleFetchBook(), afterComment: () => void handleFetchBook() }),
@@ -67,7 +76,17 @@ export function MyBook() {
   const { handleSetLike, handleSetComment } = useQuoteReactions(selected, refresh);
   const { hidden, handleReportComment } = useCommentReports();
 
-  if (!book) return <View style={styles.blank} />;
+  const header = (
+    <View style={styles.header}>
+      <BackButton onPress={() => navigation.navigate('MyBooks')} />
+      <Text style={[Titles.blackBold, styles.title]} accessibilityRole="header">
+        Моя книга
+      </Text>
+    </View>
+  );
+
+  // Without a book (none came yet, or none can) the header row still leads back.
+  if (!book) return <View style={[styles.blank, styles.content]}>{header}</View>;
 
   const position = selected ? quotes.findIndex((quote) => sameQuote(quote, selected)) : -1;
   const atFirst = position <= 0;
@@ -80,12 +99,7 @@ export function MyBook() {
       style={styles.screen}
     >
       <KeyboardScroll contentContainerStyle={styles.content}>
-        <View style={styles.header}>
-          <BackButton onPress={() => navigation.navigate('MyBooks')} />
-          <Text style={[Titles.blackBold, styles.title]} accessibilityRole="header">
-            Моя книга
-          </Text>
-        </View>
+        {header}
         <BookCard book={book} />
         {!!selected && <Quotation quote={selected.text} />}
         {quotes.length > 1 && (

@@ -85,17 +85,18 @@ describe('NotificationsList', () => {
   });
 
   it.each([
-    ['the server sends no notices', { status: 200, body: { results: [] } }],
-    ['the server fails', { status: 500, body: { code: 'x', message: 'y' } }],
-    ['the answer has no "results" list', { status: 200, body: { items: published } }],
-  ])('shows the empty text when %s', async (_case, answer) => {
+    ['the server sends no notices', { status: 200, body: { results: [] } }, true],
+    ['the server fails', { status: 500, body: { code: 'x', message: 'y' } }, false],
+    ['the answer has no "results" list', { status: 200, body: { items: published } }, false],
+  ])('when %s, the empty text is %p only once it answered', async (_case, answer, empty) => {
     const log = jest.spyOn(devLog, 'error').mockImplementation(() => undefined);
     answers = [answer];
     renderList();
-    expect(screen.getByText('Пока уведомлений нет, но скоро появятся')).toBeOnTheScreen();
+    // Nothing has told yet that there are none.
+    expect(screen.queryByText('Пока уведомлений нет, но скоро появятся')).toBeNull();
     await settle();
-    expect(screen.getByText('Пока уведомлений нет, но скоро появятся')).toBeOnTheScreen();
-    expect(log.mock.calls.length).toBe(answer.status === 200 && 'results' in answer.body ? 0 : 1);
+    expect(screen.queryByText('Пока уведомлений нет, но скоро появятся') !== null).toBe(empty);
+    expect(log.mock.calls.length).toBe(empty ? 0 : 1);
   });
 
   it('opens from the whole row but the picture, whose touch area stays out of the texts', async () => {

@@ -19,6 +19,8 @@ export function NotificationsList({ presetNotices }: NotificationsListProps) {
   const navigation = useNavigation();
   const [notices, setNotices] = useState<NotificationRecord[]>(presetNotices ?? []);
   const presets = presetNotices !== undefined;
+  // "No notices" is said only once an answer has told so; a failed fetch says nothing.
+  const [answered, setAnswered] = useState(presets);
 
   // An answer to an older fetch never replaces a newer one's list.
   const loadNotices = useCallback(
@@ -27,7 +29,10 @@ export function NotificationsList({ presetNotices }: NotificationsListProps) {
   );
   const fetchNotices = useFocusedLoad({
     load: loadNotices,
-    onAnswer: setNotices,
+    onAnswer: (list) => {
+      setNotices(list);
+      setAnswered(true);
+    },
     onError: (error) => devLog.error('notices not fetched', error),
   });
 
@@ -73,7 +78,9 @@ export function NotificationsList({ presetNotices }: NotificationsListProps) {
         )}
         extraData={reader}
         ListEmptyComponent={
-          <Text style={styles.empty}>Пока уведомлений нет, но скоро появятся</Text>
+          answered ? (
+            <Text style={styles.empty}>Пока уведомлений нет, но скоро появятся</Text>
+          ) : null
         }
         showsVerticalScrollIndicator={false}
       />
