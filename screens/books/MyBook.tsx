@@ -86,7 +86,17 @@ export function MyBook() {
   );
 
   // Without a book (none came yet, or none can) the header row still leads back.
-  if (!book) return <View style={[styles.blank, styles.content]}>{header}</View>;
+  if (!book) {
+    return (
+      <ImageBackground
+        source={Pictures['background-white']}
+        resizeMode="repeat"
+        style={styles.screen}
+      >
+        <View style={styles.content}>{header}</View>
+      </ImageBackground>
+    );
+  }
 
   const position = selected ? quotes.findIndex((quote) => sameQuote(quote, selected)) : -1;
   const atFirst = position <= 0;
@@ -132,7 +142,6 @@ export function MyBook() {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: Colors.white },
   screen: { flex: 1, backgroundColor: Colors.white },
   content: { padding: 16, paddingBottom: 32 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
