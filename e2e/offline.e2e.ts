@@ -16,6 +16,7 @@ import {
   screenshot,
   sharedBrowser,
   smallViewport,
+  stillFrames,
 } from './helpers';
 import { realResult } from './serverRun';
 import { tab } from './visits';
@@ -128,77 +129,85 @@ for (const [label, viewport] of [
 ] as const) {
   test(`offline the book page keeps its way back and shows the book once the network returns (${label})`, async () => {
     const book = savedBook();
-    const { context, page, pageErrors } = await newPage(browser(), {
-      storage: { isFirstStart: '1', myBooks: JSON.stringify([book]) },
-      viewport,
-    });
-    await openApp(page);
-    // Once online, so the page's code is in; then the same way without a network.
-    await tab(page, 'Мои книги').click();
-    await page.getByRole('link', { name: 'Открыть подробнее' }).click();
-    await page
-      .getByText(book.annotation ?? book.name)
-      .first()
-      .waitFor();
-    await page.getByRole('button', { name: 'Назад' }).first().click();
-    await page.getByRole('link', { name: 'Открыть подробнее' }).waitFor();
+    await withApp(
+      browser(),
+      {
+        storage: { isFirstStart: '1', myBooks: JSON.stringify([book]) },
+        viewport,
+      },
+      async ({ context, page, pageErrors }) => {
+        await openApp(page);
+        // Once online, so the page's code is in; then the same way without a network.
+        await tab(page, 'Мои книги').click();
+        await page.getByRole('link', { name: 'Открыть подробнее' }).click();
+        await page
+          .getByText(book.annotation ?? book.name)
+          .first()
+          .waitFor();
+        await page.getByRole('button', { name: 'Назад' }).first().click();
+        await page.getByRole('link', { name: 'Открыть подробнее' }).waitFor();
 
-    await context.setOffline(true);
-    await offlineMark(page).waitFor();
-    const failed = page.waitForEvent('requestfailed', (request) =>
-      request.url().startsWith(`${apiUrl}/book?id=${book.id}`),
+        await context.setOffline(true);
+        await offlineMark(page).waitFor();
+        const failed = page.waitForEvent('requestfailed', (request) =>
+          request.url().startsWith(`${apiUrl}/book?id=${book.id}`),
+        );
+        await page.getByRole('link', { name: 'Открыть подробнее' }).click();
+        await failed;
+        await page.getByRole('heading', { name: 'Моя книга' }).waitFor();
+        assert.equal(await page.getByText(book.name, { exact: true }).count(), 0);
+        await screenshot(page, `offline-book-page-${label}`);
+
+        // The connection returns: the page asks again by itself and shows the book.
+        const fetched = page.waitForResponse(`${apiUrl}/book?id=${book.id}`);
+        await context.setOffline(false);
+        assert.equal((await fetched).status(), 200);
+        await page.getByText(book.name, { exact: true }).first().waitFor();
+        await screenshot(page, `offline-book-page-back-${label}`);
+
+        // And while it was offline its back control led to the list.
+        await context.setOffline(true);
+        await page.getByRole('button', { name: 'Назад' }).first().click();
+        await page.getByRole('link', { name: 'Открыть подробнее' }).waitFor();
+        await context.setOffline(false);
+        expectNoPageErrors(pageErrors);
+      },
     );
-    await page.getByRole('link', { name: 'Открыть подробнее' }).click();
-    await failed;
-    await page.getByRole('heading', { name: 'Моя книга' }).waitFor();
-    assert.equal(await page.getByText(book.name, { exact: true }).count(), 0);
-    await screenshot(page, `offline-book-page-${label}`);
-
-    // The connection returns: the page asks again by itself and shows the book.
-    const fetched = page.waitForResponse(`${apiUrl}/book?id=${book.id}`);
-    await context.setOffline(false);
-    assert.equal((await fetched).status(), 200);
-    await page.getByText(book.name, { exact: true }).first().waitFor();
-    await screenshot(page, `offline-book-page-back-${label}`);
-
-    // And while it was offline its back control led to the list.
-    await context.setOffline(true);
-    await page.getByRole('button', { name: 'Назад' }).first().click();
-    await page.getByRole('link', { name: 'Открыть подробнее' }).waitFor();
-    await context.setOffline(false);
-    expectNoPageErrors(pageErrors);
-    await context.close();
   });
 
   test(`offline the notices claim no "none" (${label})`, async () => {
-    const { context, page, pageErrors } = await newPage(browser(), {
-      storage: { isFirstStart: '1' },
-      viewport,
-    });
-    await openApp(page);
-    const notices = page.getByRole('button', { name: 'Уведомления', exact: true });
-    await notices.click();
-    await page.getByRole('heading', { name: 'Уведомления', exact: true }).waitFor();
-    await notices.click();
-    await page.getByRole('button', { name: 'Начать' }).waitFor();
+    await withApp(
+      browser(),
+      {
+        storage: { isFirstStart: '1' },
+        viewport,
+      },
+      async ({ context, page, pageErrors }) => {
+        await openApp(page);
+        const notices = page.getByRole('button', { name: 'Уведомления', exact: true });
+        await notices.click();
+        await page.getByRole('heading', { name: 'Уведомления', exact: true }).waitFor();
+        await notices.click();
+        await page.getByRole('button', { name: 'Начать' }).waitFor();
 
-    await context.setOffline(true);
-    await offlineMark(page).waitFor();
-    const failed = page.waitForEvent('requestfailed', (request) =>
-      request.url().startsWith(`${apiUrl}/notifications/list`),
+        await context.setOffline(true);
+        await offlineMark(page).waitFor();
+        const failed = page.waitForEvent('requestfailed', (request) =>
+          request.url().startsWith(`${apiUrl}/notifications/list`),
+        );
+        await notices.click();
+        await failed;
+        await page.getByRole('heading', { name: 'Уведомления', exact: true }).waitFor();
+        // Drawn after the failure: still no claim that there are none.
+        await stillFrames(page);
+        assert.equal(await page.getByText('Пока уведомлений нет, но скоро появятся').count(), 0);
+        await offlineMark(page).waitFor();
+        await screenshot(page, `offline-notices-${label}`);
+        await page.getByRole('button', { name: 'Назад' }).first().click();
+        await page.getByRole('button', { name: 'Начать' }).waitFor();
+        await context.setOffline(false);
+        expectNoPageErrors(pageErrors);
+      },
     );
-    await notices.click();
-    await failed;
-    await page.getByRole('heading', { name: 'Уведомления', exact: true }).waitFor();
-    // Drawn after the failure: still no claim that there are none.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    assert.equal(await page.getByText('Пока уведомлений нет, но скоро появятся').count(), 0);
-    await offlineMark(page).waitFor();
-    await screenshot(page, `offline-notices-${label}`);
-    await page.getByRole('button', { name: 'Назад' }).first().click();
-    await page.getByRole('button', { name: 'Начать' }).waitFor();
-    await context.setOffline(false);
-    expectNoPageErrors(pageErrors);
-    await context.close();
   });
 }
