@@ -2,44 +2,28 @@
 // a form body that does not fit is refused with the console's own page, and neither ever shows
 // what the server holds inside.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { connect } from '../db';
 import { readModerationSettings } from '../moderation/settings';
 import { consoleBrowser, TEST_PASSWORD } from '../../test/support/server/consoleBrowser';
-import {
-  engine,
-  freshDatabase,
-  startServer,
-  type TestDatabase,
-  type TestServer,
-} from '../../test/support/server/testSupport';
+import { build } from '../../test/support/server/build';
+import { engine } from '../../test/support/server/testSupport';
 import { OperatorAuth } from './auth';
 
-let database: TestDatabase;
-let server: TestServer;
-let client: ReturnType<typeof consoleBrowser>;
-
-before(async () => {
-  database = await freshDatabase();
-  server = await startServer(database);
-  const { db } = connect(database.options);
-  try {
-    await new OperatorAuth(db, readModerationSettings({})).setOperator(
+const server = build();
+let signedIn: Promise<ReturnType<typeof consoleBrowser>> | undefined;
+/** The operator's browser, signed in at its first use. */
+const operator = () =>
+  (signedIn ??= (async () => {
+    await new OperatorAuth(server.db(), readModerationSettings({})).setOperator(
       'irina',
       TEST_PASSWORD,
       new Date(),
     );
-  } finally {
-    await db.destroy();
-  }
-  client = consoleBrowser(server.origin);
-  assert.equal((await client.signIn('irina')).status, 303);
-});
-after(async () => {
-  await server?.close();
-  await database?.drop();
-});
+    const client = consoleBrowser(server.origin);
+    assert.equal((await client.signIn('irina')).status, 303);
+    return client;
+  })());
 
 /** What an answer must never hold: the engine's or the validator's words, code, members. */
 const INTERNALS = /native code|function |Object|prototype|Expected|must |instancePath|at \w+ \(/;
@@ -83,7 +67,7 @@ describe(`links (${engine})`, () => {
     ];
   for (const { link, status, flash, filter, page } of cases) {
     test(link, async () => {
-      const answer = await client.get(link);
+      const answer = await (await operator()).get(link);
       assert.equal(answer.status, status ?? 200);
       assert.doesNotMatch(answer.html, INTERNALS);
       assert.equal(flashOf(answer.html), flash);
@@ -173,7 +157,7 @@ describe(`form bodies (${engine})`, () => {
   ];
   for (const { page, action, body, status, text } of cases) {
     test(`${action} ${body}`, async () => {
-      const answer = await client.postRaw(page, action, body);
+      const answer = await (await operator()).postRaw(page, action, body);
       assert.equal(answer.status, status);
       assert.ok(answer.html.includes(`<p>${text}</p>`), answer.html);
       assert.doesNotMatch(answer.html, INTERNALS);

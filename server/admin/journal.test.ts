@@ -2,48 +2,22 @@
 // stands. The failures are real: a trigger in the database refuses the one row.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import { connect, type Db } from '../db';
+import type { Db } from '../db';
 import { readModerationSettings } from '../moderation/settings';
 import { books } from '../seed/content';
 import { consoleBrowser, TEST_PASSWORD } from '../../test/support/server/consoleBrowser';
-import {
-  asRecord,
-  engine,
-  freshDatabase,
-  newToken,
-  startServer,
-  type TestDatabase,
-  type TestServer,
-} from '../../test/support/server/testSupport';
+import { build } from '../../test/support/server/build';
+import { asRecord, engine, newToken } from '../../test/support/server/testSupport';
 import { quoted, refuseRows, type Event } from '../../test/support/server/refuse';
 import { OperatorAuth } from './auth';
 
-let database: TestDatabase;
-let server: TestServer;
+const server = build();
 let db: Db;
 const login = 'olga';
 /** The operator's browser, signed in once. */
 let operator: ReturnType<typeof consoleBrowser>;
-
-before(async () => {
-  database = await freshDatabase();
-  server = await startServer(database);
-  db = connect(database.options).db;
-  await new OperatorAuth(db, readModerationSettings({})).setOperator(
-    login,
-    TEST_PASSWORD,
-    new Date(),
-  );
-  operator = consoleBrowser(server.origin);
-  assert.equal((await operator.signIn(login)).status, 303);
-});
-after(async () => {
-  await db?.destroy();
-  await server?.close();
-  await database?.drop();
-});
 
 const refuse = (table: string, event: Event, when: string) => refuseRows(db, table, event, when);
 
@@ -279,6 +253,17 @@ async function attempt(item: Item, kase: Case, refused?: Case['write']) {
 }
 
 describe(`an action and its journal row stand or fall together (${engine})`, () => {
+  before(async () => {
+    db = server.db();
+    await new OperatorAuth(db, readModerationSettings({})).setOperator(
+      login,
+      TEST_PASSWORD,
+      new Date(),
+    );
+    operator = consoleBrowser(server.origin);
+    assert.equal((await operator.signIn(login)).status, 303);
+  });
+
   for (const kase of cases) {
     test(kase.name, async () => {
       const ownFails = await kase.setup();
