@@ -1,6 +1,7 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
+import { useFocusedLoad } from '../components/useFocusedLoad';
 import { AuthService, ContentsService } from '../services/api';
 import { devLog } from '../services/devLog';
 import { removeStartContent, storeStartContent } from '../services/startData';
@@ -9,7 +10,7 @@ import { isTokenStored, storeToken } from '../services/token';
 import { loadFaces } from '../theme/loadFaces';
 
 /**
- * Refreshes the start-screen contents and makes sure a token is stored. Each step waits for the
+ * Refreshes the start content and makes sure a token is stored. Each step waits for the
  * one before; the first failure is logged as one warning and skips the rest.
  */
 export async function loadResourcesAndDataAsync(): Promise<void> {
@@ -55,22 +56,14 @@ const startOnce = () => {
   return startup;
 };
 
+// Ready in every case: a startup that failed still hides the splash and shows the tree.
+const startUp = () => startOnce().catch((error: unknown) => devLog.error('startup failed', error));
+
 /** Starts the loader and the fonts at the first drawing; true once both have ended. */
 export function useCachedResources(): boolean {
   const [isReady, setReady] = useState(false);
 
-  useEffect(() => {
-    let active = true;
-    // Ready in every case: a startup that failed still hides the splash and shows the tree.
-    void startOnce()
-      .catch((error: unknown) => devLog.error('startup failed', error))
-      .then(() => {
-        if (active) setReady(true);
-      });
-    return () => {
-      active = false;
-    };
-  }, []);
+  useFocusedLoad({ load: startUp, onAnswer: () => setReady(true) });
 
   // Hidden only after the first ready drawing has been committed, so no blank frame shows.
   useEffect(() => {

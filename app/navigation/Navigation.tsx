@@ -7,6 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { useFocusedLoad } from '../../components/useFocusedLoad';
 import { analytics } from '../../services/analytics';
 import { devLog } from '../../services/devLog';
 import { loadShowGuide, takeLaunchShowGuide } from '../../services/firstStart';
@@ -18,6 +19,8 @@ import { Demo, Notification, OnBoarding } from './screens';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const nothingToLoad = () => undefined;
 
 function reportScreenView(name: string) {
   // Not awaited by navigation and never retried; a failure only reaches the log.
@@ -33,18 +36,9 @@ export function Navigation() {
 
   useEffect(() => installTestHooks(navigationRef), [navigationRef]);
 
-  useEffect(() => {
-    if (showGuide !== undefined) return;
-    let live = true;
-    void loadShowGuide().then((value) => {
-      if (live) setShowGuide(value);
-    });
-    return () => {
-      live = false;
-    };
-    // Read once: the flag is not read again when it changes later.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Read once, and only when the launch left no answer: not again when the flag changes later.
+  const [readFlag] = useState(() => (showGuide === undefined ? loadShowGuide : nothingToLoad));
+  useFocusedLoad({ load: readFlag, onAnswer: setShowGuide });
 
   // The first settled screen is only remembered; every later change of its name is reported once.
   const trackScreen = (state: NavigationState | undefined, report: boolean) => {

@@ -1,8 +1,9 @@
 // A component fetched as a web chunk the first time it is drawn; nothing is drawn until then.
 // A chunk that cannot be fetched (a flaky network, or a new deployment that removed the old
 // files) is logged and leaves a message with a button that tries again.
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useState, type ComponentType } from 'react';
 
+import { useFocusedLoad } from '../../components/useFocusedLoad';
 import { devLog } from '../../services/devLog';
 import { loadOnce } from '../../services/queue';
 import { ScreenLoadFailed } from './ScreenLoadFailed';
@@ -17,30 +18,22 @@ export function lazyScreen<P extends object>(
   function LazyScreen(props: P) {
     const [Screen, setScreen] = useState<ComponentType<P> | undefined>(screen.loaded);
     const [failed, setFailed] = useState(false);
-    const [attempt, setAttempt] = useState(0);
-    useEffect(() => {
-      if (Screen) return;
-      let live = true;
-      screen.load().then(
-        (loaded) => {
-          if (live) setScreen(() => loaded);
-        },
-        (error: unknown) => {
-          devLog.error(`screen ${name} not loaded`, error);
-          if (live) setFailed(true);
-        },
-      );
-      return () => {
-        live = false;
-      };
-    }, [Screen, attempt]);
+    const load = useCallback(() => (Screen ? undefined : screen.load()), [Screen]);
+    const retry = useFocusedLoad({
+      load,
+      onAnswer: (loaded) => setScreen(() => loaded),
+      onError: (error, current) => {
+        devLog.error(`screen ${name} not loaded`, error);
+        if (current) setFailed(true);
+      },
+    });
     if (Screen) return <Screen {...props} />;
     if (!failed) return null;
     return (
       <ScreenLoadFailed
         onRetry={() => {
           setFailed(false);
-          setAttempt((n) => n + 1);
+          void retry();
         }}
       />
     );

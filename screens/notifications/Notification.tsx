@@ -1,9 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/navigation/types';
 import { BlueBackButton } from '../../components/BackButton';
+import { useFocusedLoad } from '../../components/useFocusedLoad';
 import { NotificationService, type NotificationRecord } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { formatDate } from '../../services/formatDate';
@@ -19,22 +20,23 @@ type NotificationProps = NativeStackScreenProps<RootStackParamList, 'Notificatio
  */
 function useLinkedNotice(id: string | undefined) {
   const [found, setFound] = useState<NotificationRecord | null | 'failed'>();
-  useEffect(() => {
-    if (id === undefined) return;
-    let live = true;
-    NotificationService.get().then(
-      (list) => {
-        if (live) setFound(list.find((notice) => String(notice.id) === id) ?? null);
-      },
-      (error: unknown) => {
-        devLog.warn('linked notice not fetched', error);
-        if (live) setFound('failed');
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [id]);
+  const load = useCallback(
+    () =>
+      id === undefined
+        ? undefined
+        : NotificationService.get().then(
+            (list) => list.find((notice) => String(notice.id) === id) ?? null,
+          ),
+    [id],
+  );
+  useFocusedLoad({
+    load,
+    onAnswer: setFound,
+    onError: (error, current) => {
+      devLog.warn('linked notice not fetched', error);
+      if (current) setFound('failed');
+    },
+  });
   return found;
 }
 
