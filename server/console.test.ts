@@ -2,39 +2,29 @@
 // inactivity), cookie flags, CSRF refusals, the sign-in brakes under concurrent guessing, and
 // notices and blocks that the app's API follows at once.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import { OperatorAuth } from './admin/auth';
 import { connect } from './db';
 import { readModerationSettings } from './moderation/settings';
 import { books } from './seed/content';
-import {
-  asRecord,
-  engine,
-  freshDatabase,
-  newToken,
-  startServer,
-  startServerProcess,
-  type TestDatabase,
-  type TestServer,
-} from '../test/support/server/testSupport';
+import { build } from '../test/support/server/build';
+import { asRecord, engine, newToken } from '../test/support/server/testSupport';
 import {
   consoleBrowser as browser,
   TEST_PASSWORD as password,
 } from '../test/support/server/consoleBrowser';
 
-let database: TestDatabase;
-let server: TestServer;
+const server = build({
+  now: () => clock,
+  moderation: { signInLockAfterPerAddress: 8 },
+});
 // the second process runs on the real clock, so this one starts from it too
 let clock = new Date();
 
 before(async () => {
-  database = await freshDatabase();
-  server = await startServer(database, {
-    now: () => clock,
-    moderation: { signInLockAfterPerAddress: 8 },
-  });
-  const { db } = connect(database.options);
+  await server.ready();
+  const { db } = connect(server.database.options);
   try {
     const auth = new OperatorAuth(db, readModerationSettings({}));
     for (const login of ['anna', 'boris', 'vera']) await auth.setOperator(login, password, clock);
@@ -42,14 +32,10 @@ before(async () => {
     await db.destroy();
   }
 });
-after(async () => {
-  await server?.close();
-  await database?.drop();
-});
 
 describe(`operator sessions (${engine})`, () => {
   test('a session lives in the database: another process honours it, sign-out ends it everywhere', async () => {
-    const other = await startServerProcess(database);
+    const other = await server.spawn();
     try {
       const here = browser(server.origin);
       const signed = await here.signIn('anna');
@@ -96,7 +82,7 @@ describe(`operator sessions (${engine})`, () => {
   });
 
   test('over HTTPS behind a trusted proxy the session cookie is Secure', async () => {
-    const proxied = await startServer(database, { trustProxy: true, now: () => clock });
+    const proxied = await server.start({ trustProxy: true, now: () => clock });
     try {
       const client = browser(proxied.origin, { 'x-forwarded-proto': 'https' });
       const signed = await client.signIn('vera');

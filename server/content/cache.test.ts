@@ -1,39 +1,28 @@
 // The operator's content is kept in each process's memory: an edit reaches every process on the
 // database within a second, and likes and comments are never served from memory.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import { connect, type Db } from '../db';
+import { type Db } from '../db';
 import { hashToken } from '../keys';
 import { editContent, readStamp } from './version';
+import { build } from '../../test/support/server/build';
 import {
   asRecord,
   engine,
-  freshDatabase,
   newToken,
-  startServer,
-  startServerProcess,
   type OtherProcess,
-  type TestDatabase,
   type TestServer,
 } from '../../test/support/server/testSupport';
 
-let database: TestDatabase;
-let one: TestServer;
+const one = build();
 let two: OtherProcess;
 let db: Db;
 
 before(async () => {
-  database = await freshDatabase();
-  one = await startServer(database);
-  two = await startServerProcess(database);
-  db = connect(database.options).db;
-});
-after(async () => {
-  await db?.destroy();
-  await two?.close();
-  await one?.close();
-  await database?.drop();
+  await one.ready();
+  two = await one.spawn();
+  db = one.db();
 });
 
 type Seen = { subtitle: string; quote: string; notices: number[]; question: string };

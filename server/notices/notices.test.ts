@@ -1,32 +1,19 @@
 // The notices the console lists are the ones readers get, in their order, at once after an edit.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import { editContent } from '../content/version';
-import { connect, type Db } from '../db';
-import {
-  asRecord,
-  engine,
-  freshDatabase,
-  startServer,
-  type TestDatabase,
-  type TestServer,
-} from '../../test/support/server/testSupport';
+import { type Db } from '../db';
+import { build } from '../../test/support/server/build';
+import { asRecord, engine } from '../../test/support/server/testSupport';
 import { readNotices } from './repository';
 
-let database: TestDatabase;
-let server: TestServer;
+const server = build();
 let db: Db;
 
 before(async () => {
-  database = await freshDatabase();
-  server = await startServer(database);
-  db = connect(database.options).db;
-});
-after(async () => {
-  await db?.destroy();
-  await server?.close();
-  await database?.drop();
+  await server.ready();
+  db = server.db();
 });
 
 test(`the console's notices are the list readers get, in its order (${engine})`, async () => {
