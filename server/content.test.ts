@@ -200,7 +200,7 @@ describe(`comments (${engine})`, () => {
     const key = await newToken(server);
     const before = await quoteOf(3, 31);
     const name = '  Вера <b>\u{1F600}</b>  ';
-    const text = `  Первая строка\nвторая; DROP TABLE comments; -- ${Date.now()}  `;
+    const text = `  Первая строка\nвторая; DROP TABLE comments; -- ${Date.now().toString(36)}  `;
     const added = await server.call('POST', '/comments/add', {
       key,
       body: { name, text, quote_id: 31 },

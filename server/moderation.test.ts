@@ -45,6 +45,10 @@ async function addComment(key: string, text: string, name = 'Маша'): Promise
   return Number(asRecord(asRecord(answer.body).comment).id);
 }
 
+// Texts told apart by a short number: a long one reads as a phone number.
+let serial = 0;
+const unique = () => `№${(serial += 1)}`;
+
 const report = (key: string | undefined, body: unknown, srv: Pick<TestServer, 'call'> = server) =>
   srv.call('POST', '/comments/report', { key, body });
 
@@ -54,7 +58,7 @@ const served = async (commentId: number) =>
 describe(`reports (${engine})`, () => {
   test('three different keys hide a comment; repeats by one key count once', async () => {
     const author = await newToken(server);
-    const id = await addComment(author, `Отличная книга ${Date.now()}`);
+    const id = await addComment(author, `Отличная книга ${unique()}`);
     const [a, b, c] = [await newToken(server), await newToken(server), await newToken(server)];
 
     for (let i = 0; i < 5; i += 1) {
@@ -75,7 +79,7 @@ describe(`reports (${engine})`, () => {
 
   test('refusals: unknown key 401, unknown comment 404, bad bodies 400, nothing recorded', async () => {
     const key = await newToken(server);
-    const id = await addComment(key, `Про героя ${Date.now()}`);
+    const id = await addComment(key, `Про героя ${unique()}`);
     assert.equal((await report(undefined, { comment_id: id })).status, 401);
     assert.equal((await report('not-a-key', { comment_id: id })).status, 401);
     assert.equal((await report(key, { comment_id: 2147483647 })).status, 404);
@@ -105,7 +109,7 @@ describe(`reports (${engine})`, () => {
       exemptLoopback: false,
     });
     try {
-      const id = await addComment(await newToken(server), `Под лимитом ${Date.now()}`);
+      const id = await addComment(await newToken(server), `Под лимитом ${unique()}`);
       const statuses = [];
       for (let i = 0; i < 3; i += 1) {
         statuses.push(
@@ -121,7 +125,7 @@ describe(`reports (${engine})`, () => {
   test('many keys reporting at once, on two server processes, hide the comment exactly once', async () => {
     const other: OtherProcess = await server.spawn();
     try {
-      const id = await addComment(await newToken(server), `Спорное мнение ${Date.now()}`);
+      const id = await addComment(await newToken(server), `Спорное мнение ${unique()}`);
       const keys = await Promise.all(Array.from({ length: 12 }, () => newToken(server)));
       const answers = await Promise.all(
         keys.flatMap((key, index) => [
@@ -156,7 +160,7 @@ describe(`reports (${engine})`, () => {
       const daily = asRecord((await server.call('GET', '/daily-quote')).body);
       const quoteId = Number(asRecord(daily.quote).id);
       const author = await newToken(server);
-      const text = `Цитата дня ${Date.now()}`;
+      const text = `Цитата дня ${unique()}`;
       const added = await server.call('POST', '/comments/add', {
         key: author,
         body: { name: 'Оля', text, quote_id: quoteId },
@@ -188,7 +192,7 @@ describe(`reports (${engine})`, () => {
       const quote = asRecord((asRecord((result.books as unknown[])[0]).quotes as unknown[])[0]);
       const added = await server.call('POST', '/comments/add', {
         key,
-        body: { name: 'Лёша', text: `К результату ${Date.now()}`, quote_id: quote.id },
+        body: { name: 'Лёша', text: `К результату ${unique()}`, quote_id: quote.id },
       });
       const id = Number(asRecord(asRecord(added.body).comment).id);
       const commentsOfResult = async () => {
@@ -208,7 +212,7 @@ describe(`reports (${engine})`, () => {
     const { db } = connect(server.database.options);
     try {
       const store = new ModerationStore(db, 3);
-      const id = await addComment(await newToken(server), `Снова спор ${Date.now()}`);
+      const id = await addComment(await newToken(server), `Снова спор ${unique()}`);
       for (let i = 0; i < 3; i += 1) await report(await newToken(server), { comment_id: id });
       assert.equal(await served(id), false);
       await store.setCommentState(id, 'restore');
@@ -231,9 +235,9 @@ describe(`reports (${engine})`, () => {
     try {
       const store = new ModerationStore(db, 3);
       const author = await newToken(server);
-      const first = await addComment(author, `Первый ${Date.now()}`);
-      const second = await addComment(author, `Второй ${Date.now()}`);
-      const bystander = await addComment(await newToken(server), `Чужой ${Date.now()}`);
+      const first = await addComment(author, `Первый ${unique()}`);
+      const second = await addComment(author, `Второй ${unique()}`);
+      const bystander = await addComment(await newToken(server), `Чужой ${unique()}`);
       assert.equal(await store.blockAuthor(first, 'oper', new Date()), 'blocked');
       assert.equal(await served(first), false);
       assert.equal(await served(second), false);

@@ -27,11 +27,32 @@ const isSpace = (code: number) =>
   code === 0x3000 ||
   code === 0xfeff;
 
+const single = (code: number) => String.fromCodePoint(code);
+const isFormatCode = (code: number) =>
+  (code === 0xad || code >= 0x600) && /\p{Cf}/u.test(single(code));
+const isPictographic = (code: number) => /\p{Extended_Pictographic}/u.test(single(code));
+
+/**
+ * A zero-width joiner is the glue of emoji sequences (a family, a coloured heart): it stays
+ * allowed between an emoji (with its variation selector or skin tone) and the next emoji.
+ */
+function joinsEmoji(value: string, at: number): boolean {
+  const before = value.codePointAt(
+    at - 1 >= 0 && value.charCodeAt(at - 1) >= 0xdc00 ? at - 2 : at - 1,
+  );
+  const after = value.codePointAt(at + 1);
+  if (before === undefined || after === undefined) return false;
+  const emojiBefore =
+    isPictographic(before) || before === 0xfe0f || (before >= 0x1f3fb && before <= 0x1f3ff);
+  return emojiBefore && isPictographic(after);
+}
+
 /**
  * Why a text is refused, or undefined when it is fine. Refused: NUL and the other control
  * characters but tab and line breaks (nobody types them; PostgreSQL cannot store NUL, and each
  * would take six bytes in an answer), and lone surrogates (malformed Unicode that the two
- * engines store differently).
+ * engines store differently), and format characters (category Cf: zero-width spaces and joiners,
+ * direction overrides, the byte order mark), which hide words from the filter and turn text round.
  */
 export function textProblem(value: string, rule: TextRule): string | undefined {
   if (value.length > rule.max) return `must be at most ${rule.max} characters`;
@@ -46,11 +67,15 @@ export function textProblem(value: string, rule: TextRule): string | undefined {
     } else if (code >= 0xd800 && code <= 0xdbff) {
       const next = i + 1 < value.length ? value.charCodeAt(i + 1) : 0;
       if (next < 0xdc00 || next > 0xdfff) return 'must be well-formed Unicode';
+      if (isFormatCode(value.codePointAt(i) ?? 0))
+        return 'must not hold invisible format characters';
       i += 1;
       visible = true;
       continue;
     } else if (code >= 0xdc00 && code <= 0xdfff) {
       return 'must be well-formed Unicode';
+    } else if (isFormatCode(code) && !(code === 0x200d && joinsEmoji(value, i))) {
+      return 'must not hold invisible format characters';
     }
     if (!visible && !isSpace(code)) visible = true;
   }

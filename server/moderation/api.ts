@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../errors';
 import { reportBody, responses } from '../schemas';
 import { findBadWord } from './filter';
+import { findPersonalData } from './personal';
 import type { ModerationStore } from './store';
 
 export type ModerationApiOptions = {
@@ -16,7 +17,10 @@ export type ModerationApiOptions = {
   limits?: { onRequest?: (request: FastifyRequest, reply: FastifyReply) => Promise<void> };
 };
 
-/** Refuses a comment from a blocked key (403) or with a listed word in its name or text (400). */
+/**
+ * Refuses a comment from a blocked key (403), with a listed word in its name or text (400), or
+ * with contact details in either (400, its own code: the app tells the reader why).
+ */
 export function checkComment(blocked: boolean, name: string, text: string): void {
   if (blocked) {
     throw fail(403, 'Комментарии с этого ключа не принимаются');
@@ -24,7 +28,13 @@ export function checkComment(blocked: boolean, name: string, text: string): void
   if (findBadWord(name) !== undefined || findBadWord(text) !== undefined) {
     throw fail(400, 'Комментарий не прошёл проверку: в нём есть недопустимые слова');
   }
+  if (findPersonalData(name) !== undefined || findPersonalData(text) !== undefined) {
+    throw fail(400, 'Не пиши в комментариях телефоны, почту и ссылки', PERSONAL_DATA);
+  }
 }
+
+/** The code of a comment refused for the contact details in it. */
+export const PERSONAL_DATA = 'personal_data';
 
 export async function moderationApi(api: FastifyInstance, options: ModerationApiOptions) {
   const { store, member, now, limits } = options;

@@ -2,9 +2,12 @@
 // amount of work per word, so any input costs time in proportion to its length: no regular
 // expression with backtracking ever sees outside text.
 //
-// Disguises it sees through: letter case, ё written as е, Latin look-alikes and digits inside
-// Cyrillic words (and whole words written only in look-alikes, "cyka"), stretched letters
-// ("хууууй"), and letters split by spaces or punctuation ("х у й", "х.у.й", "f-u-c-k").
+// Disguises it sees through: letter case, accents and compatibility forms, look-alikes of other
+// scripts (fold.ts), Latin look-alikes and digits inside Cyrillic words (and whole words written
+// only in look-alikes, "cyka"), stretched letters ("хууууй"), letters split by spaces or
+// punctuation ("х у й", "х.у.й", "f-u-c-k"), words split by invisible characters, unusual spaces
+// or line breaks, and a word turned round by a right-to-left override.
+import { foldChar, foldText, isDigit, isFormat, isLatin, isRussian } from './fold';
 import list from './wordlist.json';
 
 type Kind = 'word' | 'prefix' | 'part';
@@ -28,14 +31,28 @@ const TO_CYRILLIC: Record<string, string> = {
   x: 'х',
   y: 'у',
   z: 'з',
+  // Not in Unicode's look-alikes, but written for и all the same (and Ukrainian і folds to it).
+  i: 'и',
   '0': 'о',
   '3': 'з',
   '4': 'ч',
   '6': 'б',
   '@': 'а',
 };
-/** Digits and signs that stand for Latin letters. */
+/** Digits, signs and Cyrillic look-alikes that stand for Latin letters. */
 const TO_LATIN: Record<string, string> = {
+  а: 'a',
+  в: 'b',
+  е: 'e',
+  к: 'k',
+  м: 'm',
+  н: 'h',
+  о: 'o',
+  р: 'p',
+  с: 'c',
+  т: 't',
+  у: 'y',
+  х: 'x',
   '0': 'o',
   '1': 'i',
   '3': 'e',
@@ -46,12 +63,7 @@ const TO_LATIN: Record<string, string> = {
   $: 's',
 };
 
-const isCyrillic = (ch: string) => ch >= 'а' && ch <= 'я';
-const isLatin = (ch: string) => ch >= 'a' && ch <= 'z';
-const isDigit = (ch: string) => ch >= '0' && ch <= '9';
-/** Part of a word: a letter of any script, a digit, or a sign used for a letter. */
-const inWord = (ch: string) =>
-  isCyrillic(ch) || isLatin(ch) || isDigit(ch) || ch === '@' || ch === '$' || /\p{L}/u.test(ch);
+const isCyrillic = isRussian;
 
 /** Runs of one letter become one letter: "хууууй" and "хуй" read alike. */
 function squeeze(word: string): string {
@@ -74,10 +86,7 @@ function compile(raw: string[]): Entry[] {
   });
 }
 
-/** Lower case, ё as е, compatibility forms folded (full-width letters and the like). */
-function fold(text: string): string {
-  return text.normalize('NFKC').toLowerCase().replace(/ё/g, 'е');
-}
+const fold = foldText;
 
 const russian = compile(list.russian);
 const english = compile(list.english);
@@ -114,10 +123,12 @@ function matchIn(word: string, entries: Entry[], exceptions: string[]): string |
 /** Checks one candidate word, written in any mix of scripts. */
 function checkWord(raw: string): string | undefined {
   let cyrillic = false;
+  let latin = false;
   let lookAlikesOnly = true;
   for (const ch of raw) {
     if (isCyrillic(ch)) cyrillic = true;
     else if (!(ch in TO_CYRILLIC)) lookAlikesOnly = false;
+    if (isLatin(ch)) latin = true;
   }
   if (cyrillic || lookAlikesOnly) {
     let mapped = '';
@@ -125,7 +136,8 @@ function checkWord(raw: string): string | undefined {
     const found = matchIn(squeeze(mapped), russian, russianExceptions);
     if (found !== undefined) return found;
   }
-  if (!cyrillic) {
+  // A Latin word, or one with Cyrillic look-alikes in it ("fuсk" with a Cyrillic с).
+  if (!cyrillic || latin) {
     let mapped = '';
     for (const ch of raw) mapped += TO_LATIN[ch] ?? ch;
     return matchIn(squeeze(mapped), english, englishExceptions);
@@ -133,34 +145,71 @@ function checkWord(raw: string): string | undefined {
   return undefined;
 }
 
-type Token = { word: string; spaceBefore: boolean };
+/**
+ * What stands between a word and the one before: white space as typed between words, a
+ * comma or full stop without a space, other punctuation without a space, or what nobody puts
+ * between words of one sentence: an unusual space, a line break, an invisible character.
+ */
+type Join = 'space' | 'stop' | 'mark' | 'glue';
+type Token = { word: string; join: Join };
 
-/** Words of the text, each with whether white space stands between it and the one before. */
+const STOPS = new Set([',', '.']);
+const isLineBreak = (ch: string) =>
+  ch === '\n' || ch === '\r' || ch === '\u2028' || ch === '\u2029' || ch === '\u0085';
+const isPlainSpace = (ch: string) => ch === ' ' || ch === '\t';
+
+/** Part of a word: a letter of any script, a digit, or a sign used for a letter. */
+const inWord = (ch: string) =>
+  isCyrillic(ch) || isLatin(ch) || isDigit(ch) || ch === '@' || ch === '$' || /\p{L}/u.test(ch);
+
+/** The strongest separation wins: a space beats a full stop, which beats a hyphen. */
+const rank: Record<Join, number> = { glue: 0, mark: 1, stop: 2, space: 3 };
+
+/** Words of the text, each with what separates it from the one before. */
 function tokens(text: string): Token[] {
   const out: Token[] = [];
   let word = '';
-  let space = false;
-  for (const ch of fold(text)) {
-    if (inWord(ch)) {
-      word += ch;
-    } else {
-      if (word !== '') {
-        out.push({ word, spaceBefore: space });
-        word = '';
-        space = false;
+  let join: Join = 'glue';
+  let between: Join | undefined;
+  const push = () => {
+    if (word !== '') out.push({ word, join });
+    word = '';
+  };
+  for (const raw of text) {
+    if (isFormat(raw)) continue;
+    let sep: Join | undefined;
+    if (isLineBreak(raw)) sep = 'glue';
+    else if (isPlainSpace(raw)) sep = 'space';
+    else if (raw.trim() === '') sep = 'glue';
+    for (const ch of sep === undefined ? foldChar(raw) : '') {
+      if (inWord(ch)) {
+        if (between !== undefined) {
+          push();
+          join = between;
+          between = undefined;
+        }
+        word += ch;
+      } else {
+        sep = STOPS.has(ch) ? 'stop' : 'mark';
       }
-      if (ch.trim() === '') space = true;
     }
+    if (sep !== undefined && (between === undefined || rank[sep] > rank[between])) between = sep;
   }
-  if (word !== '') out.push({ word, spaceBefore: space });
+  push();
   return out;
 }
 
-/**
- * The first listed word the text holds, or undefined. Besides each word on its own, it checks
- * words glued by punctuation without spaces ("пи.зда") and runs of single letters ("х у й").
- */
-export function findBadWord(text: string): string | undefined {
+const letterCount = (word: string) => [...word].length;
+
+/** Whether two neighbouring words may be one word broken up. */
+function glues(before: string, token: Token): boolean {
+  if (token.join === 'glue' || token.join === 'mark') return true;
+  // "пи.зда" yes; "наверху,и там" and "Т.е. всё" are ordinary text, "конец.Начало" too.
+  if (token.join === 'stop') return letterCount(before) <= 2 || letterCount(token.word) <= 2;
+  return false;
+}
+
+function scan(text: string): string | undefined {
   const words = tokens(text);
   let glued = '';
   let gluedParts = 0;
@@ -176,19 +225,22 @@ export function findBadWord(text: string): string | undefined {
     letters = '';
     return found;
   };
+  let previous = '';
   for (let index = 0; index < words.length; index += 1) {
-    const { word, spaceBefore } = words[index];
+    const token = words[index];
+    const { word } = token;
     const found = checkWord(word);
     if (found !== undefined) return found;
 
-    if (spaceBefore) {
+    if (index > 0 && !glues(previous, token)) {
       const before = flushGlued();
       if (before !== undefined) return before;
     }
     glued += word;
     gluedParts += 1;
+    previous = word;
 
-    if ([...word].length === 1) {
+    if (letterCount(word) === 1) {
       letters += word;
     } else {
       const before = flushLetters();
@@ -196,4 +248,22 @@ export function findBadWord(text: string): string | undefined {
     }
   }
   return flushGlued() ?? flushLetters();
+}
+
+/** Characters that make a browser draw what follows from right to left. */
+const turnsRound = (ch: string) => ch === '\u202e' || ch === '\u202b' || ch === '\u2067';
+
+/**
+ * The first listed word the text holds, or undefined. Besides each word on its own, it checks
+ * words glued by punctuation without spaces ("пи.зда"), by invisible characters, unusual spaces
+ * and line breaks, and runs of single letters ("х у й"). A text with a right-to-left override is
+ * also read the way a browser draws it.
+ */
+export function findBadWord(text: string): string | undefined {
+  const found = scan(text);
+  if (found !== undefined) return found;
+  for (const ch of text) {
+    if (turnsRound(ch)) return scan([...text].reverse().join(''));
+  }
+  return undefined;
 }
