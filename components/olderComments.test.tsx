@@ -108,6 +108,29 @@ describe('older comments', () => {
     expect(shownIds()).toHaveLength(25);
   });
 
+  it('taps while a page is on its way ask for nothing more; the page then shows once', async () => {
+    const { quote, older } = serverWith(45);
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    older.mockImplementationOnce(async (query) => {
+      await held;
+      return { comments: range(query.before - 20, query.before - 1) };
+    });
+    const user = userEvent.setup();
+    render(<QuoteReactionsBlock quote={quote} {...props} />);
+    while (older.mock.calls.length === 0) {
+      await user.press(screen.getByRole('button', { name: 'Показать еще' }));
+      await act(async () => {});
+    }
+    const shown = shownIds().length;
+    await user.press(screen.getByRole('button', { name: 'Показать еще' }));
+    await user.press(screen.getByRole('button', { name: 'Показать еще' }));
+    expect(older).toHaveBeenCalledTimes(1);
+    await act(async () => answer());
+    expect(shownIds().length).toBeGreaterThan(shown);
+    expect(new Set(shownIds()).size).toBe(shownIds().length);
+  });
+
   it('a refresh that pushes a comment out of the newest page keeps it readable', async () => {
     const { quote, older } = serverWith(30);
     const user = userEvent.setup();

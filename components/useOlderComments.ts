@@ -2,6 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { CommentsService, type CommentRecord, type QuoteRecord } from '../services/api';
 import { devLog } from '../services/devLog';
+import { useMounted } from './useMounted';
+import { useSendOnce } from './useSendOnce';
 
 /** Comments asked for at a time, older than the oldest held. */
 export const OLDER_PAGE = 20;
@@ -50,16 +52,8 @@ export type OlderComments = {
 export function useOlderComments(quote: QuoteRecord): OlderComments {
   const quoteKey = String(quote.id);
   const [held, setHeld] = useState<Record<string, Held>>({});
-  const live = useRef(true);
-  const loading = useRef(new Set<string>());
+  const live = useMounted();
   const previous = useRef<{ key: string; comments: CommentRecord[] }>(undefined);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   // A refresh of the same quote moves the newest page on: what fell out of it is older now.
   useEffect(() => {
@@ -99,31 +93,33 @@ export function useOlderComments(quote: QuoteRecord): OlderComments {
     oldestId(comments) !== undefined;
 
   const quoteId = numericId({ id: quote.id });
+  // A second tap while a page is on its way asks for nothing more.
+  const fetchOlder = useSendOnce(
+    async () => {
+      const before = comments ? oldestId(comments) : undefined;
+      if (!hasOlder || quoteId === undefined || before === undefined) return;
+      try {
+        const answer = await CommentsService.older({ quoteId, before, limit: OLDER_PAGE });
+        if (!live.current) return;
+        setHeld((all) => {
+          const current = all[quoteKey] ?? { older: [], exhausted: false };
+          return {
+            ...all,
+            [quoteKey]: {
+              older: joined(answer.comments, current.older),
+              exhausted: answer.comments.length < OLDER_PAGE,
+            },
+          };
+        });
+      } catch (error: unknown) {
+        devLog.warn('older comments not loaded', error);
+      }
+    },
+    () => quoteKey,
+  );
   const loadOlder = useCallback(async () => {
-    const before = comments ? oldestId(comments) : undefined;
-    if (!hasOlder || quoteId === undefined || before === undefined) return;
-    // A second tap while a page is on its way asks for nothing more.
-    if (loading.current.has(quoteKey)) return;
-    loading.current.add(quoteKey);
-    try {
-      const answer = await CommentsService.older({ quoteId, before, limit: OLDER_PAGE });
-      if (!live.current) return;
-      setHeld((all) => {
-        const current = all[quoteKey] ?? { older: [], exhausted: false };
-        return {
-          ...all,
-          [quoteKey]: {
-            older: joined(answer.comments, current.older),
-            exhausted: answer.comments.length < OLDER_PAGE,
-          },
-        };
-      });
-    } catch (error: unknown) {
-      devLog.warn('older comments not loaded', error);
-    } finally {
-      loading.current.delete(quoteKey);
-    }
-  }, [comments, hasOlder, quoteId, quoteKey]);
+    await fetchOlder();
+  }, [fetchOlder]);
 
   return { comments, hasOlder, loadOlder };
 }
