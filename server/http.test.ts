@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
 
 import net from 'node:net';
 
@@ -12,25 +12,24 @@ import { fastAllowance } from './limits';
 import { contentSecurityPolicy } from './plugins/security';
 import { questions } from './seed/content';
 import { writableCounts } from '../test/support/server/writableCounts';
+import { build } from '../test/support/server/build';
 import {
   asRecord,
   engine,
   freshDatabase,
   newToken,
-  startServer,
   startServerProcess,
-  type TestDatabase,
-  type TestServer,
 } from '../test/support/server/testSupport';
 
-let database: TestDatabase;
 let folder: string;
-let server: TestServer;
+const server = build(() => ({
+  distDir: path.join(folder, 'dist'),
+  imagesDir: path.join(folder, 'images'),
+}));
 
 const PNG = Buffer.from('89504e470d0a1a0a', 'hex');
 
 before(async () => {
-  database = await freshDatabase();
   folder = mkdtempSync(path.join(os.tmpdir(), 'pageling-static-'));
   mkdirSync(path.join(folder, 'dist', '_expo'), { recursive: true });
   writeFileSync(path.join(folder, 'dist', 'index.html'), '<!doctype html><title>Pageling</title>');
@@ -38,24 +37,15 @@ before(async () => {
   writeFileSync(path.join(folder, 'dist', '.pageling-build.json'), '{"secret":"build settings"}');
   mkdirSync(path.join(folder, 'images', 'covers'), { recursive: true });
   writeFileSync(path.join(folder, 'images', 'covers', '1.png'), PNG);
-  server = await startServer(database, {
-    distDir: path.join(folder, 'dist'),
-    imagesDir: path.join(folder, 'images'),
-  });
+  await server.ready();
 });
-after(async () => {
-  await server?.close();
-  await database?.drop();
-  for (const spare of spares) await spare.drop();
-  rmSync(folder, { recursive: true, force: true });
-});
+after(() => rmSync(folder, { recursive: true, force: true }));
 
-// Limit counters live in the database on PostgreSQL: each limit test counts on one of its own.
-const spares: TestDatabase[] = [];
-async function ownDatabase(): Promise<TestDatabase> {
-  const spare = await freshDatabase();
-  spares.push(spare);
-  return spare;
+/** A database of one test's own, for server processes that share it; dropped when it ends. */
+async function ownDatabase(t: TestContext) {
+  const database = await freshDatabase();
+  t.after(() => database.drop());
+  return database;
 }
 
 const get = (url: string, accept = '*/*') => fetch(server.origin + url, { headers: { accept } });
@@ -95,8 +85,8 @@ describe(`static files (${engine})`, () => {
 });
 
 describe(`rate limits (${engine})`, () => {
-  test('a limited route answers 429 JSON past its limit; other routes and zero limits are free', async () => {
-    const limited = await startServer(await ownDatabase(), {
+  test('a limited route answers 429 JSON past its limit; other routes and zero limits are free', async (t) => {
+    const limited = await build.now(t, {
       rateLimits: { auth: { perAddress: 2 }, comments: { perAddress: 0 } },
       exemptLoopback: false,
     });
@@ -115,8 +105,8 @@ describe(`rate limits (${engine})`, () => {
     }
   });
 
-  test('behind a trusted proxy the forwarded client address is limited, each on its own', async () => {
-    const proxied = await startServer(await ownDatabase(), {
+  test('behind a trusted proxy the forwarded client address is limited, each on its own', async (t) => {
+    const proxied = await build.now(t, {
       rateLimits: { auth: { perAddress: 2 } },
       trustProxy: 1,
     });
@@ -135,8 +125,8 @@ describe(`rate limits (${engine})`, () => {
     }
   });
 
-  test('loopback clients are exempt by default', async () => {
-    const exempt = await startServer(await ownDatabase(), {
+  test('loopback clients are exempt by default', async (t) => {
+    const exempt = await build.now(t, {
       rateLimits: { auth: { perAddress: 1 } },
     });
     try {
@@ -168,8 +158,8 @@ const writes: { route: string; method: string; url: string; body?: unknown }[] =
 ];
 
 describe(`limits on every write route (${engine})`, () => {
-  test('by address: the third call in a minute is 429 JSON with retry-after', async () => {
-    const limited = await startServer(await ownDatabase(), {
+  test('by address: the third call in a minute is 429 JSON with retry-after', async (t) => {
+    const limited = await build.now(t, {
       rateLimits: Object.fromEntries(
         ['auth', ...writes.map((w) => w.route)].map((route) => [
           route,
@@ -202,8 +192,8 @@ describe(`limits on every write route (${engine})`, () => {
     }
   });
 
-  test('by token: a key past its limit is refused while another key goes on', async () => {
-    const limited = await startServer(await ownDatabase(), {
+  test('by token: a key past its limit is refused while another key goes on', async (t) => {
+    const limited = await build.now(t, {
       rateLimits: Object.fromEntries(writes.map((w) => [w.route, { perAddress: 0, perToken: 2 }])),
       exemptLoopback: false,
     });
@@ -225,9 +215,9 @@ describe(`limits on every write route (${engine})`, () => {
     }
   });
 
-  test('a forwarded request is never exempt, whatever address it claims', async () => {
+  test('a forwarded request is never exempt, whatever address it claims', async (t) => {
     for (const trustProxy of [true, false]) {
-      const proxied = await startServer(await ownDatabase(), {
+      const proxied = await build.now(t, {
         rateLimits: { auth: { perAddress: 2 } },
         trustProxy,
       });
@@ -248,13 +238,13 @@ describe(`limits on every write route (${engine})`, () => {
     }
   });
 
-  test('counters in the database are shared by two server processes', async () => {
+  test('counters in the database are shared by two server processes', async (t) => {
     const env = {
       RATE_LIMIT_STORE: 'database',
       RATE_LIMIT_AUTH: '4',
       RATE_LIMIT_EXEMPT_LOOPBACK: 'false',
     };
-    const shared = await ownDatabase();
+    const shared = await ownDatabase(t);
     // One after the other: the first creates and seeds the database.
     const one = await startServerProcess(shared, env);
     const two = await startServerProcess(shared, env).catch(async (error: unknown) => {
@@ -271,14 +261,14 @@ describe(`limits on every write route (${engine})`, () => {
     }
   });
 
-  test('two processes share database counters: small limits exact, large ones within their bound', async () => {
+  test('two processes share database counters: small limits exact, large ones within their bound', async (t) => {
     const env = {
       RATE_LIMIT_STORE: 'database',
       TRUST_PROXY: '1',
       RATE_LIMIT_AUTH: '10',
       RATE_LIMIT_READ: '100',
     };
-    const shared = await ownDatabase();
+    const shared = await ownDatabase(t);
     const one = await startServerProcess(shared, env);
     const two = await startServerProcess(shared, env).catch(async (error: unknown) => {
       await one.close();
@@ -331,9 +321,8 @@ describe(`limits on every write route (${engine})`, () => {
     }
   });
 
-  test('counts still in the process at a graceful close are in the table', async () => {
-    const spare = await ownDatabase();
-    const limited = await startServer(spare, {
+  test('counts still in the process at a graceful close are in the table', async (t) => {
+    const limited = await build.now(t, {
       rateLimits: { read: { perAddress: 1000 } },
       rateLimitStore: 'database',
       trustProxy: 1,
@@ -351,7 +340,7 @@ describe(`limits on every write route (${engine})`, () => {
     } finally {
       await limited.close();
     }
-    const { db } = connect(spare.options);
+    const { db } = connect(limited.database.options);
     try {
       const row = await db
         .selectFrom('rate_counters')
@@ -364,8 +353,8 @@ describe(`limits on every write route (${engine})`, () => {
     }
   });
 
-  test('calls at once against database counters: exactly the limit gets through', async () => {
-    const limited = await startServer(await ownDatabase(), {
+  test('calls at once against database counters: exactly the limit gets through', async (t) => {
+    const limited = await build.now(t, {
       rateLimits: { auth: { perAddress: 5 } },
       exemptLoopback: false,
       rateLimitStore: 'database',
@@ -382,7 +371,7 @@ describe(`limits on every write route (${engine})`, () => {
   });
 
   test('HEAD /x-auth is 405 and issues no token', async () => {
-    const { db } = connect(database.options);
+    const { db } = connect(server.database.options);
     try {
       const before = await writableCounts(db);
       const response = await fetch(`${server.origin}/api/x-auth`, { method: 'HEAD' });
@@ -424,7 +413,7 @@ describe(`HTTP hardening (${engine})`, () => {
       path.join(inline, 'index.html'),
       '<!doctype html><title>x</title><script>window.ready = 1</script><script src="/a.js"></script>',
     );
-    const hashed = await startServer(database, { distDir: inline });
+    const hashed = await server.start({ distDir: inline });
     try {
       const policy = (
         await fetch(hashed.origin + '/', { headers: { accept: 'text/html' } })
@@ -448,7 +437,7 @@ describe(`HTTP hardening (${engine})`, () => {
   });
 
   test('a client that never finishes its headers is cut off', async () => {
-    const strict = await startServer(database, { headersTimeoutMs: 500, requestTimeoutMs: 1000 });
+    const strict = await server.start({ headersTimeoutMs: 500, requestTimeoutMs: 1000 });
     try {
       const { port } = new URL(strict.origin);
       const started = Date.now();
@@ -472,7 +461,7 @@ describe(`HTTP hardening (${engine})`, () => {
 
 describe(`CORS (${engine})`, () => {
   test('only the configured origin may call the API from a browser', async () => {
-    const dev = await startServer(database, { corsOrigin: 'http://localhost:8081' });
+    const dev = await server.start({ corsOrigin: 'http://localhost:8081' });
     try {
       const preflight = (origin: string) =>
         fetch(`${dev.origin}/api/like/set`, {

@@ -7,18 +7,12 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import {
-  engine,
-  freshDatabase,
-  startServer,
-  type TestDatabase,
-  type TestServer,
-} from '../test/support/server/testSupport';
+import { build } from '../test/support/server/build';
+import { engine } from '../test/support/server/testSupport';
 import { IMMUTABLE, REVALIDATE, cacheControlFor } from './plugins/webExport';
 
-let database: TestDatabase;
 let folder: string;
-let server: TestServer;
+const server = build(() => ({ distDir: folder }));
 
 const html = '<!doctype html><html lang="ru"><title>Pageling</title>'.padEnd(2000, ' ');
 const script = `console.log(${'"chunk",'.repeat(300)}1)`;
@@ -36,20 +30,15 @@ function write(relative: string, data: string | Buffer, compressed = false) {
 }
 
 before(async () => {
-  database = await freshDatabase();
   folder = mkdtempSync(path.join(os.tmpdir(), 'pageling-export-'));
   write('index.html', html, true);
   write('sw.js', script, true);
   write(chunk, script, true);
   write(face, Buffer.from('wOF2 face'));
   write('.pageling-build.json', '{"secret":"stamp"}');
-  server = await startServer(database, { distDir: folder });
+  await server.ready();
 });
-after(async () => {
-  await server?.close();
-  await database?.drop();
-  rmSync(folder, { recursive: true, force: true });
-});
+after(() => rmSync(folder, { recursive: true, force: true }));
 
 /** A raw GET: the body exactly as sent, not decoded. */
 function rawGet(url: string, headers: Record<string, string>) {

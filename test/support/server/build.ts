@@ -38,16 +38,30 @@ export type Built = {
    * limit): closed with this one unless the test closes it first.
    */
   start(options?: ServerOptions): Promise<TestServer>;
+  /**
+   * Stops the server, its other processes and the connection now; the database stays until the
+   * file (or test) ends, for what a test reads after a stop.
+   */
+  close(): Promise<void>;
 };
 
 type Closer = (close: () => Promise<void>) => void;
 
 async function open(options: ServerOptions, closeWith: Closer): Promise<Built> {
   const database = await freshDatabase();
-  // Closed in the reverse order they were opened: processes, connection, server, database.
-  const closers: (() => Promise<void>)[] = [() => database.drop()];
+  // Closed in the reverse order they were opened: processes, connection, server; then the database.
+  const closers: (() => Promise<void>)[] = [];
+  let stopping: Promise<void> | undefined;
+  const stop = () =>
+    (stopping ??= (async () => {
+      for (const close of closers.reverse()) await close();
+    })());
   closeWith(async () => {
-    for (const close of closers.reverse()) await close();
+    try {
+      await stop();
+    } finally {
+      await database.drop();
+    }
   });
   const server = await startServer(database, options);
   closers.push(() => server.close());
@@ -79,6 +93,7 @@ async function open(options: ServerOptions, closeWith: Closer): Promise<Built> {
       closers.push(close);
       return { ...other, close };
     },
+    close: stop,
   };
 }
 
@@ -129,6 +144,9 @@ export function build(options: ServerOptions | (() => ServerOptions) = {}): Buil
     db: () => now().db(),
     spawn: async (env) => (await ready()).spawn(env),
     start: async (more) => (await ready()).start(more),
+    close: async () => {
+      if (opening) await (await opening).close();
+    },
   };
 }
 /** A server of one test's own, closed when that test ends. */
