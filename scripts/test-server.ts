@@ -11,15 +11,22 @@ import { startCluster, type Cluster } from '../test/support/postgres';
 import { freePort } from '../test/support/ports';
 
 const root = path.resolve(__dirname, '..');
-const serverDir = path.join(root, 'server');
+// The Firebase build wiring is a step of `npm test` of its own.
+const ownStep = new Set([path.join('scripts', 'firebase-build.test.ts')]);
 
 function suiteFiles(args: string[]): string[] {
   if (args.length > 0) return args.map((file) => path.resolve(file));
-  // Tests sit beside the code they test, in any folder under server/.
-  return readdirSync(serverDir, { recursive: true, encoding: 'utf8' })
-    .filter((name) => name.endsWith('.test.ts'))
+  // Tests sit beside the code they test, in any folder under server/, and beside the scripts
+  // the server is built and started with.
+  return ['server', 'scripts']
+    .flatMap((folder) =>
+      readdirSync(path.join(root, folder), { recursive: true, encoding: 'utf8' }).map((name) =>
+        path.join(folder, name),
+      ),
+    )
+    .filter((name) => name.endsWith('.test.ts') && !ownStep.has(name))
     .sort()
-    .map((name) => path.join(serverDir, name));
+    .map((name) => path.join(root, name));
 }
 
 function runSuite(label: string, files: string[], env: NodeJS.ProcessEnv): Promise<boolean> {

@@ -6,14 +6,14 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 
-import { appFaces, faceCharacters } from '../scripts/web/faces';
+import { appFaces, faceCharacters } from './faces';
 import {
   pageFallbackDenylist,
   precompress,
   startScripts,
   withFacePreloads,
   writeWebFaces,
-} from '../scripts/web/finish';
+} from './finish';
 
 let folder: string;
 before(() => {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 
-import { STAMP, staleReason } from '../scripts/start';
+import { STAMP, staleReason } from './start';
 
 const folder = mkdtempSync(path.join(os.tmpdir(), 'pageling-stamp-'));
 after(() => rmSync(folder, { recursive: true, force: true }));

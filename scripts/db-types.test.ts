@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import { tableTypesSource, tablesFile } from '../scripts/db-types';
+import { tableTypesSource, tablesFile } from './db-types';
 
 test('the row types match the tables the migrations create', async () => {
   assert.equal(
