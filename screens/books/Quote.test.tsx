@@ -157,6 +157,24 @@ it('after a like succeeds shows the freshly fetched count and look, not a local 
   expect(screen.getByTestId('like-picture-liked')).toBeOnTheScreen();
 });
 
+it('of two refetches after quick likes, the older answer landing last changes nothing', async () => {
+  const held: ((answer: DailyQuote) => void)[] = [];
+  getQuote
+    .mockResolvedValueOnce(daily())
+    .mockImplementation(() => new Promise((resolve) => held.push(resolve)));
+  setLike.mockResolvedValue({ count: 4, liked: true });
+  render(<Quote />);
+  await screen.findByText('Кто ты такой?');
+
+  await userEvent.press(screen.getByRole('button', { name: 'Нравится' }));
+  await userEvent.press(screen.getByRole('button', { name: 'Нравится' }));
+  await act(async () => {});
+  expect(held).toHaveLength(2);
+  await act(async () => held[1](daily({ quote: quote({ likes: 5, liked: true }) })));
+  await act(async () => held[0](daily({ quote: quote({ likes: 4, liked: true }) })));
+  expect(likeCount()).toBe('5');
+});
+
 it('a failed like changes nothing and fetches nothing', async () => {
   getQuote.mockResolvedValue(daily());
   setLike.mockRejectedValue(offline());
