@@ -1,14 +1,9 @@
 // Health, readiness, load shedding and metrics on a running server.
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import {
-  freshDatabase,
-  startServer,
-  type TestDatabase,
-  type TestServer,
-} from '../../test/support/server/testSupport';
+import { build } from '../../test/support/server/build';
 import { parseMetrics, total } from '../../test/support/server/prometheus';
 import { opsOf } from '.';
 
@@ -28,21 +23,11 @@ async function get(url: string, headers: Record<string, string> = {}) {
 }
 
 describe('health, readiness and metrics', () => {
-  let database: TestDatabase;
-  let server: TestServer;
-
-  before(async () => {
-    database = await freshDatabase();
-    server = await startServer(database, {
-      // Loopback callers are limited too, so the read limit is reached here.
-      exemptLoopback: false,
-      rateLimits: { read: { perAddress: 3 } },
-      ops: { metricsToken: TOKEN, metricsPort: 0 },
-    });
-  });
-  after(async () => {
-    await server?.close();
-    await database?.drop();
+  const server = build({
+    // Loopback callers are limited too, so the read limit is reached here.
+    exemptLoopback: false,
+    rateLimits: { read: { perAddress: 3 } },
+    ops: { metricsToken: TOKEN, metricsPort: 0 },
   });
 
   test('/healthz and /readyz answer past every rate limit, while the API is refused', async () => {
@@ -119,39 +104,27 @@ describe('health, readiness and metrics', () => {
 });
 
 describe('without METRICS_TOKEN', () => {
-  test('the main port has no /metrics', async () => {
-    const database = await freshDatabase();
-    const server = await startServer(database, { ops: { metricsToken: undefined } });
-    try {
-      const answer = await get(`${server.origin}/metrics`, { authorization: `Bearer ${TOKEN}` });
-      assert.equal(answer.status, 404);
-    } finally {
-      await server.close();
-      await database.drop();
-    }
+  test('the main port has no /metrics', async (t) => {
+    const server = await build.now(t, { ops: { metricsToken: undefined } });
+    const answer = await get(`${server.origin}/metrics`, { authorization: `Bearer ${TOKEN}` });
+    assert.equal(answer.status, 404);
   });
 });
 
 describe('load shedding', () => {
-  test('past the memory limit the API answers 503 JSON with retry-after; health is still answered', async () => {
-    const database = await freshDatabase();
+  test('past the memory limit the API answers 503 JSON with retry-after; health is still answered', async (t) => {
     // Any heap is over one byte: the process counts as overloaded from its first sample on.
-    const server = await startServer(database, { ops: { maxHeapUsedBytes: 1 } });
-    try {
-      let answer = await server.call('GET', '/contents');
-      for (let waited = 0; answer.status !== 503 && waited < 5000; waited += 100) {
-        await pause(100);
-        answer = await server.call('GET', '/contents');
-      }
-      assert.equal(answer.status, 503);
-      assert.equal((answer.body as { code: string }).code, 'unavailable');
-      assert.equal(typeof (answer.body as { message: unknown }).message, 'string');
-      assert.ok(Number(answer.headers.get('retry-after')) > 0);
-      assert.equal((await get(`${server.origin}/healthz`)).status, 200);
-      assert.equal((await get(`${server.origin}/readyz`)).status, 200);
-    } finally {
-      await server.close();
-      await database.drop();
+    const server = await build.now(t, { ops: { maxHeapUsedBytes: 1 } });
+    let answer = await server.call('GET', '/contents');
+    for (let waited = 0; answer.status !== 503 && waited < 5000; waited += 100) {
+      await pause(100);
+      answer = await server.call('GET', '/contents');
     }
+    assert.equal(answer.status, 503);
+    assert.equal((answer.body as { code: string }).code, 'unavailable');
+    assert.equal(typeof (answer.body as { message: unknown }).message, 'string');
+    assert.ok(Number(answer.headers.get('retry-after')) > 0);
+    assert.equal((await get(`${server.origin}/healthz`)).status, 200);
+    assert.equal((await get(`${server.origin}/readyz`)).status, 200);
   });
 });
