@@ -102,10 +102,10 @@ describe('reported comments', () => {
     expect(screen.getByRole('header')).toHaveTextContent('Комментарии 2');
     expect(screen.getByTestId('comment-count')).toHaveTextContent('2');
 
-    // An id of another type is another comment.
+    // An id stored as its text names the same comment.
     rerender(<QuoteReactionsBlock quote={quote()} hidden={new Set(['1'])} {...props} />);
-    expect(authors()).toHaveLength(3);
-    expect(screen.getByTestId('comment-count')).toHaveTextContent('3');
+    expect(authors()).toEqual(['Автор: Третий', 'Автор: Второй']);
+    expect(screen.getByTestId('comment-count')).toHaveTextContent('2');
   });
 
   it('shows no comment and no count while the reported list is not known', () => {

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { View } from 'react-native';
 
 import type { CommentRecord, QuoteRecord } from '../services/api';
+import { sameId } from '../services/ids';
 import { CommentForm, type CommentValues } from './CommentForm';
 import { CommentsList } from './CommentsList';
 import { QuoteLikesBar } from './QuoteLikesBar';
@@ -35,7 +36,8 @@ export function QuoteReactionsBlock({
     if (older.comments === undefined) return undefined;
     // Until the reported list is known no comment can be shown safely, and none is counted.
     if (hidden === 'all') return undefined;
-    return older.comments.filter((comment) => !hidden.has(comment.id));
+    const reported = [...hidden];
+    return older.comments.filter((comment) => !reported.some((id) => sameId(id, comment.id)));
   }, [older.comments, hidden]);
   // The server's total counts what is not held yet; the reader's own reports stay out of it.
   const count = useMemo(() => {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { CommentsService, type CommentRecord, type QuoteRecord } from '../services/api';
 import { devLog } from '../services/devLog';
+import { idKey, wholeId } from '../services/ids';
 import { useMounted } from './useMounted';
 import { useSendOnce } from './useSendOnce';
 
@@ -10,12 +11,9 @@ export const OLDER_PAGE = 20;
 
 type Held = { older: CommentRecord[]; exhausted: boolean };
 
-const numericId = (comment: CommentRecord): number | undefined => {
-  const id = typeof comment.id === 'string' ? Number(comment.id) : comment.id;
-  return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
-};
+const numericId = (comment: CommentRecord): number | undefined => wholeId(comment.id);
 
-const keyOf = (comment: CommentRecord) => String(comment.id);
+const keyOf = (comment: CommentRecord) => idKey(comment.id);
 
 /** The oldest id among the comments, the key of the next older page. */
 function oldestId(comments: CommentRecord[]): number | undefined {
@@ -50,7 +48,7 @@ export type OlderComments = {
  * that sends no total carries every comment, and nothing older is asked for.
  */
 export function useOlderComments(quote: QuoteRecord): OlderComments {
-  const quoteKey = String(quote.id);
+  const quoteKey = idKey(quote.id);
   const [held, setHeld] = useState<Record<string, Held>>({});
   const live = useMounted();
   const previous = useRef<{ key: string; comments: CommentRecord[] }>(undefined);

@@ -3,7 +3,8 @@ import { useCallback, useState } from 'react';
 
 import { devLog } from '../services/devLog';
 import type { BookRecord } from '../services/records';
-import { addSavedBook, isBookSaved, sameBookId } from '../services/savedBooks';
+import { sameId } from '../services/ids';
+import { addSavedBook, isBookSaved } from '../services/savedBooks';
 import { useFocusedLoad } from './useFocusedLoad';
 
 export type SaveBookState = {
@@ -21,7 +22,7 @@ export function useSaveBook(book: BookRecord | undefined): SaveBookState {
     id: undefined,
     saved: false,
   });
-  const saved = found.saved && book !== undefined && sameBookId(found.id, book.id);
+  const saved = found.saved && book !== undefined && sameId(found.id, book.id);
 
   // Only the newest check of the book still shown may set the flag.
   const checkShownBook = useCallback(

@@ -1,27 +1,16 @@
 // The service objects that reach the content server. Each operation decodes its answer once,
-// against the records of ./records; screens get typed records or an AnswerShapeError.
+// through ./answers; screens get typed records or an AnswerShapeError.
+import { answers, decodeStepAnswer, type StepAnswer } from './answers';
 import { config } from './config';
-import {
-  AuthTokenSchema,
-  BookDetailsSchema,
-  CommentAnswerSchema,
-  ContentsAnswerSchema,
-  DailyQuoteSchema,
-  decode,
-  LikeResultSchema,
-  NotificationsAnswerSchema,
-  OlderCommentsAnswerSchema,
-  StepAnswerSchema,
-  StepRecordSchema,
-  type AuthToken,
-  type BookDetails,
-  type CommentAnswer,
-  type DailyQuote,
-  type LikeResult,
-  type NotificationRecord,
-  type OlderCommentsAnswer,
-  type StartContent,
-  type StepRecord,
+import type {
+  AuthToken,
+  BookDetails,
+  CommentAnswer,
+  DailyQuote,
+  LikeResult,
+  NotificationRecord,
+  OlderCommentsAnswer,
+  StartContent,
 } from './records';
 import { withoutRemoved } from './removedNotifications';
 import { request } from './request';
@@ -42,29 +31,7 @@ export type {
   StepRecord,
   TestResult,
 } from './records';
-
-/**
- * One step of the test: the next question, or, once the first element of "data" has a "books"
- * member (whatever its value), the end, with the whole "data" list to store.
- */
-export type StepAnswer =
-  { finished: true; data: unknown[] } | { finished: false; step: StepRecord };
-
-/** The step answer decoded; an answer without a "data" list fails. */
-export function decodeStepAnswer(answer: unknown): StepAnswer {
-  const { data } = decode(StepAnswerSchema, answer, 'step answer');
-  const first: unknown = data[0];
-  if (typeof first === 'object' && first !== null && 'books' in first)
-    return { finished: true, data };
-  return {
-    finished: false,
-    step: decode(
-      StepRecordSchema,
-      typeof first === 'object' && first !== null ? first : {},
-      'step',
-    ),
-  };
-}
+export { decodeStepAnswer, type StepAnswer };
 
 export type UserData = { age: number; gender?: 'm' | 'f'; name?: string };
 
@@ -79,16 +46,13 @@ const pathId = (id: number | string) => encodeURIComponent(String(id));
 
 export const AuthService = {
   auth: async (): Promise<AuthToken> =>
-    decode(AuthTokenSchema, await request({ method: 'GET', url: '/x-auth' }), 'token answer'),
+    answers.auth(await request({ method: 'GET', url: '/x-auth' })),
 };
 
 export const ContentsService = {
-  /** The start texts, or undefined when the answer carries no "data" object. */
-  getContents: async (): Promise<StartContent | undefined> => {
-    const answer = await request({ method: 'GET', url: '/contents' });
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined;
-    return decode(ContentsAnswerSchema, answer, 'contents answer').data;
-  },
+  /** The start texts, or undefined when the answer carries no usable "data" object. */
+  getContents: async (): Promise<StartContent | undefined> =>
+    answers.contents(await request({ method: 'GET', url: '/contents' })),
 };
 
 export const AnswersService = {
@@ -105,35 +69,27 @@ export const AnswersService = {
 
 export const StepService = {
   step: async (): Promise<StepAnswer> =>
-    decodeStepAnswer(await request({ method: 'GET', url: '/step?' })),
+    answers.step(await request({ method: 'GET', url: '/step?' })),
 };
 
 export const QuoteService = {
   get: async (): Promise<DailyQuote> =>
-    decode(DailyQuoteSchema, await request({ method: 'GET', url: '/daily-quote' }), 'daily quote'),
+    answers.dailyQuote(await request({ method: 'GET', url: '/daily-quote' })),
 };
 
 export const BookService = {
   get: async ({ id }: { id: number }): Promise<BookDetails> =>
-    decode(
-      BookDetailsSchema,
-      await request({ method: 'GET', url: `/book?id=${pathId(id)}` }),
-      'book answer',
-    ),
+    answers.book(await request({ method: 'GET', url: `/book?id=${pathId(id)}` })),
 };
 
 export const LikesService = {
   set: async (body: LikeBody): Promise<LikeResult> =>
-    decode(LikeResultSchema, await request({ url: '/like/set', data: body }), 'like answer'),
+    answers.like(await request({ url: '/like/set', data: body })),
 };
 
 export const CommentsService = {
   set: async (body: CommentBody): Promise<CommentAnswer> =>
-    decode(
-      CommentAnswerSchema,
-      await request({ url: '/comments/add', data: body }),
-      'comment answer',
-    ),
+    answers.comment(await request({ url: '/comments/add', data: body })),
   /** The served comments of a quote older than the one with id `before`, at most `limit`. */
   older: async ({
     quoteId,
@@ -144,13 +100,11 @@ export const CommentsService = {
     before: number;
     limit: number;
   }): Promise<OlderCommentsAnswer> =>
-    decode(
-      OlderCommentsAnswerSchema,
+    answers.olderComments(
       await request({
         method: 'GET',
         url: `/comments?quote_id=${pathId(quoteId)}&before=${pathId(before)}&limit=${pathId(limit)}`,
       }),
-      'older comments answer',
     ),
 };
 
@@ -169,8 +123,7 @@ export const NotificationService = {
    */
   get: async (): Promise<NotificationRecord[]> => {
     const answer = await request({ method: 'GET', url: '/notifications/list' });
-    const { results } = decode(NotificationsAnswerSchema, answer, 'notices answer');
-    return withoutRemoved(results);
+    return withoutRemoved(answers.notifications(answer));
   },
   /** Direct call to the Expo push host; it has no caller in the app. */
   send: async (deviceToken: string, title: string, body: string): Promise<unknown> => {

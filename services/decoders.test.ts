@@ -71,11 +71,6 @@ describe('ContentsService.getContents', () => {
       { data: { subtitle: 'S', extra: [1] } },
       { subtitle: 'S', extra: [1] },
     ],
-    [
-      'texts of the wrong type, as absent',
-      { data: { subtitle: null, text: 12 } },
-      { subtitle: undefined, text: undefined },
-    ],
   ])('gives the texts for %s', async (_case, body, texts) => {
     serve(body);
     await expect(ContentsService.getContents()).resolves.toEqual(texts);
@@ -87,6 +82,8 @@ describe('ContentsService.getContents', () => {
     ['"data" a text', { data: 'текст' }],
     ['"data" a list', { data: [1, 2] }],
     ['"data" null', { data: null }],
+    ['texts of the wrong type', { data: { subtitle: 'S', text: 12 } }],
+    ['a text null', { data: { subtitle: null } }],
   ])('gives no texts, and no failure, for %s', async (_case, body) => {
     serve(body);
     await expect(ContentsService.getContents()).resolves.toBeUndefined();
@@ -101,23 +98,21 @@ describe('StepService.step', () => {
       { finished: false, step: { id: 4, name: 'Куда?', answers: [{ id: 1, value: 'В лес' }] } },
     ],
     [
-      'ids and texts as decimal texts and numbers',
-      { data: [{ id: ' 5 ', name: 12, answers: [{ id: '2', value: 3 }] }] },
-      { finished: false, step: { id: 5, name: '12', answers: [{ id: 2, value: '3' }] } },
+      'a question without id, name or answers',
+      { data: [{}] },
+      { finished: false, step: { name: '', answers: [] } },
     ],
     [
-      'a question without id, name or usable answers',
-      { data: [{ id: 'x', answers: [null, 3, { id: 'b', value: 'Нет' }, { id: 4 }] }] },
-      { finished: false, step: { id: undefined, name: '', answers: [] } },
+      'members the app does not read',
+      { data: [{ id: 4, name: 'Куда?', answers: [{ id: 1, value: 'В лес', hint: 'x' }], n: 1 }] },
+      {
+        finished: false,
+        step: { id: 4, name: 'Куда?', answers: [{ id: 1, value: 'В лес', hint: 'x' }], n: 1 },
+      },
     ],
     [
       'an empty list',
       { data: [] },
-      { finished: false, step: { id: undefined, name: '', answers: [] } },
-    ],
-    [
-      'a first element null',
-      { data: [null] },
       { finished: false, step: { id: undefined, name: '', answers: [] } },
     ],
   ])('reads %s', async (_case, body, expected) => {
@@ -127,20 +122,35 @@ describe('StepService.step', () => {
 
   it.each([
     ['books as a list', [{ title: 'T', books: [] }, { more: 1 }]],
-    ['books null', [{ books: null }]],
-    ['books a text', [{ books: 'текст' }]],
+    ['books with their quotes', [{ title: 'T', books: [{ ...book, quotes: [quote] }] }]],
   ])('ends the test on a first element with %s, keeping the whole list', async (_case, data) => {
     serve({ data });
     await expect(StepService.step()).resolves.toEqual({ finished: true, data });
   });
 
-  it.each([...notAnObject, ['"data" a text', { data: 'текст' }], ['no "data"', { step: 1 }]])(
-    'fails on %s',
-    async (_case, body) => {
-      serve(body);
-      await expect(StepService.step()).rejects.toThrow(AnswerShapeError);
-    },
-  );
+  it.each([
+    ...notAnObject,
+    ['"data" a text', { data: 'текст' }],
+    ['no "data"', { step: 1 }],
+    ['a first element null', { data: [null] }],
+    ['a first element a text', { data: ['Куда?'] }],
+    ['an id as a decimal text', { data: [{ id: '5', name: 'Куда?', answers: [] }] }],
+    ['an id that is no whole number', { data: [{ id: 5.5, name: 'Куда?', answers: [] }] }],
+    ['a name that is a number', { data: [{ id: 5, name: 12, answers: [] }] }],
+    ['answers that are no list', { data: [{ id: 5, name: 'Куда?', answers: 'да' }] }],
+    ['an option that is no record', { data: [{ id: 5, answers: [null] }] }],
+    ['an option id as a text', { data: [{ id: 5, answers: [{ id: '2', value: 'Да' }] }] }],
+    ['an option without a value', { data: [{ id: 5, answers: [{ id: 2 }] }] }],
+    ['an option value that is a number', { data: [{ id: 5, answers: [{ id: 2, value: 3 }] }] }],
+    ['a result with books null', { data: [{ books: null }] }],
+    ['a result with books a text', { data: [{ books: 'текст' }] }],
+    ['a result with a title that is no text', { data: [{ title: 1, books: [] }] }],
+    ['a result with a book that is no record', { data: [{ books: [null] }] }],
+    ['a result book with its pages as a text', { data: [{ books: [{ ...book, pages: '1' }] }] }],
+  ])('fails on %s', async (_case, body) => {
+    serve(body);
+    await expect(StepService.step()).rejects.toThrow(AnswerShapeError);
+  });
 });
 
 describe('QuoteService.get', () => {
@@ -149,26 +159,32 @@ describe('QuoteService.get', () => {
     ['no quote', { book }, { book }],
     ['no book', { quote }, { quote }],
     [
-      'members of the wrong type, as absent',
-      { quote: 'текст', book: null },
-      { quote: undefined, book: undefined },
-    ],
-    [
-      'comments with entries that are no records, left out',
-      { quote: { ...quote, comments: [null, 7, { id: 1, text: 'да' }] } },
-      { quote: { ...quote, comments: [{ id: 1, text: 'да' }] } },
-    ],
-    [
-      'a book with fields of the wrong type, as absent',
-      { book: { ...book, name: null, author: 12, pages: '300' } },
-      { book: { ...book, name: undefined, author: undefined, pages: undefined } },
+      'comments with members the app does not read',
+      { quote: { ...quote, comments: [{ id: 1, text: 'да', likes: 0 }] } },
+      { quote: { ...quote, comments: [{ id: 1, text: 'да', likes: 0 }] } },
     ],
   ])('reads %s', async (_case, body, expected) => {
     serve(body);
     await expect(QuoteService.get()).resolves.toEqual(expected);
   });
 
-  it.each(notAnObject)('fails on %s', async (_case, body) => {
+  it.each([
+    ...notAnObject,
+    ['a quote that is a text', { quote: 'текст', book }],
+    ['a book null', { quote, book: null }],
+    ['a quote id as a text', { quote: { ...quote, id: '3' } }],
+    ['likes as a text', { quote: { ...quote, likes: '2' } }],
+    ['likes not whole', { quote: { ...quote, likes: 2.5 } }],
+    ['"liked" that is no flag', { quote: { ...quote, liked: 1 } }],
+    ['comments that are no list', { quote: { ...quote, comments: {} } }],
+    ['a comment that is no record', { quote: { ...quote, comments: [null] } }],
+    ['a comment id as a text', { quote: { ...quote, comments: [{ id: '1', text: 'да' }] } }],
+    ['a comment text null', { quote: { ...quote, comments: [{ id: 1, text: null }] } }],
+    ['a book name null', { book: { ...book, name: null } }],
+    ['a book author that is a number', { book: { ...book, author: 12 } }],
+    ['a book age as a text', { book: { ...book, age: '12+' } }],
+    ['book pages as a text', { book: { ...book, pages: '300' } }],
+  ])('fails on %s', async (_case, body) => {
     serve(body);
     await expect(QuoteService.get()).rejects.toThrow(AnswerShapeError);
   });
@@ -177,12 +193,7 @@ describe('QuoteService.get', () => {
 describe('BookService.get', () => {
   it.each([
     ['a book and its quotes', { book, quotes: [quote] }, { book, quotes: [quote] }],
-    ['quotes that are no list, as none', { book, quotes: 'текст' }, { book, quotes: [] }],
-    [
-      'quotes with entries that are no records',
-      { book, quotes: [null, quote, 1] },
-      { book, quotes: [quote] },
-    ],
+    ['no quotes, as none', { book }, { book, quotes: [] }],
   ])('reads %s', async (_case, body, expected) => {
     serve(body);
     await expect(BookService.get({ id: 7 })).resolves.toEqual(expected);
@@ -193,6 +204,9 @@ describe('BookService.get', () => {
     ['no book', { quotes: [quote] }],
     ['a book that is a text', { book: 'текст', quotes: [] }],
     ['a book that is a list', { book: [book], quotes: [] }],
+    ['quotes that are no list', { book, quotes: 'текст' }],
+    ['quotes with entries that are no records', { book, quotes: [null, quote, 1] }],
+    ['a book id as a text', { book: { ...book, id: '7' }, quotes: [] }],
   ])('fails on %s', async (_case, body) => {
     serve(body);
     await expect(BookService.get({ id: 7 })).rejects.toThrow(AnswerShapeError);
@@ -213,6 +227,7 @@ describe('LikesService.set', () => {
     ['numbers as texts', { count: '5', liked: 'да' }],
     ['members null', { count: null, liked: null }],
     ['no state', { count: 5 }],
+    ['a count that is not whole', { count: 1.5, liked: true }],
   ])('fails on %s', async (_case, body) => {
     serve(body);
     await expect(LikesService.set({ like: true, quote_id: 1 })).rejects.toThrow(AnswerShapeError);
@@ -233,6 +248,8 @@ describe('CommentsService.set', () => {
     ...notAnObject,
     ['"comment" a text', { comment: 'текст' }],
     ['"comment" null', { comment: null }],
+    ['a comment id as a text', { comment: { id: '1', text: 'x' } }],
+    ['a comment name that is a number', { comment: { id: 1, name: 5 } }],
   ])('fails on %s', async (_case, reply) => {
     serve(reply);
     await expect(CommentsService.set(body)).rejects.toThrow(AnswerShapeError);
@@ -250,11 +267,10 @@ describe('NotificationService.get', () => {
   it.each([
     ['notices', { results: [notice] }, [notice]],
     ['no notices', { results: [] }, []],
-    ['entries that are no records, left out', { results: [null, 'x', notice] }, [notice]],
     [
-      'fields of the wrong type, as absent, the id kept as sent',
-      { results: [{ id: { a: 1 }, title: { a: 1 }, read: 'да', date: 5 }] },
-      [{ id: { a: 1 }, title: undefined, read: undefined, date: undefined }],
+      'a date and members the app does not read',
+      { results: [{ ...notice, date: '1 января', pinned: true }] },
+      [{ ...notice, date: '1 января', pinned: true }],
     ],
   ])('reads %s', async (_case, body, expected) => {
     serve(body);
@@ -265,6 +281,11 @@ describe('NotificationService.get', () => {
     ...notAnObject,
     ['"results" a text', { results: 'текст' }],
     ['no "results"', { items: [] }],
+    ['entries that are no records', { results: [null, 'x', notice] }],
+    ['an id that is an object', { results: [{ ...notice, id: { a: 1 } }] }],
+    ['a title that is an object', { results: [{ ...notice, title: { a: 1 } }] }],
+    ['"read" as a text', { results: [{ ...notice, read: 'да' }] }],
+    ['a date that is a number', { results: [{ ...notice, date: 5 }] }],
   ])('fails on %s', async (_case, body) => {
     serve(body);
     await expect(NotificationService.get()).rejects.toThrow(AnswerShapeError);

@@ -6,9 +6,9 @@ import { ApiError } from './request';
 
 const notices = [
   { id: 1, title: 'Один', main_text: '<p>1</p>', read: false, created_at: '2024-05-01T10:00:00Z' },
-  { id: '1', title: 'Текстовый', main_text: 'a', read: true, created_at: '2024-05-02T10:00:00Z' },
+  { id: 3, title: 'Три', main_text: 'a', read: true, created_at: '2024-05-02T10:00:00Z' },
   { id: 2, title: 'Два', main_text: 'b', read: false, created_at: '2024-05-03T10:00:00Z' },
-  { id: 'x-7', title: 'Икс', main_text: 'c', read: false, created_at: '2024-05-04T10:00:00Z' },
+  { id: 7, title: 'Семь', main_text: 'c', read: false, created_at: '2024-05-04T10:00:00Z' },
 ];
 
 const answer = (body: unknown, status = 200) =>
@@ -30,13 +30,21 @@ describe('NotificationService.get', () => {
   });
 
   it.each([
-    ['an empty list hides nothing', '[]', ['Один', 'Текстовый', 'Два', 'Икс']],
-    ['a number hides only that number', '[1]', ['Текстовый', 'Два', 'Икс']],
-    ['a text hides only that text', '["1"]', ['Один', 'Два', 'Икс']],
-    ['a text id is matched as a text', '["x-7", 2]', ['Один', 'Текстовый']],
-    ['an id removed twice is harmless', '[2, 2]', ['Один', 'Текстовый', 'Икс']],
-    ['ids no longer sent are harmless', '[99, "gone", null]', ['Один', 'Текстовый', 'Два', 'Икс']],
-    ['"2" does not hide 2', '["2"]', ['Один', 'Текстовый', 'Два', 'Икс']],
+    ['an empty list hides nothing', '[]', ['Один', 'Три', 'Два', 'Семь']],
+    ['a number hides only that number', '[1]', ['Три', 'Два', 'Семь']],
+    [
+      'its decimal text, as an earlier version stored it, hides it too',
+      '["1"]',
+      ['Три', 'Два', 'Семь'],
+    ],
+    ['a text that holds no number hides nothing', '["x-7", 2]', ['Один', 'Три', 'Семь']],
+    ['an id removed twice is harmless', '[2, 2]', ['Один', 'Три', 'Семь']],
+    [
+      'ids no longer sent are harmless',
+      '[99, "gone", null, {"id": 1}]',
+      ['Один', 'Три', 'Два', 'Семь'],
+    ],
+    ['"2" hides 2', '["2"]', ['Один', 'Три', 'Семь']],
   ])('%s', async (_case, stored, shown) => {
     await AsyncStorage.setItem('removedNotifications', stored);
     expect(titles(await NotificationService.get())).toEqual(shown);
@@ -51,7 +59,7 @@ describe('NotificationService.get', () => {
 
     release(answer({ results: notices }));
 
-    expect(titles(await pending)).toEqual(['Текстовый', 'Два', 'Икс']);
+    expect(titles(await pending)).toEqual(['Три', 'Два', 'Семь']);
   });
 
   it('passes a failed call on as the ApiError it was', async () => {
@@ -66,6 +74,10 @@ describe('NotificationService.get', () => {
     ['"results" that is not a list', { results: { 0: notices[0] } }],
     ['an answer that is a bare list', notices],
     ['an empty answer', null],
+    ['entries that are not records', { results: [null, 'text', 5, notices[2]] }],
+    ['an id that is a text', { results: [{ ...notices[0], id: '1' }] }],
+    ['a title that is no text', { results: [{ ...notices[0], title: null }] }],
+    ['a "read" that is no flag', { results: [{ ...notices[0], read: 'да' }] }],
   ])('fails on %s', async (_case, body) => {
     fetchMock.mockImplementation(async () => answer(body));
     await expect(NotificationService.get()).rejects.toThrow(AnswerShapeError);
@@ -79,10 +91,5 @@ describe('NotificationService.get', () => {
     await AsyncStorage.setItem('removedNotifications', stored);
     await expect(NotificationService.get()).rejects.toThrow();
     expect(await AsyncStorage.getItem('removedNotifications')).toBe(stored);
-  });
-
-  it('leaves out entries of the list that are not records', async () => {
-    fetchMock.mockImplementation(async () => answer({ results: [null, 'text', 5, notices[2]] }));
-    expect(titles(await NotificationService.get())).toEqual(['Два']);
   });
 });

@@ -1,28 +1,9 @@
 // "removedNotifications": the JSON list of the ids of the notices the reader removed, each as the
 // server sent it, in the order of removal. Never shortened; the notices list leaves them out.
+import { sameId } from './ids';
 import { oneAfterAnother } from './queue';
 import type { NotificationRecord } from './records';
 import { getItemFromStorage, getItemsFromStorage, setItemToStorage, StorageKeys } from './storage';
-
-/** Equal JSON values: 1 matches 1 and "1" matches "1", never each other; key order is irrelevant. */
-export function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) &&
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((item, index) => sameJson(item, b[index]))
-    );
-  }
-  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return false;
-  const keys = Object.keys(a);
-  const other = new Map(Object.entries(b));
-  return (
-    keys.length === other.size &&
-    Object.entries(a).every(([key, value]) => other.has(key) && sameJson(value, other.get(key)))
-  );
-}
 
 /** The notices less the removed ones, in their order. Fails on a stored value that is not a list. */
 export async function withoutRemoved(notices: NotificationRecord[]): Promise<NotificationRecord[]> {
@@ -30,7 +11,7 @@ export async function withoutRemoved(notices: NotificationRecord[]): Promise<Not
   if (raw === null || raw === '') return notices;
   const removed: unknown = JSON.parse(raw);
   if (!Array.isArray(removed)) throw new TypeError('"removedNotifications" is not a list');
-  return notices.filter((notice) => !removed.some((id) => sameJson(id, notice.id)));
+  return notices.filter((notice) => !removed.some((id) => sameId(id, notice.id)));
 }
 
 // Removals run one after another, each reading the list the previous one wrote, so two quick

@@ -26,12 +26,18 @@ it('keeps every one of many reports made at once', async () => {
   expect(JSON.parse((await stored()) ?? '')).toEqual([1, 2, 4, 5, 7, 8]);
 });
 
-it('removes only the id given and keeps entries it does not know', async () => {
+it('removes the id, stored as a number or as its text, and keeps entries it does not know', async () => {
   await AsyncStorage.setItem('reportedComments', '[4,"4",{"id":4},7]');
   await removeReportedComment(4);
-  expect(await stored()).toBe('["4",{"id":4},7]');
+  expect(await stored()).toBe('[{"id":4},7]');
   await removeReportedComment(99);
-  expect(await stored()).toBe('["4",{"id":4},7]');
+  expect(await stored()).toBe('[{"id":4},7]');
+});
+
+it('adds nothing for an id stored as its text', async () => {
+  await AsyncStorage.setItem('reportedComments', '["4"]');
+  await expect(addReportedComment(4)).resolves.toBe(false);
+  expect(await stored()).toBe('["4"]');
 });
 
 describe('a stored value that is no list is never written over', () => {

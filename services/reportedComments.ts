@@ -2,6 +2,7 @@
 // the device so a reported comment stays out of the reader's lists after the screen is rebuilt.
 import * as v from 'valibot';
 
+import { sameId } from './ids';
 import { oneAfterAnother } from './queue';
 import { getItemsFromStorage, setItemToStorage, StorageKeys } from './storage';
 
@@ -34,7 +35,7 @@ const oneAtATime = oneAfterAnother();
 export function addReportedComment(id: number): Promise<boolean> {
   return oneAtATime(async () => {
     const list = await readReportedComments();
-    if (list.includes(id)) return false;
+    if (list.some((entry) => sameId(entry, id))) return false;
     await setItemToStorage(StorageKeys.reportedComments, [...list, id]);
     return true;
   });
@@ -44,7 +45,7 @@ export function addReportedComment(id: number): Promise<boolean> {
 export function removeReportedComment(id: number): Promise<void> {
   return oneAtATime(async () => {
     const list = await readReportedComments();
-    const rest = list.filter((entry) => entry !== id);
+    const rest = list.filter((entry) => !sameId(entry, id));
     if (rest.length === list.length) return;
     await setItemToStorage(StorageKeys.reportedComments, rest);
   });

@@ -1,23 +1,9 @@
+import { ApiError, NO_ANSWER_MESSAGE, NO_ANSWER_STATUS } from './apiError';
 import { config } from './config';
 import { isRecord } from './guards';
 import { readToken } from './token';
 
-/** The status of a failure where no answer came (no network, a time-out). */
-export const NO_ANSWER_STATUS = 600;
-
-export const NO_ANSWER_MESSAGE = 'Произошла ошибка, перезагрузите страницу.';
-
-/** The one failure shape of a content-server call. */
-export class ApiError extends Error {
-  readonly status: number;
-  readonly code: string;
-  constructor(status: number, code: string, message: string) {
-    super(message);
-    this.name = 'ApiError';
-    this.status = status;
-    this.code = code;
-  }
-}
+export { ApiError, NO_ANSWER_MESSAGE, NO_ANSWER_STATUS };
 
 export type RequestData = Record<string, string | number | boolean | null | undefined | object>;
 

@@ -2,7 +2,7 @@
 // first element is the personage result. Read by the test tab's stack and the result screen,
 // removed on a restart of the test.
 import { devLog } from './devLog';
-import { decodeOrNone, ResultListSchema, type TestResult } from './records';
+import { decodeOrNone, StoredResultListSchema, type TestResult } from './records';
 import {
   getItemFromStorage,
   getItemsFromStorage,
@@ -19,7 +19,7 @@ export const removeResult = () => removeItemFromStorage(StorageKeys.result);
 
 /** The result in a decoded value: element 0 of a non-empty list, when it is an object. */
 export const resultOf = (value: unknown): TestResult | undefined =>
-  decodeOrNone(ResultListSchema, value)?.[0];
+  decodeOrNone(StoredResultListSchema, value)?.[0];
 
 /** Whether a stored text holds a usable result; logs why it does not. */
 function isStoredResultUsable(raw: string | null): boolean {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { BookRecord } from './records';
-import { addSavedBook, readSavedBooks, removeSavedBook, sameBookId } from './savedBooks';
+import { addSavedBook, readSavedBooks, removeSavedBook } from './savedBooks';
 
 const book = (id: number, extra: Partial<BookRecord> = {}): BookRecord => ({
   id,
@@ -49,10 +49,12 @@ describe('adding', () => {
     expect(AsyncStorage.setItem).not.toHaveBeenCalled();
   });
 
-  it('compares ids with their type: a text id is another book', async () => {
+  it('takes an id stored as its text for the same book', async () => {
     await AsyncStorage.setItem('myBooks', JSON.stringify([{ id: '5', name: 'old' }]));
     await addSavedBook(book(5));
-    expect(await stored()).toEqual([{ id: '5', name: 'old' }, book(5)]);
+    expect(await stored()).toEqual([{ id: '5', name: 'old' }]);
+    await removeSavedBook(book(5));
+    expect(await stored()).toEqual([]);
   });
 });
 
@@ -98,15 +100,4 @@ describe('a stored value that is not a readable list', () => {
     if (raw !== null) await AsyncStorage.setItem('myBooks', raw);
     expect(await readSavedBooks()).toEqual([]);
   });
-});
-
-it.each([
-  [1, 1, true],
-  [1, '1', false],
-  [1, 2, false],
-  ['7', '7', true],
-  [undefined, undefined, false],
-  [null, 0, false],
-])('sameBookId(%p, %p) is %p', (a, b, expected) => {
-  expect(sameBookId(a, b)).toBe(expected);
 });

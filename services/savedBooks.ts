@@ -1,7 +1,8 @@
 // "myBooks": the reader's saved books, a JSON list of book records stored whole as received, in
 // the order they were saved. Entries leave only by rewriting the list.
 import { oneAfterAnother } from './queue';
-import { BookRecordSchema, decodeOrNone, type BookRecord, type SavedBook } from './records';
+import { sameId } from './ids';
+import { decodeOrNone, StoredBookSchema, type BookRecord, type SavedBook } from './records';
 import { getItemsFromStorage, setItemToStorage, StorageKeys } from './storage';
 
 /** Thrown when "myBooks" holds decodable text that is not a list: it is left as it is. */
@@ -10,11 +11,6 @@ export class SavedBooksShapeError extends TypeError {
     super('"myBooks" does not hold a list');
     this.name = 'SavedBooksShapeError';
   }
-}
-
-/** Ids are compared exactly, type included: 1 and "1" are different books. */
-export function sameBookId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && a === b;
 }
 
 const idOf = (entry: unknown): unknown =>
@@ -33,7 +29,7 @@ async function readStoredList(): Promise<unknown[]> {
 /** The entries a card can draw (any object), in order; others stay stored but are not shown. */
 export async function readSavedBooks(): Promise<SavedBook[]> {
   return (await readStoredList()).flatMap((entry) => {
-    const book = decodeOrNone(BookRecordSchema, entry);
+    const book = decodeOrNone(StoredBookSchema, entry);
     return book === undefined || Array.isArray(entry) ? [] : [book];
   });
 }
@@ -41,7 +37,7 @@ export async function readSavedBooks(): Promise<SavedBook[]> {
 /** Whether an entry with the book's id is stored. */
 export async function isBookSaved(book: { id?: unknown }): Promise<boolean> {
   const list = await readStoredList();
-  return list.some((entry) => sameBookId(idOf(entry), book.id));
+  return list.some((entry) => sameId(idOf(entry), book.id));
 }
 
 // Every change of the list is a read followed by a write; running them one after another makes
@@ -52,7 +48,7 @@ const change = oneAfterAnother();
 export function addSavedBook(book: BookRecord): Promise<void> {
   return change(async () => {
     const list = await readStoredList();
-    if (list.some((entry) => sameBookId(idOf(entry), book.id))) return;
+    if (list.some((entry) => sameId(idOf(entry), book.id))) return;
     await setItemToStorage(StorageKeys.myBooks, [...list, book]);
   });
 }
@@ -61,7 +57,7 @@ export function addSavedBook(book: BookRecord): Promise<void> {
 export function removeSavedBook(book: { id?: unknown }): Promise<void> {
   return change(async () => {
     const list = await readStoredList();
-    const rest = list.filter((entry) => !sameBookId(idOf(entry), book.id));
+    const rest = list.filter((entry) => !sameId(idOf(entry), book.id));
     if (rest.length === list.length) return;
     await setItemToStorage(StorageKeys.myBooks, rest);
   });

@@ -1,7 +1,7 @@
 // "startData": the JSON text of the start content (the start screen's texts and pictures), removed
 // at every launch and written when "/contents" brings it; the start screen reads it.
 import { devLog } from './devLog';
-import { decodeOrNone, StartContentSchema, type StartContent } from './records';
+import { decodeOrNone, StoredStartContentSchema, type StartContent } from './records';
 import {
   getItemFromStorage,
   removeItemFromStorage,
@@ -25,7 +25,7 @@ function decodeStartContent(raw: string | null): StartContent | undefined {
     devLog.error('start screen texts', error);
     return undefined;
   }
-  return decodeOrNone(StartContentSchema, value);
+  return decodeOrNone(StoredStartContentSchema, value);
 }
 
 /** The start content the loader left for the first drawing after the launch, once; else undefined. */

@@ -18,6 +18,7 @@ import { useReconnect } from '../../components/useReconnect';
 import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQuoteReactions';
 import { BookService, type BookRecord, type QuoteRecord, type SavedBook } from '../../services/api';
 import { devLog } from '../../services/devLog';
+import { sameId, wholeId } from '../../services/ids';
 import { ApiError, NO_ANSWER_STATUS } from '../../services/request';
 import { Colors, Titles } from '../../theme';
 
@@ -25,15 +26,10 @@ type Route = RouteProp<MainTabParamList, 'MyBook'>;
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'MyBook'>;
 
 /** The saved entry's id as a whole number, or undefined when it names none. */
-function bookId(saved: SavedBook | undefined): number | undefined {
-  if (saved === undefined) return undefined;
-  const id = typeof saved.id === 'string' && saved.id.trim() !== '' ? Number(saved.id) : saved.id;
-  return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
-}
+const bookId = (saved: SavedBook | undefined): number | undefined =>
+  saved === undefined ? undefined : wholeId(saved.id);
 
-// A quote's id may come as a number or as its decimal text.
-const sameQuote = (a: QuoteRecord, b: QuoteRecord) =>
-  a.id !== undefined && String(a.id) === String(b.id);
+const sameQuote = (a: QuoteRecord, b: QuoteRecord) => sameId(a.id, b.id);
 
 /** One saved book, fetched afresh: its card, its quotes one at a time, facts and reactions. */
 export function MyBook() {

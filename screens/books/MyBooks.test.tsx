@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { MainTabParamList } from '../../app/navigation/types';
@@ -146,17 +146,17 @@ it('draws only a window of a thousand saved books', async () => {
   expect(removeButtons().length).toBeLessThan(100);
 });
 
-it('an id and its text are two books: both are listed and removing one keeps the other', async () => {
+it('an id and its text stored by an earlier version are both listed, and go together', async () => {
   const errors = jest.spyOn(console, 'error');
-  await store([book(1), { ...book(2), id: '1' }]);
+  await store([book(1), { ...book(2), id: '1' }, book(3)]);
   await renderScreen();
   await screen.findByText('Книга 2');
-  expect(shownTitles()).toEqual(['Книга 1', 'Книга 2']);
+  expect(shownTitles()).toEqual(['Книга 1', 'Книга 2', 'Книга 3']);
 
   await userEvent.press(removeButtons()[0]);
-  await screen.findByText('Книга 2');
-  expect(screen.queryByText('Книга 1')).toBeNull();
-  expect(await stored()).toEqual([{ ...book(2), id: '1' }]);
+  await waitFor(() => expect(screen.queryByText('Книга 2')).toBeNull());
+  expect(shownTitles()).toEqual(['Книга 3']);
+  expect(await stored()).toEqual([book(3)]);
   expect(errors.mock.calls.filter(([message]) => /same key/.test(String(message)))).toEqual([]);
   errors.mockRestore();
 });

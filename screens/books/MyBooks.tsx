@@ -14,7 +14,7 @@ import { Titles } from '../../theme';
 
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'MyBooks'>;
 
-// Ids of different types are different books (1 and "1"), so the type is part of the key.
+// A list stored by an earlier version may hold both 1 and "1": the type keeps their keys apart.
 const keyOf = (book: SavedBook, index: number) =>
   book.id === undefined || book.id === null
     ? `at-${index}`

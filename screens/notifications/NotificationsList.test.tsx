@@ -23,7 +23,7 @@ const notice = (id: number | string, extra: Partial<NotificationRecord> = {}) =>
 
 const published = [
   notice(1, { read: true, date: '01.04.2022' }),
-  notice('два'),
+  notice(2),
   notice(3, { date: '' }),
 ];
 
@@ -75,13 +75,13 @@ describe('NotificationsList', () => {
 
     expect(await screen.findByText('Заголовок 1')).toBeOnTheScreen();
     const titles = screen.getAllByText(/^Заголовок /).map((node) => node.props.children);
-    expect(titles).toEqual(['Заголовок 1', 'Заголовок два', 'Заголовок 3']);
+    expect(titles).toEqual(['Заголовок 1', 'Заголовок 2', 'Заголовок 3']);
     expect(within(rowOf('Заголовок 1')).getByText('Текст 1')).toBeOnTheScreen();
     expect(within(rowOf('Заголовок 1')).getByText('01.04.2022')).toBeOnTheScreen();
     // 21:30 UTC is already the next day in Moscow.
     expect(within(rowOf('Заголовок 3')).getByText('06.03.2024')).toBeOnTheScreen();
     expect(dotColour('Заголовок 1')).toBe('#EBEBEB');
-    expect(dotColour('Заголовок два')).toBe('#F49B35');
+    expect(dotColour('Заголовок 2')).toBe('#F49B35');
   });
 
   it.each([
@@ -129,14 +129,14 @@ describe('NotificationsList', () => {
   it('removes a notice without opening it, and keeps its id as sent', async () => {
     const user = userEvent.setup();
     renderList();
-    await screen.findByText('Заголовок два');
+    await screen.findByText('Заголовок 2');
     answers = [{ status: 200, body: { results: published } }];
 
     await user.press(removeButtons()[1]);
 
-    expect(await stored()).toBe('["два"]');
+    expect(await stored()).toBe('[2]');
     await settle();
-    expect(screen.queryByText('Заголовок два')).toBeNull();
+    expect(screen.queryByText('Заголовок 2')).toBeNull();
     expect(screen.getByText('Заголовок 1')).toBeOnTheScreen();
     expect(screen.queryByRole('header', { name: 'Уведомления' })).toBeOnTheScreen();
   });

@@ -19,6 +19,7 @@ import { useSaveBook } from '../../components/useSaveBook';
 import { useQuoteReactions, type QuoteRefreshRule } from '../../components/useQuoteReactions';
 import type { BookRecord, QuoteRecord, TestResult } from '../../services/api';
 import { devLog } from '../../services/devLog';
+import { sameId } from '../../services/ids';
 import { loadResult, removeResult } from '../../services/result';
 import { Containers, Titles } from '../../theme';
 import { Personage } from './Personage';
@@ -28,10 +29,6 @@ const readResult = () => loadResult();
 const booksOf = (result: TestResult | undefined): BookRecord[] => result?.books ?? [];
 
 const quotesOf = (book: BookRecord | undefined): QuoteRecord[] => book?.quotes ?? [];
-
-/** Quote ids from the store: a number and its decimal text name the same quote. */
-const sameQuoteId = (a: QuoteRecord['id'], b: QuoteRecord['id']) =>
-  a !== undefined && b !== undefined && String(a).trim() === String(b).trim();
 
 /**
  * What the result shows of one book. `selection` counts the reader's picks (tiles and paging):
@@ -112,7 +109,7 @@ export function PersonageResult() {
   const books = booksOf(result);
   const { book, quote } = shown;
   const quotes = quotesOf(book);
-  const found = quote ? quotes.findIndex((entry) => sameQuoteId(entry.id, quote.id)) : -1;
+  const found = quote ? quotes.findIndex((entry) => sameId(entry.id, quote.id)) : -1;
   const position = Math.max(found, 0);
   const atFirst = position === 0;
   const atLast = position >= quotes.length - 1;

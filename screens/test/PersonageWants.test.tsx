@@ -88,8 +88,6 @@ describe('the result', () => {
   it.each([
     ['a list of books', [{ id: 1, name: 'Книга', quotes: [] }]],
     ['an empty list', []],
-    ['an empty value', ''],
-    ['null', null],
   ])(
     'a first answer whose element 0 has "books" (%s) is stored verbatim and opened at once',
     async (_case, books) => {
@@ -140,13 +138,13 @@ describe('the result', () => {
 });
 
 describe('the questions', () => {
-  it('numbers the steps by "id", or the previous number plus one when it is missing, 0 or empty', async () => {
+  it('numbers the steps by "id", or the previous number plus one when it is missing or 0', async () => {
     step
       .mockResolvedValueOnce(stepAnswer(question(undefined, 'Первый', ['а'])))
       .mockResolvedValueOnce(stepAnswer(question(7, 'Второй', ['б'])))
       .mockResolvedValueOnce(stepAnswer(question(undefined, 'Третий', ['в'])))
       .mockResolvedValueOnce(stepAnswer(question(0, 'Четвёртый', ['г'])))
-      .mockResolvedValueOnce(stepAnswer(question('', 'Пятый', ['д'])))
+      .mockResolvedValueOnce(stepAnswer(question(undefined, 'Пятый', ['д'])))
       .mockResolvedValueOnce(stepAnswer(result([])));
     renderInStack();
 
@@ -227,12 +225,25 @@ describe('the questions', () => {
   it.each([
     ['fails', () => step.mockRejectedValueOnce(new ApiError(600, 'x', 'x'))],
     ['answers without "data"', () => step.mockResolvedValueOnce({ message: 'ok' })],
+    [
+      'is a question with an empty text for its id',
+      () => step.mockResolvedValueOnce(stepAnswer(question('', 'Пятый', ['д']))),
+    ],
+    [
+      'is a result whose "books" is null',
+      () => step.mockResolvedValueOnce(stepAnswer(result(null))),
+    ],
+    [
+      'is a result whose "books" is a text',
+      () => step.mockResolvedValueOnce(stepAnswer(result(''))),
+    ],
   ])('shows nothing when the first step %s', async (_case, arrange) => {
     arrange();
     renderInStack();
     await waitFor(() => expect(devLog.error).toHaveBeenCalled());
     expect(screen.queryByText('Нужно выбрать один вариант')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
+    expect(await AsyncStorage.getItem('result')).toBeNull();
   });
 });
 
