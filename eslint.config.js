@@ -2,66 +2,80 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
+// Layers: widgets know no screen and no navigation tree, the service layer knows no UI, the
+// style kit knows nothing of the app, and what the app and the server share knows neither.
+const layers = [
+  {
+    target: './components',
+    from: ['./screens', './app/navigation'],
+    message: 'Widgets take data and callbacks from their host, not screens or routes.',
+  },
+  {
+    target: './services',
+    from: ['./components', './screens', './app', './theme'],
+    message: 'The service layer knows no UI.',
+  },
+  {
+    target: ['./app', './components', './screens'],
+    from: './services/storage.ts',
+    message: 'Go through the module in services/ that owns the key.',
+  },
+  {
+    target: './theme',
+    from: ['./app', './components', './screens', './services', './assets'],
+    message: 'The style kit imports nothing of the app.',
+  },
+  {
+    target: './shared',
+    from: [
+      './app',
+      './assets',
+      './components',
+      './screens',
+      './services',
+      './theme',
+      './server',
+      './scripts',
+      './e2e',
+      './test',
+    ],
+    message: 'Code shared by the app and the server imports neither side.',
+  },
+  {
+    target: ['./app', './assets', './components', './screens', './services', './theme'],
+    from: './server',
+    message: 'The app reaches server code only through shared/.',
+  },
+];
+
+const serverZone = (except = []) => [
+  {
+    target: './server',
+    from: ['./app', './assets', './components', './screens', './theme'],
+    message: 'The server reaches app code only through shared/.',
+  },
+  {
+    target: './server',
+    from: './services',
+    except,
+    message: 'The server reaches app code only through shared/.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
-  // Layers: widgets know no screen and no navigation tree, the service layer knows no UI, the
-  // style kit knows nothing of the app, and what the app and the server share knows neither.
   {
     files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...layers, ...serverZone()] }] },
+  },
+  // The contract test runs the server's answers through the app's own decoders.
+  {
+    files: ['server/contract.test.ts'],
     rules: {
       'import/no-restricted-paths': [
         'error',
-        {
-          zones: [
-            {
-              target: './components',
-              from: ['./screens', './app/navigation'],
-              message: 'Widgets take data and callbacks from their host, not screens or routes.',
-            },
-            {
-              target: './services',
-              from: ['./components', './screens', './app', './theme'],
-              message: 'The service layer knows no UI.',
-            },
-            {
-              target: ['./app', './components', './screens'],
-              from: './services/storage.ts',
-              message: 'Go through the module in services/ that owns the key.',
-            },
-            {
-              target: './theme',
-              from: ['./app', './components', './screens', './services', './assets'],
-              message: 'The style kit imports nothing of the app.',
-            },
-            {
-              target: './shared',
-              from: [
-                './app',
-                './assets',
-                './components',
-                './screens',
-                './services',
-                './theme',
-                './server',
-                './scripts',
-                './e2e',
-                './test',
-              ],
-              message: 'Code shared by the app and the server imports neither side.',
-            },
-            {
-              target: './server',
-              from: ['./app', './assets', './components', './screens', './services', './theme'],
-              message: 'The server reaches app code only through shared/.',
-            },
-            {
-              target: ['./app', './assets', './components', './screens', './services', './theme'],
-              from: './server',
-              message: 'The app reaches server code only through shared/.',
-            },
-          ],
-        },
+        { zones: [...layers, ...serverZone(['./answers.ts', './records.ts'])] },
       ],
     },
   },

@@ -87,8 +87,8 @@ test('books and quotes: bad "/daily-quote", "/book", "/like/set" and "/comments/
         await settled(page);
         await expectKept(page, kept, `book: ${bad.name}`);
         const back = page.locator('[aria-label="Назад"]:visible');
-        const drawn = bad.name === 'numbers as texts' || bad.name === 'bad comments';
-        if (drawn || bad.name === 'huge texts') {
+        // Only an answer of the right types draws; any member of another type fails it.
+        if (bad.name === 'huge texts') {
           await back.first().click();
         } else {
           // Without a book the page draws nothing below the header bar, which still leads on.

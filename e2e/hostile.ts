@@ -95,7 +95,7 @@ export const hugeBookFields = {
   name: huge,
   author: huge,
   genre: huge,
-  age: huge,
+  age: Number.MAX_SAFE_INTEGER,
   publisher: huge,
   annotation: huge,
   cover: huge,
@@ -129,9 +129,7 @@ export const shapes: Record<string, Bad[]> = {
       data: [{ id: 'x', name: 12, answers: [null, 3, { id: '2', value: null }, { id: 4 }] }],
     }),
     json('huge texts', { data: [{ id: 9, name: huge, answers: [{ id: 1, value: huge }] }] }),
-  ],
-  // These end the test: whatever "books" holds, the step answer is the result.
-  stepResult: [
+    // A result with a member of the wrong type is no result: nothing is stored.
     json('a result whose books are a text', { data: [{ title: null, books: 'текст' }] }),
     json('a result with null books and bad quotes', {
       data: [
@@ -155,6 +153,28 @@ export const shapes: Record<string, Bad[]> = {
             }),
           ],
         },
+      ],
+    }),
+  ],
+  // These end the test: results of the right types, however odd.
+  stepResult: [
+    json('a result without books', { data: [{ books: [] }] }),
+    json('a result with huge texts and members the app does not read', {
+      data: [
+        {
+          title: huge,
+          name: huge,
+          illustration: huge,
+          mood: { a: 1 },
+          books: [
+            book({
+              ...hugeBookFields,
+              shelf: [1, 2],
+              quotes: [quote({ text: huge, comments: [badComments[4]] })],
+            }),
+          ],
+        },
+        { unread: true },
       ],
     }),
   ],

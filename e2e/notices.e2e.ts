@@ -24,7 +24,7 @@ const browser = sharedBrowser();
 const api = new ApiClient(baseUrl);
 
 /** A notice as a faked answer gives it: the server's record, with ids it would never send. */
-type FakedNotice = Omit<NoticeOut, 'id' | 'read'> & { id: unknown };
+type FakedNotice = Omit<NoticeOut, 'read'>;
 
 const published = async (): Promise<NoticeOut[]> => (await api.notices()).ok().results;
 
@@ -191,7 +191,7 @@ test('a notice opens with its markup rendered and its "created_at" as the date',
 
 const hostile: FakedNotice[] = [
   {
-    id: 'evil-1',
+    id: 9001,
     title: 'Скрипты',
     main_text:
       '<p>Обычный текст</p><script>window.__pwned = "script"</script>' +
@@ -203,7 +203,7 @@ const hostile: FakedNotice[] = [
     created_at: '2026-12-20T10:00:00+03:00',
   },
   {
-    id: 'evil-2',
+    id: 9002,
     title: 'Ссылки',
     main_text:
       '<p onclick="window.__pwned = \'click\'" onmouseover="window.__pwned = \'over\'">Наведи</p>' +
@@ -289,7 +289,7 @@ test('a notice longer than the screen scrolls down to its date line', async () =
     },
     async ({ page, pageErrors }) => {
       const long: FakedNotice = {
-        id: 'long-1',
+        id: 9003,
         title: 'Длинное уведомление',
         main_text: Array.from(
           { length: 30 },
