@@ -8,6 +8,7 @@ import { useFocusedLoad } from '../../components/useFocusedLoad';
 import { NotificationService, type NotificationRecord } from '../../services/api';
 import { devLog } from '../../services/devLog';
 import { formatDate } from '../../services/formatDate';
+import { sameId } from '../../services/ids';
 import { decodeOrNone, NotificationRecordSchema } from '../../services/records';
 import { Colors, Containers, Fonts, Titles, pair } from '../../theme';
 import { HtmlBody } from './HtmlBody';
@@ -25,7 +26,7 @@ function useLinkedNotice(id: string | undefined) {
       id === undefined
         ? undefined
         : NotificationService.get().then(
-            (list) => list.find((notice) => String(notice.id) === id) ?? null,
+            (list) => list.find((notice) => sameId(notice.id, id)) ?? null,
           ),
     [id],
   );
