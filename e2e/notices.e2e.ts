@@ -23,7 +23,7 @@ const browser = sharedBrowser();
 
 const api = new ApiClient(baseUrl);
 
-/** A notice as a faked answer gives it: the server's record, with ids it would never send. */
+/** A notice as a faked answer gives it: the server's record without "read", under ids none has. */
 type FakedNotice = Omit<NoticeOut, 'read'>;
 
 const published = async (): Promise<NoticeOut[]> => (await api.notices()).ok().results;

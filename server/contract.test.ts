@@ -3,7 +3,7 @@
 // retyped), and every member the server's answer schemas declare must be declared by the app's
 // decoder with the same type, so a member that no answer happened to carry is held too.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import type * as v from 'valibot';
 
@@ -21,21 +21,13 @@ import {
 } from '../services/records';
 import { defaults } from '../shared/settings';
 import { result, responses, step } from './schemas';
-import {
-  asRecord,
-  engine,
-  freshDatabase,
-  newToken,
-  startServer,
-  type TestDatabase,
-  type TestServer,
-} from '../test/support/server/testSupport';
+import { build } from '../test/support/server/build';
+import { asRecord } from '../test/support/server/testSupport';
 
 type Operation = keyof typeof answers;
 type Taken = { route: string; body: unknown };
 
-let database: TestDatabase;
-let server: TestServer;
+const server = build();
 /** Every 200 answer of the run, by the decoder that reads it. */
 const taken = new Map<Operation, Taken[]>();
 /** Routes whose answer the app does not read, with what they answered. */
@@ -55,10 +47,9 @@ async function call(
   return answer.body;
 }
 
-before(async () => {
-  database = await freshDatabase();
-  server = await startServer(database);
-  const key = await newToken(server);
+/** Runs every route the app calls, as the app does, keeping each answer. */
+async function runEveryRoute() {
+  const key = await server.api.token();
   await call('auth', 'GET', '/x-auth');
   await call('contents', 'GET', '/contents', { key });
 
@@ -105,11 +96,7 @@ before(async () => {
       body: 'Вопрос',
     },
   });
-});
-after(async () => {
-  await server?.close();
-  await database?.drop();
-});
+}
 
 /** The decoded value laid out as the answer it came from. */
 const asSent: Record<Operation, (body: unknown) => unknown> = {
@@ -194,7 +181,9 @@ const schemaPairs: [string, unknown, v.GenericSchema][] = [
   ['notifications/list', ok(responses.notifications), NotificationsAnswerSchema],
 ];
 
-describe(`the app reads every answer as the server sends it (${engine})`, () => {
+describe(`the app reads every answer as the server sends it (${server.engine})`, () => {
+  before(runEveryRoute);
+
   test('every answer the app reads decodes to exactly what was sent', () => {
     for (const [operation, entries] of taken) {
       for (const { route, body } of entries) {
