@@ -37,9 +37,9 @@ async function call(
   operation: Operation | undefined,
   method: string,
   route: string,
-  options: { key?: string; body?: unknown } = {},
+  options: { token?: string; body?: unknown } = {},
 ): Promise<unknown> {
-  const answer = await server.call(method, route, options);
+  const answer = await server.call(method, route, { key: options.token, body: options.body });
   assert.equal(answer.status, 200, `${method} ${route}: ${JSON.stringify(answer.body)}`);
   const entry = { route: `${method} ${route}`, body: answer.body };
   if (operation === undefined) unread.push(entry);
@@ -49,46 +49,46 @@ async function call(
 
 /** Runs every route the app calls, as the app does, keeping each answer. */
 async function runEveryRoute() {
-  const key = await server.api.token();
+  const token = await server.api.token();
   await call('auth', 'GET', '/x-auth');
-  await call('contents', 'GET', '/contents', { key });
+  await call('contents', 'GET', '/contents', { token });
 
   // The whole test, as the app runs it: each question answered until the result comes.
-  await call(undefined, 'GET', '/x-data?age=14&gender=f&name=%D0%9B%D0%B8%D1%81', { key });
+  await call(undefined, 'GET', '/x-data?age=14&gender=f&name=%D0%9B%D0%B8%D1%81', { token });
   for (let guard = 0; ; guard += 1) {
     assert.ok(guard < 50, 'the test never ended');
     const first = asRecord(
-      (asRecord(await call('step', 'GET', '/step?', { key })).data as unknown[])[0],
+      (asRecord(await call('step', 'GET', '/step?', { token })).data as unknown[])[0],
     );
     if ('books' in first) break;
     const [option] = first.answers as { id: number }[];
     await call(undefined, 'POST', `/answer?step_id=${String(first.id)}&answer_id=${option.id}`, {
-      key,
+      token,
     });
   }
 
   // A quote with a like and a comment of this reader, read back through both quote routes.
-  const daily = asRecord(await call('dailyQuote', 'GET', '/daily-quote', { key }));
+  const daily = asRecord(await call('dailyQuote', 'GET', '/daily-quote', { token }));
   const quoteId = asRecord(daily.quote).id;
   const bookId = asRecord(daily.book).id;
-  await call('like', 'POST', '/like/set', { key, body: { like: true, quote_id: quoteId } });
+  await call('like', 'POST', '/like/set', { token, body: { like: true, quote_id: quoteId } });
   const added = asRecord(
     await call('comment', 'POST', '/comments/add', {
-      key,
+      token,
       body: { name: 'Лиса', text: 'Хорошая строчка', quote_id: quoteId },
     }),
   );
-  await call('dailyQuote', 'GET', '/daily-quote', { key });
-  await call('book', 'GET', `/book?id=${String(bookId)}`, { key });
+  await call('dailyQuote', 'GET', '/daily-quote', { token });
+  await call('book', 'GET', `/book?id=${String(bookId)}`, { token });
   await call('report', 'POST', '/comments/report', {
-    key,
+    token,
     body: { comment_id: asRecord(added.comment).id },
   });
   await call('book', 'GET', `/book?id=${String(bookId)}`);
 
-  await call('notifications', 'GET', '/notifications/list', { key });
+  await call('notifications', 'GET', '/notifications/list', { token });
   await call(undefined, 'POST', '/email', {
-    key,
+    token,
     body: {
       token: defaults.contactAccessToken,
       email: 'reader@example.com',
