@@ -32,6 +32,8 @@ const server = build();
 const taken = new Map<Operation, Taken[]>();
 /** Routes whose answer the app does not read, with what they answered. */
 const unread: Taken[] = [];
+/** Decoders of routes the app already calls and this server does not serve yet. */
+const notServed: Operation[] = [];
 
 async function call(
   operation: Operation | undefined,
@@ -86,6 +88,16 @@ async function runEveryRoute() {
   });
   await call('book', 'GET', `/book?id=${String(bookId)}`);
 
+  // The app already asks for older comments. While this server answers 404 there, nothing is
+  // sent to hold to the contract; once it serves them, its answers are held like any other.
+  const commentId = Number(asRecord(added.comment).id);
+  const olderRoute = `/comments?quote_id=${String(quoteId)}&before=${commentId + 1}&limit=20`;
+  if ((await server.call('GET', olderRoute, { key: token })).status === 404) {
+    notServed.push('olderComments');
+  } else {
+    await call('olderComments', 'GET', olderRoute, { token });
+  }
+
   await call('notifications', 'GET', '/notifications/list', { token });
   await call(undefined, 'POST', '/email', {
     token,
@@ -110,6 +122,7 @@ const asSent: Record<Operation, (body: unknown) => unknown> = {
   book: (body) => answers.book(body),
   like: (body) => answers.like(body),
   comment: (body) => answers.comment(body),
+  olderComments: (body) => answers.olderComments(body),
   notifications: (body) => ({ results: answers.notifications(body) }),
   report: (body) => answers.report(body),
 };
@@ -193,7 +206,11 @@ describe(`the app reads every answer as the server sends it (${server.engine})`,
   });
 
   test('every decoder the app has was given real answers, the result of the test among them', () => {
-    assert.deepEqual([...taken.keys()].sort(), Object.keys(answers).sort());
+    assert.deepEqual([...taken.keys(), ...notServed].sort(), Object.keys(answers).sort());
+    assert.ok(
+      notServed.every((operation) => operation === 'olderComments'),
+      String(notServed),
+    );
     const steps = (taken.get('step') ?? []).map(({ body }) => answers.step(body).finished);
     assert.ok(steps.includes(false) && steps.at(-1) === true, 'questions, then the result');
     const [, withComments] = (taken.get('dailyQuote') ?? []).map(({ body }) => asRecord(body));

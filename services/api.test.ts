@@ -151,7 +151,7 @@ const operations: [
     'GET',
     '/comments?quote_id=5&before=120&limit=20',
     '',
-    { comments: [{ id: 3, text: 'Старый' }, 'не запись'] },
+    { comments: [{ id: 3, text: 'Старый' }] },
     { comments: [{ id: 3, text: 'Старый' }] },
   ],
   [

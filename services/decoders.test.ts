@@ -176,6 +176,8 @@ describe('QuoteService.get', () => {
     ['likes as a text', { quote: { ...quote, likes: '2' } }],
     ['likes not whole', { quote: { ...quote, likes: 2.5 } }],
     ['"liked" that is no flag', { quote: { ...quote, liked: 1 } }],
+    ['a comment total as a text', { quote: { ...quote, comments_total: '4' } }],
+    ['a comment total below zero', { quote: { ...quote, comments_total: -1 } }],
     ['comments that are no list', { quote: { ...quote, comments: {} } }],
     ['a comment that is no record', { quote: { ...quote, comments: [null] } }],
     ['a comment id as a text', { quote: { ...quote, comments: [{ id: '1', text: 'да' }] } }],
@@ -253,6 +255,28 @@ describe('CommentsService.set', () => {
   ])('fails on %s', async (_case, reply) => {
     serve(reply);
     await expect(CommentsService.set(body)).rejects.toThrow(AnswerShapeError);
+  });
+});
+
+describe('CommentsService.older', () => {
+  const page = { quoteId: 3, before: 40, limit: 20 };
+  it.each([
+    ['a page', { comments: [{ id: 1, user_name: 'Оля', text: 'Класс', created_at: '' }] }],
+    ['an empty page', { comments: [] }],
+  ])('reads %s', async (_case, reply) => {
+    serve(reply);
+    await expect(CommentsService.older(page)).resolves.toEqual(reply);
+  });
+
+  it.each([
+    ...notAnObject,
+    ['no "comments"', { items: [] }],
+    ['"comments" that is no list', { comments: {} }],
+    ['a comment that is no record', { comments: [null] }],
+    ['a comment id as a text', { comments: [{ id: '1', text: 'x' }] }],
+  ])('fails on %s', async (_case, reply) => {
+    serve(reply);
+    await expect(CommentsService.older(page)).rejects.toThrow(AnswerShapeError);
   });
 });
 
