@@ -86,17 +86,11 @@ test('books and quotes: bad "/daily-quote", "/book", "/like/set" and "/comments/
         );
         await settled(page);
         await expectKept(page, kept, `book: ${bad.name}`);
-        const back = page.locator('[aria-label="Назад"]:visible');
-        // Only an answer of the right types draws; any member of another type fails it.
-        if (bad.name === 'huge texts') {
-          await back.first().click();
-        } else {
-          // Without a book the page draws nothing below the header bar, which still leads on.
-          assert.equal(await back.count(), 0, 'the page drew without a book');
-          await page.getByRole('button', { name: 'Меню', exact: true }).click();
-          await page.getByRole('button', { name: 'О нас' }).click();
-          await tab(page, 'Мои книги').click();
-        }
+        // Only an answer of the right types draws; any member of another type fails it. Without
+        // a book the page keeps its heading and the way back and draws nothing below them.
+        const drawn = (await page.getByRole('button', { name: 'Нравится' }).count()) > 0;
+        assert.equal(drawn, bad.name === 'huge texts', 'the page drew without a book');
+        await page.locator('[aria-label="Назад"]:visible').first().click();
         await page.getByText(savedEntry(2).name).waitFor();
       });
 
