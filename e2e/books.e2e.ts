@@ -20,6 +20,7 @@ import {
   smallViewport,
   stillFrames,
   settled,
+  uniqueWord,
 } from './helpers';
 
 const browser = sharedBrowser();
@@ -90,7 +91,7 @@ test('quote of the day: save the book, like and comment, each answer refetched',
       await likeButton.locator('[data-testid="like-picture-liked"]').waitFor();
 
       // A comment: sent as typed, then shown first in the refetched list.
-      const text = `Сохранил и перечитаю ${Date.now()}`;
+      const text = `Сохранил и перечитаю ${uniqueWord()}`;
       await page.getByLabel('Как вас зовут').fill('Читатель e2e');
       await page.getByLabel('Введите свой комментарий').fill(text);
       const afterComment = page.waitForResponse(isDaily);

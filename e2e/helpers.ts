@@ -21,6 +21,15 @@ export const baseUrl = required('E2E_BASE_URL', process.env.E2E_BASE_URL);
 /** The API base the web build was made with (origin + "/api"). */
 export const apiUrl = required('E2E_API_URL', process.env.E2E_API_URL);
 
+/**
+ * A word no other run wrote, in letters only: a long run of digits in a comment reads as a phone
+ * number and is refused.
+ */
+export const uniqueWord = (): string =>
+  [...`${Date.now()}${Math.floor(Math.random() * 1000)}`]
+    .map((digit) => 'абвгдежзик'[Number(digit)])
+    .join('');
+
 export const phoneViewport = { width: 390, height: 844 };
 export const smallViewport = { width: 360, height: 640 };
 

@@ -16,6 +16,7 @@ import {
   screenshot,
   settled,
   baseUrl,
+  uniqueWord,
 } from './helpers';
 import { builtInHeading, kept, savedEntry } from './hostile';
 import { tab } from './visits';
@@ -211,7 +212,7 @@ test('bad "reportedComments": no comment shows anywhere, and the value is kept',
       const api = new ApiClient(baseUrl);
       const other = await api.token();
       const daily = (await api.dailyQuote()).ok();
-      const text = `Чужое мнение ${Date.now()}`;
+      const text = `Чужое мнение ${uniqueWord()}`;
       (await api.comment(other, { name: 'Гость', text, quote_id: daily.quote.id })).ok();
       await openApp(page);
       await eachValue(page, 'reportedComments', badValues, async (value) => {

@@ -17,6 +17,7 @@ import {
   sharedBrowser,
   smallViewport,
   stillFrames,
+  uniqueWord,
 } from './helpers';
 import { api } from './serverRun';
 import { savedEntry } from './hostile';
@@ -62,7 +63,7 @@ for (const [label, bookId, viewport] of [
   ['small', 20, smallViewport],
 ] as const) {
   test(`report a comment (${label}): gone at once and after a reload; a refused report restores it`, async () => {
-    const stamp = Date.now();
+    const stamp = uniqueWord();
     const [kept, reported] = await commentAs(bookId, [
       `Оставлю это мнение ${stamp}`,
       `Это мнение уйдёт ${stamp}`,

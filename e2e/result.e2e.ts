@@ -17,6 +17,7 @@ import {
   smallViewport,
   withApp,
   type App,
+  uniqueWord,
 } from './helpers';
 import { realResult } from './serverRun';
 
@@ -89,7 +90,7 @@ test('paging, a like, a comment and a save on a stored result', async () => {
 
     // A comment: heads the list, both counts rise by one.
     const comments = quotes[0].comments.length;
-    const text = `Проверка результата ${Date.now()}`;
+    const text = `Проверка результата ${uniqueWord()}`;
     await page.getByPlaceholder('Как вас зовут').fill('Журналистка');
     await page.getByPlaceholder('Введите свой комментарий').fill(text);
     const sent = page.waitForResponse(`${apiUrl}/comments/add`);
