@@ -23,10 +23,13 @@ import { keyChecks } from './keys';
 import { BODY_BYTES, type RateLimit, type LimitedRoute } from './limits';
 import { migrate } from './migrations';
 import { readModerationSettings, type ModerationSettings } from './moderation/settings';
+import { networkHasher } from './moderation/networks';
+import { Reports } from './moderation/reports';
 import { ModerationStore } from './moderation/store';
 import { frameworkErrors, registerErrors } from './plugins/errors';
 import { registerHttp } from './plugins/http';
 import { setUpOps, type OpsSettings } from './ops';
+import { clientAddress } from './rateLimit/callers';
 import { registerLimiter } from './rateLimit/limiter';
 import { fallbackRoutes } from './fallback';
 import { noticesRoutes } from './notices/routes';
@@ -134,6 +137,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   }
   const moderation = { ...readModerationSettings(process.env), ...options.moderation };
   const moderationStore = new ModerationStore(db, moderation.reportsToHide);
+  const networkHash = await networkHasher(db, moderation.networkKey);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -212,6 +216,9 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       content,
       picture,
       moderation: moderationStore,
+      reports: new Reports(db, moderation),
+      network: (request) => networkHash(clientAddress(request)),
+      moderationSettings: moderation,
       limiter,
       keys: keyChecks(db),
       now,

@@ -1,5 +1,7 @@
 // What the routes reach through `app.ctx`: each subsystem's repository and the tools every
 // request uses, made once per server by buildServer (app.ts).
+import type { FastifyRequest } from 'fastify';
+
 import { QuoteReactions } from './books/reactions';
 import { BooksRepository } from './books/repository';
 import { LikesRepository } from './books/likes';
@@ -9,6 +11,8 @@ import { ContactRepository } from './contact/repository';
 import type { ContentCache } from './content/cache';
 import type { Db, Engine } from './db';
 import type { KeyChecks } from './keys';
+import type { Reports } from './moderation/reports';
+import type { ModerationSettings } from './moderation/settings';
 import type { ModerationStore } from './moderation/store';
 import { NoticesRepository } from './notices/repository';
 import type { Limiter } from './rateLimit/limiter';
@@ -22,6 +26,10 @@ export type ServerContext = {
   contact: ContactRepository;
   notices: NoticesRepository;
   moderation: ModerationStore;
+  reports: Reports;
+  /** The hash of the caller's network (moderation/networks.ts). */
+  network: (request: FastifyRequest) => string;
+  moderationSettings: ModerationSettings;
   limiter: Limiter;
   keys: KeyChecks;
   now: () => Date;
@@ -38,7 +46,10 @@ type Parts = {
   engine: Engine;
   content: ContentCache;
   picture: Picture;
-} & Pick<ServerContext, 'moderation' | 'limiter' | 'keys' | 'now'>;
+} & Pick<
+  ServerContext,
+  'moderation' | 'reports' | 'network' | 'moderationSettings' | 'limiter' | 'keys' | 'now'
+>;
 
 export function serverContext({ db, engine, content, picture, ...rest }: Parts): ServerContext {
   // One per process: the newest comments kept are shared by books and results.

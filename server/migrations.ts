@@ -4,6 +4,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 
 import { newStamp } from './content/version';
 import type { Db, Engine } from './db';
+import { moderationNetworks } from './moderation/networksSchema';
 import { moderationSchema } from './moderation/schema';
 import { insertSeed } from './seed/apply';
 
@@ -328,6 +329,7 @@ class Provider implements MigrationProvider {
       '0004_limits_and_comments': limitsAndComments(this.engine),
       '0005_content_version': contentVersion,
       '0006_quote_stats': quoteStats(this.engine),
+      '0007_moderation_networks': moderationNetworks,
     };
   }
 }
@@ -356,6 +358,9 @@ export async function migrate(db: Db, engine: Engine): Promise<void> {
 /** Drops every table of this server, the migrator's own included, so the next start seeds afresh. */
 export async function dropAll(db: Db): Promise<void> {
   const tables = [
+    'report_budget',
+    'blocked_networks',
+    'moderation_secret',
     'comment_reports',
     'blocked_keys',
     'operator_sessions',

@@ -15,7 +15,8 @@ import {
   type TestServer,
 } from '../test/support/server/testSupport';
 
-const server = build();
+// Behind one proxy hop: each report's network is the forwarded address's.
+const server = build({ trustProxy: 1 });
 
 type Comment = { id: number; text: string };
 type Quote = { id: number; comments: Comment[] };
@@ -52,29 +53,196 @@ const unique = () => `№${(serial += 1)}`;
 const report = (key: string | undefined, body: unknown, srv: Pick<TestServer, 'call'> = server) =>
   srv.call('POST', '/comments/report', { key, body });
 
+/** A report from the network 198.51.<net>.0/24. */
+const reportFrom = (
+  key: string,
+  commentId: number,
+  net: number,
+  srv: Pick<TestServer, 'call'> = server,
+) =>
+  srv.call('POST', '/comments/report', {
+    key,
+    body: { comment_id: commentId, reason: 'abuse' },
+    headers: { 'x-forwarded-for': `198.51.${net}.7` },
+  });
+
+/** A key whose test run is finished. */
+async function finishedKey(): Promise<string> {
+  const key = await newToken(server);
+  assert.equal((await server.call('GET', '/x-data?age=14', { key })).status, 200);
+  await runTest(server, key);
+  return key;
+}
+
+const reportRows = (commentId: number) =>
+  server
+    .db()
+    .selectFrom('comment_reports')
+    .select(['reason', 'network', 'counted'])
+    .where('comment_id', '=', commentId)
+    .orderBy('created_at')
+    .execute();
+
+async function openReports(commentId: number): Promise<number> {
+  const { list } = await new ModerationStore(server.db(), 3).comments('reported', 500, 0);
+  return list.find((comment) => comment.id === commentId)?.openReports ?? 0;
+}
+
 const served = async (commentId: number) =>
   (await quoteOf(await firstQuoteId())).comments.some((comment) => comment.id === commentId);
 
 describe(`reports (${engine})`, () => {
-  test('three different keys hide a comment; repeats by one key count once', async () => {
-    const author = await newToken(server);
-    const id = await addComment(author, `Отличная книга ${unique()}`);
-    const [a, b, c] = [await newToken(server), await newToken(server), await newToken(server)];
-
-    for (let i = 0; i < 5; i += 1) {
-      const answer = await report(a, { comment_id: id });
+  test('ten fresh keys from one network only queue a comment', async () => {
+    const id = await addComment(await newToken(server), `Отличная книга ${unique()}`);
+    for (let i = 0; i < 10; i += 1) {
+      const answer = await reportFrom(await newToken(server), id, 1);
       assert.equal(answer.status, 200);
       assert.deepEqual(answer.body, {});
     }
-    assert.equal((await report(b, { comment_id: id })).status, 200);
-    assert.ok(await served(id), 'two keys do not hide it');
-    const before = (await quoteOf(await firstQuoteId())).comments.length;
+    assert.ok(await served(id), 'fresh keys from one network hide nothing');
+    assert.equal(await openReports(id), 10, 'the ten reports raise it in the queue');
+  });
 
-    assert.equal((await report(c, { comment_id: id })).status, 200);
-    assert.equal(await served(id), false, 'the third key hides it');
-    assert.equal((await quoteOf(await firstQuoteId())).comments.length, before - 1);
+  test('three fresh keys from three networks only queue it; three finished runs from three networks hide it', async () => {
+    const id = await addComment(await newToken(server), `Про героиню ${unique()}`);
+    for (const network of [2, 3, 4]) await reportFrom(await newToken(server), id, network);
+    assert.ok(await served(id), 'fresh keys from three networks hide nothing');
+
+    // Finished runs from one network count as one.
+    const [a, b, c] = [await finishedKey(), await finishedKey(), await finishedKey()];
+    for (const key of [a, b, c]) await reportFrom(key, id, 5);
+    assert.ok(await served(id), 'three finished runs from one network hide nothing');
+    // Repeats by one key count once, whatever network they come from.
+    await reportFrom(a, id, 6);
+    await reportFrom(a, id, 7);
+    assert.ok(await served(id), 'one key counts once');
+
+    await reportFrom(await finishedKey(), id, 6);
+    assert.ok(await served(id), 'two networks are not enough');
+    await reportFrom(await finishedKey(), id, 7);
+    assert.equal(await served(id), false, 'the third network hides it');
     // still a no-op 2xx for a hidden comment
-    assert.equal((await report(c, { comment_id: id })).status, 200);
+    assert.equal((await reportFrom(c, id, 7)).status, 200);
+  });
+
+  test('a restored comment reported again stays served, its new reports queued', async () => {
+    const id = await addComment(await newToken(server), `Снова спор ${unique()}`);
+    const keys = [await finishedKey(), await finishedKey(), await finishedKey()];
+    for (const [index, key] of keys.entries()) await reportFrom(key, id, 10 + index);
+    assert.equal(await served(id), false);
+    await server
+      .db()
+      .transaction()
+      .execute(async (trx) => {
+        await new ModerationStore(trx, 3).setCommentState(id, 'restore');
+      });
+    assert.ok(await served(id));
+    const again = [await finishedKey(), await finishedKey(), await finishedKey()];
+    for (const [index, key] of again.entries()) await reportFrom(key, id, 20 + index);
+    assert.ok(await served(id), 'reports never hide a restored comment by themselves');
+    assert.equal(await openReports(id), 3);
+  });
+
+  test('a comment an operator kept is not hidden by reports', async () => {
+    const id = await addComment(await newToken(server), `Оставленный ${unique()}`);
+    await reportFrom(await newToken(server), id, 30);
+    assert.equal(await new ModerationStore(server.db(), 3).setCommentState(id, 'keep'), true);
+    const keys = [await finishedKey(), await finishedKey(), await finishedKey()];
+    for (const [index, key] of keys.entries()) await reportFrom(key, id, 31 + index);
+    assert.ok(await served(id));
+  });
+
+  test("a blocked key's reports are ignored", async () => {
+    const store = new ModerationStore(server.db(), 3);
+    const reporters = [await finishedKey(), await finishedKey(), await finishedKey()];
+    // Each reporter wrote a comment of its own and was blocked for it.
+    for (const reporter of reporters) {
+      const own = await addComment(reporter, `Своё ${unique()}`);
+      assert.equal(await store.blockAuthor(own, 'oper', new Date()), 'blocked');
+    }
+    const id = await addComment(await newToken(server), `Чужое ${unique()}`);
+    for (const [index, key] of reporters.entries()) {
+      assert.equal((await reportFrom(key, id, 40 + index)).status, 200);
+    }
+    assert.ok(await served(id));
+    assert.deepEqual(await reportRows(id), []);
+  });
+
+  test('a report keeps its reason and a keyed hash of the network, never the address', async () => {
+    const id = await addComment(await newToken(server), `С причиной ${unique()}`);
+    const [a, b, c, d] = [
+      await newToken(server),
+      await newToken(server),
+      await newToken(server),
+      await newToken(server),
+    ];
+    await server.call('POST', '/comments/report', {
+      key: a,
+      body: { comment_id: id, reason: 'personal' },
+      headers: { 'x-forwarded-for': '203.0.113.5' },
+    });
+    // The same /24, and an old body without a reason.
+    await server.call('POST', '/comments/report', {
+      key: b,
+      body: { comment_id: id },
+      headers: { 'x-forwarded-for': '203.0.113.200' },
+    });
+    await server.call('POST', '/comments/report', {
+      key: c,
+      body: { comment_id: id, reason: 'spam' },
+      headers: { 'x-forwarded-for': '2001:db8:7:1::5' },
+    });
+    await server.call('POST', '/comments/report', {
+      key: d,
+      body: { comment_id: id, reason: 'abuse' },
+      headers: { 'x-forwarded-for': '2001:db8:7:ffff::9' },
+    });
+    const rows = await reportRows(id);
+    assert.deepEqual(rows.map((row) => row.reason).sort(), ['abuse', 'other', 'personal', 'spam']);
+    const networkOf = new Map(rows.map((row) => [row.reason, row.network]));
+    assert.equal(networkOf.get('personal'), networkOf.get('other'), 'one /24 is one network');
+    assert.equal(networkOf.get('spam'), networkOf.get('abuse'), 'one /48 is one network');
+    assert.notEqual(networkOf.get('personal'), networkOf.get('spam'));
+    for (const network of networkOf.values()) assert.match(String(network), /^[0-9a-f]{64}$/);
+    const dump = JSON.stringify(
+      await server.db().selectFrom('comment_reports').selectAll().execute(),
+    );
+    for (const part of ['203.0.113', '2001:db8']) assert.equal(dump.includes(part), false);
+
+    for (const reason of ['insult', '', 1, null]) {
+      const answer = await report(a, { comment_id: id, reason });
+      assert.equal(answer.status, 400, JSON.stringify(reason));
+    }
+  });
+
+  test('reports from one network are capped per day', async (t) => {
+    const capped = await build.now(t, { moderation: { reportsPerNetworkDay: 2 }, trustProxy: 1 });
+    const key = await newToken(capped);
+    const added = await capped.call('POST', '/comments/add', {
+      key,
+      body: { name: 'Маша', text: `Под потолком ${unique()}`, quote_id: await firstQuoteId() },
+    });
+    const id = Number(asRecord(asRecord(added.body).comment).id);
+    for (let i = 0; i < 4; i += 1) {
+      const answer = await capped.call('POST', '/comments/report', {
+        key: await newToken(capped),
+        body: { comment_id: id },
+        headers: { 'x-forwarded-for': '192.0.2.9' },
+      });
+      assert.equal(answer.status, 200);
+    }
+    await capped.call('POST', '/comments/report', {
+      key: await newToken(capped),
+      body: { comment_id: id },
+      headers: { 'x-forwarded-for': '192.0.3.9' },
+    });
+    const rows = await capped
+      .db()
+      .selectFrom('comment_reports')
+      .select('network')
+      .where('comment_id', '=', id)
+      .execute();
+    assert.equal(rows.length, 3, 'two from the capped network, one from another');
   });
 
   test('refusals: unknown key 401, unknown comment 404, bad bodies 400, nothing recorded', async () => {
@@ -122,36 +290,22 @@ describe(`reports (${engine})`, () => {
     }
   });
 
-  test('many keys reporting at once, on two server processes, hide the comment exactly once', async () => {
-    const other: OtherProcess = await server.spawn();
-    try {
-      const id = await addComment(await newToken(server), `Спорное мнение ${unique()}`);
-      const keys = await Promise.all(Array.from({ length: 12 }, () => newToken(server)));
-      const answers = await Promise.all(
-        keys.flatMap((key, index) => [
-          report(key, { comment_id: id }, index % 2 ? server : other),
-          report(key, { comment_id: id }, index % 2 ? other : server),
-        ]),
-      );
-      assert.deepEqual(
-        answers.map((answer) => answer.status),
-        answers.map(() => 200),
-      );
-      assert.equal(await served(id), false);
-      const { db } = connect(server.database.options);
-      try {
-        const rows = await db
-          .selectFrom('comment_reports')
-          .select('token_hash')
-          .where('comment_id', '=', id)
-          .execute();
-        assert.equal(rows.length, 12, 'one report per key');
-      } finally {
-        await db.destroy();
-      }
-    } finally {
-      await other.close();
-    }
+  test('finished runs reporting at once, on two server processes, hide the comment exactly once', async () => {
+    const other: OtherProcess = await server.spawn({ TRUST_PROXY: '1' });
+    const id = await addComment(await newToken(server), `Спорное мнение ${unique()}`);
+    const keys = await Promise.all(Array.from({ length: 6 }, () => finishedKey()));
+    const answers = await Promise.all(
+      keys.flatMap((key, index) => [
+        reportFrom(key, id, 50 + index, index % 2 ? server : other),
+        reportFrom(key, id, 50 + index, index % 2 ? other : server),
+      ]),
+    );
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      answers.map(() => 200),
+    );
+    assert.equal(await served(id), false);
+    assert.equal((await reportRows(id)).length, 6, 'one report per key');
   });
 
   test('a hidden comment is gone from the book, the quote of the day and the final step', async () => {
@@ -208,26 +362,10 @@ describe(`reports (${engine})`, () => {
     }
   });
 
-  test('an operator restores a hidden comment; three new reports hide it again', async () => {
-    const { db } = connect(server.database.options);
-    try {
-      const store = new ModerationStore(db, 3);
-      const id = await addComment(await newToken(server), `Снова спор ${unique()}`);
-      for (let i = 0; i < 3; i += 1) await report(await newToken(server), { comment_id: id });
-      assert.equal(await served(id), false);
-      await store.setCommentState(id, 'restore');
-      assert.ok(await served(id));
-      await report(await newToken(server), { comment_id: id });
-      await report(await newToken(server), { comment_id: id });
-      assert.ok(await served(id), 'the restored comment needs three fresh reports');
-      await report(await newToken(server), { comment_id: id });
-      assert.equal(await served(id), false);
-      // a deleted comment is unknown to readers
-      await store.setCommentState(id, 'delete');
-      assert.equal((await report(await newToken(server), { comment_id: id })).status, 404);
-    } finally {
-      await db.destroy();
-    }
+  test('a deleted comment is unknown to reporters', async () => {
+    const id = await addComment(await newToken(server), `Удаляемый ${unique()}`);
+    await new ModerationStore(server.db(), 3).setCommentState(id, 'delete');
+    assert.equal((await report(await newToken(server), { comment_id: id })).status, 404);
   });
 
   test("a blocked author's comments are hidden and new ones refused with 403", async () => {

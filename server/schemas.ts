@@ -4,6 +4,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 import { TEXT_BOUNDS } from './limits';
+import { REPORT_REASONS, type ReportReason } from './moderation/reports';
 import { dbId, text, wholeText } from './validation';
 
 const string = Type.String();
@@ -144,7 +145,11 @@ export const commentBody = Type.Object({
   quote_id: dbId,
 });
 
-export const reportBody = Type.Object({ comment_id: dbId });
+/** An old app sends no reason: its report counts as "other". */
+export const reportBody = Type.Object({
+  comment_id: dbId,
+  reason: Type.Optional(Type.Unsafe<ReportReason>({ type: 'string', enum: [...REPORT_REASONS] })),
+});
 
 export const contactBody = Type.Object({
   token: text({ max: TEXT_BOUNDS.contactToken }),

@@ -31,6 +31,9 @@ export type Tables = {
     token_hash: string | null;
     state: Generated<string>;
     report_floor: Generated<number>;
+    network: string | null;
+    proof_hash: string | null;
+    kept: Generated<number>;
   };
   tokens: {
     token_hash: string;
@@ -115,6 +118,9 @@ export type Tables = {
     comment_id: number;
     token_hash: string;
     created_at: string;
+    reason: Generated<string>;
+    network: string | null;
+    counted: Generated<number>;
   };
   blocked_keys: {
     token_hash: string;
@@ -158,5 +164,20 @@ export type Tables = {
     quote_id: number;
     likes: number;
     comments_stamp: number;
+  };
+  report_budget: {
+    network: string;
+    day: string;
+    reports: number;
+  };
+  blocked_networks: {
+    network: string;
+    until: string;
+    blocked_by: string;
+    created_at: string;
+  };
+  moderation_secret: {
+    id: number;
+    secret: string;
   };
 };

@@ -8,7 +8,7 @@ import { commentBody, responses } from '../schemas';
 import { isMissingReference } from '../constraints';
 
 export async function commentsRoutes(api: FastifyInstance) {
-  const { books, comments, moderation, limiter, keys, now } = api.ctx;
+  const { books, comments, reports, network, limiter, keys, now } = api.ctx;
 
   api.post<{ Body: Static<typeof commentBody> }>(
     '/comments/add',
@@ -35,7 +35,8 @@ export async function commentsRoutes(api: FastifyInstance) {
 
   // Reports share the comments' counters: one more route with the same name.
   await api.register(moderationApi, {
-    store: moderation,
+    reports,
+    network,
     member: keys.member,
     now,
     limits: limiter.on('comments'),

@@ -6,10 +6,12 @@ import { fail } from '../errors';
 import { reportBody, responses } from '../schemas';
 import { findBadWord } from './filter';
 import { findPersonalData } from './personal';
-import type { ModerationStore } from './store';
+import type { Reports } from './reports';
 
 export type ModerationApiOptions = {
-  store: ModerationStore;
+  reports: Reports;
+  /** The hash of the caller's network. */
+  network: (request: FastifyRequest) => string;
   /** The caller's key hash; ends the request with 401 when the key is missing or unknown. */
   member: (request: FastifyRequest) => Promise<string>;
   now: () => Date;
@@ -37,7 +39,7 @@ export function checkComment(blocked: boolean, name: string, text: string): void
 export const PERSONAL_DATA = 'personal_data';
 
 export async function moderationApi(api: FastifyInstance, options: ModerationApiOptions) {
-  const { store, member, now, limits } = options;
+  const { reports, network, member, now, limits } = options;
   api.post<{ Body: Static<typeof reportBody> }>(
     '/comments/report',
     {
@@ -45,8 +47,14 @@ export async function moderationApi(api: FastifyInstance, options: ModerationApi
       schema: { body: reportBody, response: responses.empty },
     },
     async (request) => {
-      const hash = await member(request);
-      const outcome = await store.report(request.body.comment_id, hash, now());
+      const reporter = await member(request);
+      const outcome = await reports.report({
+        commentId: request.body.comment_id,
+        reporter,
+        network: network(request),
+        reason: request.body.reason ?? 'other',
+        now: now(),
+      });
       if (outcome === 'unknown') throw fail(404, 'Комментарий не найден');
       return {};
     },

@@ -2,8 +2,19 @@
 type Env = Record<string, string | undefined>;
 
 export type ModerationSettings = {
-  /** Reports from different keys that hide a comment until an operator decides. */
+  /**
+   * Reports that hide a comment until an operator decides: from keys that finished a test run,
+   * each from a network of its own.
+   */
   reportsToHide: number;
+  /** Reports taken from one network a day; more are ignored. */
+  reportsPerNetworkDay: number;
+  /** Days every new comment from a blocked author's network waits for review. */
+  blockNetworkDays: number;
+  /** `before`: every new comment waits for an operator; `after`: published at once. */
+  commentsReview: 'before' | 'after';
+  /** The key of the network hashes; unset, a key kept in the database. */
+  networkKey: string | undefined;
   /** An operator's session ends after this many minutes without a request. */
   sessionMinutes: number;
   /** Failed sign-ins (per login) after which each further try is slowed down. */
@@ -24,9 +35,27 @@ function positive(env: Env, name: string, fallback: number): number {
   return Number(raw);
 }
 
+function review(env: Env): 'before' | 'after' {
+  const raw = env.COMMENTS_REVIEW?.trim() ?? '';
+  if (raw === '' || raw === 'after') return 'after';
+  if (raw === 'before') return 'before';
+  throw new Error(`COMMENTS_REVIEW must be "before" or "after", got "${raw}"`);
+}
+
+function networkKey(env: Env): string | undefined {
+  const raw = env.NETWORK_HASH_KEY?.trim();
+  if (raw === undefined || raw === '') return undefined;
+  if (raw.length < 16) throw new Error('NETWORK_HASH_KEY must be at least 16 characters');
+  return raw;
+}
+
 export function readModerationSettings(env: Env = process.env): ModerationSettings {
   return {
     reportsToHide: positive(env, 'REPORTS_TO_HIDE', 3),
+    reportsPerNetworkDay: positive(env, 'REPORTS_PER_NETWORK_DAY', 30),
+    blockNetworkDays: positive(env, 'BLOCK_NETWORK_DAYS', 30),
+    commentsReview: review(env),
+    networkKey: networkKey(env),
     sessionMinutes: positive(env, 'ADMIN_SESSION_MINUTES', 30),
     signInSlowAfter: positive(env, 'ADMIN_SIGNIN_SLOW_AFTER', 3),
     signInLockAfter: positive(env, 'ADMIN_SIGNIN_LOCK_AFTER', 5),

@@ -67,42 +67,6 @@ export class ModerationStore {
     return new ModerationStore(trx, this.reportsToHide);
   }
 
-  /**
-   * Records the key's report of a comment; a repeat changes nothing. Once enough different keys
-   * have reported it since an operator last looked, the comment is hidden.
-   */
-  async report(commentId: number, hash: string, now: Date): Promise<'reported' | 'unknown'> {
-    const comment = await this.db
-      .selectFrom('comments')
-      .select(['id', 'state'])
-      .where('id', '=', commentId)
-      .executeTakeFirst();
-    if (!comment || comment.state === 'deleted') return 'unknown';
-    await this.db
-      .insertInto('comment_reports')
-      .values({ comment_id: commentId, token_hash: hash, created_at: now.toISOString() })
-      .onConflict((conflict) => conflict.columns(['comment_id', 'token_hash']).doNothing())
-      .execute();
-    // One statement that counts the reports committed so far: whichever report arrives last
-    // sees them all, however many race.
-    await this.db
-      .updateTable('comments')
-      .set({ state: 'hidden' })
-      .where('id', '=', commentId)
-      .where('state', '=', 'visible')
-      .where(({ eb, selectFrom }) =>
-        eb(
-          selectFrom('comment_reports')
-            .select((inner) => inner.fn.countAll<number>().as('n'))
-            .where('comment_reports.comment_id', '=', commentId),
-          '>=',
-          sql<number>`comments.report_floor + ${this.reportsToHide}`,
-        ),
-      )
-      .execute();
-    return 'reported';
-  }
-
   async comments(filter: CommentFilter, limit: number, offset: number) {
     const reports = this.db
       .selectFrom('comment_reports')
@@ -148,6 +112,10 @@ export class ModerationStore {
     } else if (filter === 'deleted') {
       query = query.where('comments.state', '=', 'deleted');
     }
+    // The queue: the comments most reported since an operator last looked come first.
+    if (filter === 'reported') {
+      query = query.orderBy(sql`coalesce(r.reports, 0) - comments.report_floor`, 'desc');
+    }
     const rows = await query
       .orderBy('comments.id', 'desc')
       .limit(limit + 1)
@@ -182,17 +150,21 @@ export class ModerationStore {
     return row?.text;
   }
 
-  /** Hides, restores or deletes a comment; restoring also sets aside the reports so far. */
-  async setCommentState(id: number, action: 'hide' | 'restore' | 'delete'): Promise<boolean> {
+  /**
+   * Hides, restores, keeps or deletes a comment. Restoring and keeping set aside the reports so
+   * far, and reports never hide the comment by themselves again: they only queue it.
+   */
+  async setCommentState(
+    id: number,
+    action: 'hide' | 'restore' | 'keep' | 'delete',
+  ): Promise<boolean> {
+    const floor = sql<number>`(select count(*) from comment_reports where comment_id = ${id})`;
     const set =
       action === 'hide'
         ? { state: 'hidden' }
         : action === 'delete'
           ? { state: 'deleted' }
-          : {
-              state: 'visible',
-              report_floor: sql<number>`(select count(*) from comment_reports where comment_id = ${id})`,
-            };
+          : { state: 'visible', report_floor: floor, kept: 1 };
     const result = await this.db
       .updateTable('comments')
       .set(set)

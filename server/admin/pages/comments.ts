@@ -1,4 +1,5 @@
-// Readers' comments: the list by state, and hiding, restoring, deleting, blocking the author.
+// Readers' comments: the list by state, and hiding, restoring, keeping, deleting, blocking the
+// author.
 import { Type, type Static } from '@sinclair/typebox';
 
 import { fail } from '../../errors';
@@ -32,7 +33,8 @@ export const commentsPage: ConsolePage = {
   section: { key: 'comments', label: 'Комментарии' },
   flashes: {
     hide: 'Комментарий скрыт.',
-    restore: 'Комментарий возвращён.',
+    restore: 'Комментарий возвращён. Жалобы больше не скроют его сами.',
+    keep: 'Комментарий оставлен. Жалобы больше не скроют его сами.',
     delete: 'Комментарий удалён.',
     block: 'Автор заблокирован, его комментарии скрыты.',
     unblock: 'Автор разблокирован. Его скрытые комментарии остаются скрытыми, пока их не вернут.',
@@ -68,7 +70,7 @@ export const commentsPage: ConsolePage = {
     const back = (body: Static<typeof actionBody>, flash: string) =>
       `/admin/comments?state=${body.state ?? 'all'}&page=${pageNumber(body.page)}&done=${flash}`;
 
-    for (const action of ['hide', 'restore', 'delete'] as const) {
+    for (const action of ['hide', 'restore', 'keep', 'delete'] as const) {
       app.post<Action>(
         `/comments/:id/${action}`,
         { schema: actionSchema },
