@@ -20,7 +20,8 @@ import {
   TestResultSchema,
 } from '../services/records';
 import { defaults } from '../shared/settings';
-import { result, responses, step } from './schemas';
+import { result, responses, step, type ResultOut, type StepOut } from './schemas';
+import type { Ok } from '../test/support/api';
 import { build } from '../test/support/server/build';
 import { asRecord } from '../test/support/server/testSupport';
 
@@ -192,6 +193,21 @@ const schemaPairs: [string, unknown, v.GenericSchema][] = [
   ['like/set', ok(responses.like), LikeResultSchema],
   ['comments/add', ok(responses.comment), CommentAnswerSchema],
   ['notifications/list', ok(responses.notifications), NotificationsAnswerSchema],
+];
+
+// The same at compile time: each record type the server writes fits what the app's decoder gives,
+// so a member the app declares with another type fails the type check before any test runs.
+type Fits<App extends v.GenericSchema, Sent> = [Sent] extends [v.InferOutput<App>] ? true : false;
+export const typesAgree: true[] = [
+  true satisfies Fits<typeof AuthTokenSchema, Ok<'auth'>>,
+  true satisfies Fits<typeof ContentsAnswerSchema, Ok<'contents'>>,
+  true satisfies Fits<typeof StepRecordSchema, StepOut>,
+  true satisfies Fits<typeof TestResultSchema, ResultOut>,
+  true satisfies Fits<typeof DailyQuoteSchema, Ok<'dailyQuote'>>,
+  true satisfies Fits<typeof BookDetailsSchema, Ok<'book'>>,
+  true satisfies Fits<typeof LikeResultSchema, Ok<'like'>>,
+  true satisfies Fits<typeof CommentAnswerSchema, Ok<'comment'>>,
+  true satisfies Fits<typeof NotificationsAnswerSchema, Ok<'notifications'>>,
 ];
 
 describe(`the app reads every answer as the server sends it (${server.engine})`, () => {
