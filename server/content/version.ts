@@ -42,9 +42,11 @@ export async function editContent<T>(
   change: (trx: Transaction<Tables>) => Promise<T>,
 ): Promise<T> {
   const result = await db.transaction().execute(async (trx) => {
-    const value = await change(trx);
+    // The stamp first: it takes SQLite's write lock, or the stamp's row on PostgreSQL, before the
+    // change reads anything, so edits made at once run one after another, each reading what the
+    // one before it wrote.
     await writeStamp(trx);
-    return value;
+    return change(trx);
   });
   // Counted only once committed: a copy reloaded before that would keep the old content.
   localEdits += 1;

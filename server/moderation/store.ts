@@ -259,8 +259,8 @@ export class ModerationStore {
   }
 
   /**
-   * A new notice is the newest, so it goes first in the list the app gets. Two operators saving
-   * at once may pick the same id: the loser's statement fails and its action can be run again.
+   * A new notice is the newest, so it goes first in the list the app gets. Its id follows the
+   * highest: made inside editContent, which runs content edits one after another.
    */
   async createNotice(input: NoticeInput, now: Date): Promise<number> {
     const top = await this.db

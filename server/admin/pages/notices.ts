@@ -51,17 +51,6 @@ const preview = (draft: Draft, createdAt: string) => {
   };
 };
 
-/** Runs the action again when it fails, at most `attempts` times in all. */
-async function retried<T>(action: () => Promise<T>, attempts: number): Promise<T> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await action();
-    } catch (error) {
-      if (attempt >= attempts) throw error;
-    }
-  }
-}
-
 export const noticesPage: ConsolePage = {
   section: { key: 'notices', label: 'Уведомления' },
   flashes: { saved: 'Уведомление сохранено.', removed: 'Уведомление удалено.' },
@@ -159,15 +148,10 @@ export const noticesPage: ConsolePage = {
       };
       const login = operatorOf(request);
       if (id === undefined) {
-        // Two operators saving at once may pick the same id: the loser saves again.
-        await retried(
-          () =>
-            editContent(async (tx) => {
-              const created = await tx.store.createNotice(input, now());
-              await tx.journal(login, 'notice-create', `№ ${created} «${input.title}»`);
-            }),
-          5,
-        );
+        await editContent(async (tx) => {
+          const created = await tx.store.createNotice(input, now());
+          await tx.journal(login, 'notice-create', `№ ${created} «${input.title}»`);
+        });
       } else {
         await editContent(async (tx) => {
           if (!(await tx.store.updateNotice(id, input))) throw unknownNotice();
