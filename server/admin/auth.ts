@@ -59,19 +59,20 @@ const hashId = (id: string) => createHash('sha256').update(id, 'utf8').digest('h
 
 export type SignInOutcome = { kind: 'ok'; login: string } | { kind: 'wrong' } | { kind: 'locked' };
 
+// The write comes first: on SQLite a transaction that reads before it writes fails at once when
+// another process writes in between.
 async function setPassword(
   trx: Db,
   login: string,
   password_hash: string,
   now: Date,
 ): Promise<'added' | 'changed'> {
-  const existing = await trx
-    .selectFrom('operators')
-    .select('login')
+  const changed = await trx
+    .updateTable('operators')
+    .set({ password_hash })
     .where('login', '=', login)
     .executeTakeFirst();
-  if (existing) {
-    await trx.updateTable('operators').set({ password_hash }).where('login', '=', login).execute();
+  if (Number(changed.numUpdatedRows) > 0) {
     await trx.deleteFrom('operator_sessions').where('login', '=', login).execute();
     return 'changed';
   }

@@ -11,6 +11,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 
 import { editContent } from '../content/version';
 import type { Db } from '../db';
@@ -60,6 +61,19 @@ const STALE_FORM = 'Форма устарела или пришла не из п
 
 /** The paths open without a session. */
 const OPEN = new Set(['/admin/signin', '/admin/assets/console.css']);
+
+/**
+ * The first statement of an action's transaction writes nothing but takes the write lock: on
+ * SQLite a transaction that reads first fails at once when another process writes before its
+ * own first write; holding the lock from the start, it waits its turn instead. (editContent
+ * takes it with the content's stamp.)
+ */
+const lockForWriting = (trx: Db) =>
+  trx
+    .updateTable('operator_log')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where(sql<boolean>`1 = 0`)
+    .execute();
 
 export async function operatorConsole(app: FastifyInstance, options: ConsoleOptions) {
   const { db, store, settings, now } = options;
@@ -161,7 +175,11 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
     now,
     operatorOf,
     render,
-    act: (action) => db.transaction().execute((trx) => action(within(trx))),
+    act: (action) =>
+      db.transaction().execute(async (trx) => {
+        await lockForWriting(trx);
+        return action(within(trx));
+      }),
     editContent: (change) => editContent(db, (trx) => change(within(trx))),
     done: oneOf([...flashes.keys()]),
   };
