@@ -21,8 +21,14 @@ export const TEXT_BOUNDS = {
 export const BODY_BYTES = 256 * 1024;
 
 export const COMMENT_BOUNDS = {
-  /** Answers carry the newest comments of each quote, oldest of them first; older ones stay stored. */
+  /**
+   * Answers carry the newest comments of each quote, oldest of them first, and the count of all;
+   * older ones come from "/comments", a page at a time.
+   */
   newestPerQuote: 20,
+  /** A page of older comments when the caller names no size, and the largest it may name. */
+  olderPage: 20,
+  olderPageMax: 50,
 } as const;
 
 /** Writes a caller may make per minute, counted by client address and by token. */

@@ -52,6 +52,7 @@ describe(`a whole run (${engine})`, () => {
           for (const quote of quotes) {
             assert.deepEqual(Object.keys(quote).sort(), [
               'comments',
+              'comments_total',
               'id',
               'liked',
               'likes',

@@ -31,7 +31,9 @@ export const quote = object({
   text: string,
   likes: whole,
   liked: boolean,
+  // The newest served comments; the total counts every served one, the older ones included.
   comments: Type.Array(comment),
+  comments_total: whole,
 });
 export type QuoteOut = Static<typeof quote>;
 
@@ -119,6 +121,7 @@ export const responses = {
   book: answer(bookDetails),
   like: answer(like),
   comment: answer(object({ comment })),
+  olderComments: answer(object({ comments: Type.Array(comment) })),
   notifications: answer(object({ results: Type.Array(notice) })),
 };
 
@@ -143,6 +146,13 @@ export const commentBody = Type.Object({
   name: text({ max: TEXT_BOUNDS.commentName, min: 1, visible: true }),
   text: text({ max: TEXT_BOUNDS.commentText, min: 1, visible: true }),
   quote_id: dbId,
+});
+
+/** Older served comments of a quote: those before the comment `before`, at most `limit`. */
+export const olderCommentsQuery = Type.Object({
+  quote_id: wholeText(9),
+  before: wholeText(10),
+  limit: Type.Optional(Type.String({ pattern: '^(?:[1-9]|[1-4][0-9]|50)$' })),
 });
 
 /** An old app sends no reason: its report counts as "other". */

@@ -1,4 +1,5 @@
-// What readers add to a quote: its like count, the reader's own like and its newest comments.
+// What readers add to a quote: its like count, the reader's own like, its newest comments and
+// how many it has in all.
 // Counts and comment stamps are read with every answer; a process keeps each quote's newest
 // comments and reads them again only when the quote's stamp has moved (the triggers of
 // quote_stats move it on every write, whoever makes it).
@@ -16,8 +17,11 @@ import type { CommentOut, QuoteOut } from '../schemas';
 /** Quotes whose newest comments a process keeps; a personage's result has nine. */
 const NEWEST_KEPT = 2000;
 
-/** A quote's newest served comments, oldest first, under the stamp they were read at. */
-type KeptComments = { stamp: string; comments: CommentOut[] };
+/**
+ * A quote's newest served comments, oldest first, and the count of all its served ones, under the
+ * stamp they were read at.
+ */
+type KeptComments = { stamp: string; comments: CommentOut[]; total: number };
 
 /** Each quote's counts, and the comments read afresh for the quotes whose stamp changed. */
 type Reactions = {
@@ -93,6 +97,14 @@ function queries(db: Db) {
                 .where(sql<boolean>`likes.quote_id = k.id`),
             )
             .as('mine'),
+          // Counted only where the comments are read again; 0 (and unread) elsewhere.
+          eb
+            .selectFrom('comments')
+            .select((count) => count.fn.countAll<string>().as('n'))
+            .where(sql<boolean>`comments.quote_id = k.id`)
+            .where(sql<boolean>`coalesce(s.comments_stamp::text, '') is distinct from k.known`)
+            .where(servedComments)
+            .as('comments_total'),
           'c.comment_id',
           'c.user_name',
           'c.name',
@@ -118,6 +130,14 @@ function queries(db: Db) {
       );
       return perQuote.slice(1).reduce((all, next) => all.unionAll(next), perQuote[0]);
     }),
+    servedCounts: prepared((p: Placeholder<{ ids: number[] }>) =>
+      db
+        .selectFrom('comments')
+        .select((eb) => ['quote_id', eb.fn.countAll<string>().as('n')])
+        .where('quote_id', 'in', p('ids'))
+        .where(servedComments)
+        .groupBy('quote_id'),
+    ),
   };
 }
 
@@ -151,6 +171,7 @@ export class QuoteReactions {
     for (const [id, kept] of fresh) this.newest.set(id, kept);
     return quotes.map((row) => {
       const counted = counts.get(row.id);
+      const kept = fresh.get(row.id) ?? this.newest.get(row.id);
       return {
         book_id: row.book_id,
         quote: {
@@ -158,7 +179,8 @@ export class QuoteReactions {
           text: row.text,
           likes: Number(counted?.likes ?? 0),
           liked: Boolean(counted?.mine),
-          comments: fresh.get(row.id)?.comments ?? this.newest.get(row.id)?.comments ?? [],
+          comments: kept?.comments ?? [],
+          comments_total: kept?.total ?? 0,
         },
       };
     });
@@ -172,11 +194,17 @@ export class QuoteReactions {
     // Read after the stamps: comments kept under a stamp are never older than it.
     const changed = ids.filter((id) => this.newest.get(id)?.stamp !== stampOf(id));
     const fresh = new Map<number, KeptComments>(
-      changed.map((id) => [id, { stamp: stampOf(id), comments: [] }]),
+      changed.map((id) => [id, { stamp: stampOf(id), comments: [], total: 0 }]),
     );
     if (changed.length > 0) {
-      for (const comment of await this.newestComments(changed)) {
-        fresh.get(comment.quote_id)?.comments.push(commentOut(comment));
+      const [newest, totals] = await Promise.all([
+        this.newestComments(changed),
+        this.queries.servedCounts(this.db, { ids: changed }),
+      ]);
+      for (const comment of newest) fresh.get(comment.quote_id)?.comments.push(commentOut(comment));
+      for (const row of totals.rows) {
+        const kept = fresh.get(Number(row.quote_id));
+        if (kept) kept.total = Number(row.n);
       }
     }
     return { counts, fresh };
@@ -202,7 +230,7 @@ export class QuoteReactions {
       const stamp = String(row.comments_stamp ?? '');
       if (stamp === known.get(id)) continue;
       let kept = fresh.get(id);
-      if (!kept) fresh.set(id, (kept = { stamp, comments: [] }));
+      if (!kept) fresh.set(id, (kept = { stamp, comments: [], total: Number(row.comments_total) }));
       if (row.comment_id === null) continue;
       kept.comments.push(
         commentOut({

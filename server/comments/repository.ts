@@ -1,6 +1,7 @@
-// Readers' comments on quotes: the author's standing and the write. Reading the newest comments
-// of a quote is part of its reactions (books/reactions.ts).
+// Readers' comments on quotes: the author's standing, the write and the older pages. Reading the
+// newest comments of a quote is part of its reactions (books/reactions.ts).
 import type { Db } from '../db';
+import { servedComments } from '../moderation/served';
 import { prepared, type Placeholder } from '../prepared';
 import type { CommentOut } from '../schemas';
 import { commentOut } from './out';
@@ -40,6 +41,18 @@ function queries(db: Db) {
         })
         .returning('id'),
     ),
+    // Keyed by id, newest first from `before` on (the index on quote and id): a page costs the
+    // same however deep it lies.
+    older: prepared((p: Placeholder<{ quoteId: number; before: number; limit: number }>) =>
+      db
+        .selectFrom('comments')
+        .select(['id', 'quote_id', 'user_name', 'name', 'text', 'created_at'])
+        .where('quote_id', '=', p('quoteId'))
+        .where('id', '<', p('before'))
+        .where(servedComments)
+        .orderBy('id', 'desc')
+        .limit(p('limit')),
+    ),
   };
 }
 
@@ -54,6 +67,14 @@ export class CommentsRepository {
   async keyStanding(hash: string): Promise<{ known: boolean; blocked: boolean }> {
     const { rows } = await this.queries.keyStanding(this.db, { hash });
     return { known: Boolean(rows[0]?.known), blocked: Boolean(rows[0]?.blocked) };
+  }
+
+  /** The served comments of a quote older than the comment `before`, at most `limit`, oldest first. */
+  async older(quoteId: number, before: number, limit: number): Promise<CommentOut[]> {
+    const { rows } = await this.queries.older(this.db, { quoteId, before, limit });
+    return rows
+      .map((row) => commentOut({ ...row, id: Number(row.id), quote_id: Number(row.quote_id) }))
+      .reverse();
   }
 
   async add(

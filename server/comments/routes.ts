@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { fail } from '../errors';
 import { checkComment, moderationApi } from '../moderation/api';
-import { commentBody, responses } from '../schemas';
+import { COMMENT_BOUNDS } from '../limits';
+import { commentBody, olderCommentsQuery, responses } from '../schemas';
 import { isMissingReference } from '../constraints';
 
 export async function commentsRoutes(api: FastifyInstance) {
@@ -30,6 +31,22 @@ export async function commentsRoutes(api: FastifyInstance) {
         if (isMissingReference(error)) throw fail(404, 'Цитата не найдена');
         throw error;
       }
+    },
+  );
+
+  // A quote's served comments older than those its answers carry, a page at a time.
+  api.get<{ Querystring: Static<typeof olderCommentsQuery> }>(
+    '/comments',
+    {
+      schema: { querystring: olderCommentsQuery, response: responses.olderComments },
+      ...limiter.on('read'),
+    },
+    async (request) => {
+      const quoteId = Number(request.query.quote_id);
+      if (!(await books.quoteExists(quoteId))) throw fail(404, 'Цитата не найдена');
+      const limit = Number(request.query.limit ?? COMMENT_BOUNDS.olderPage);
+      const before = Math.min(Number(request.query.before), 2147483647);
+      return { comments: await comments.older(quoteId, before, limit) };
     },
   );
 

@@ -165,6 +165,16 @@ export class ApiClient {
     return this.call('POST', '/comments/add', { key, body });
   }
 
+  olderComments(
+    quoteId: number,
+    before: number,
+    limit?: number,
+    key?: string,
+  ): Promise<Answer<Ok<'olderComments'>>> {
+    const size = limit === undefined ? '' : `&limit=${limit}`;
+    return this.call('GET', `/comments?quote_id=${quoteId}&before=${before}${size}`, { key });
+  }
+
   report(key: string, commentId: number): Promise<Answer<Ok<'empty'>>> {
     return this.call('POST', '/comments/report', { key, body: { comment_id: commentId } });
   }
