@@ -53,7 +53,7 @@ export type BuildServerOptions = {
   /** Origin written before picture paths in answers. */
   publicOrigin?: string;
   /** Fastify's request log: off by default, or on at a level. */
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
   /** The one browser origin allowed to call the API from elsewhere (the Expo dev server). */
   corsOrigin?: string;
   /** Per-route overrides of the rate limits; a missing member keeps the setting. */
@@ -205,6 +205,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     db,
     store: moderationStore,
     settings: moderation,
+    limiter,
     now,
   });
 

@@ -81,14 +81,15 @@ describe(`operator sessions (${engine})`, () => {
     }
   });
 
-  test('over HTTPS behind a trusted proxy the session cookie is Secure', async () => {
+  test('over HTTPS behind a trusted proxy the session cookie is Secure, with the __Host- prefix', async () => {
     const proxied = await server.start({ trustProxy: true, now: () => clock });
     try {
       const client = browser(proxied.origin, { 'x-forwarded-proto': 'https' });
       const signed = await client.signIn('vera');
       assert.equal(signed.status, 303);
-      const cookie = signed.cookies.find((line) => line.startsWith('pageling_operator='));
+      const cookie = signed.cookies.find((line) => line.startsWith('__Host-pageling_operator='));
       assert.match(String(cookie), /Secure/);
+      assert.match(String(cookie), /Path=\/;/);
     } finally {
       await proxied.close();
     }

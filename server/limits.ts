@@ -45,6 +45,10 @@ export const DEFAULT_RATE_LIMITS = {
   email: { perAddress: 30, perToken: 10 },
   /** Every read route together, so no one address can hammer the heaviest answers. */
   read: { perAddress: 1200, perToken: 0 },
+  /** Every page of the operator console. */
+  admin: { perAddress: 600, perToken: 0 },
+  /** Sign-in forms sent; the brake on guessing (admin/brake.ts) closes a network well before. */
+  signin: { perAddress: 30, perToken: 0 },
 } satisfies Record<string, RateLimit>;
 
 export type LimitedRoute = keyof typeof DEFAULT_RATE_LIMITS;
@@ -59,6 +63,8 @@ export const RATE_LIMIT_VARIABLES: Record<LimitedRoute, string> = {
   comments: 'RATE_LIMIT_COMMENTS',
   email: 'RATE_LIMIT_EMAIL',
   read: 'RATE_LIMIT_READ',
+  admin: 'RATE_LIMIT_ADMIN',
+  signin: 'RATE_LIMIT_SIGNIN',
 };
 
 export const RATE_WINDOW_MS = 60_000;

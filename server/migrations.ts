@@ -5,6 +5,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import { newStamp } from './content/version';
 import type { Db, Engine } from './db';
 import { moderationNetworks } from './moderation/networksSchema';
+import { signinSchema } from './admin/schema';
 import { moderationSchema } from './moderation/schema';
 import { insertSeed } from './seed/apply';
 
@@ -330,6 +331,7 @@ class Provider implements MigrationProvider {
       '0005_content_version': contentVersion,
       '0006_quote_stats': quoteStats(this.engine),
       '0007_moderation_networks': moderationNetworks,
+      '0008_signin_by_network': signinSchema,
     };
   }
 }

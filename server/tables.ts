@@ -137,12 +137,7 @@ export type Tables = {
     login: string;
     created_at: string;
     last_seen_at: string;
-  };
-  signin_failures: {
-    subject: string;
-    failures: number;
-    first_at: string;
-    locked_until: string | null;
+    csrf_secret: Generated<string>;
   };
   operator_log: {
     id: Generated<number>;
@@ -179,5 +174,12 @@ export type Tables = {
   moderation_secret: {
     id: number;
     secret: string;
+  };
+  signin_failures: {
+    subject: string;
+    login: string | null;
+    failures: number;
+    first_at: string;
+    locked_until: string | null;
   };
 };

@@ -2,6 +2,7 @@
 // scripts. This plugin holds what every page shares: the security headers, the CSRF check of
 // every form, the session every page but the sign-in needs, the layout and the error page. The
 // pages themselves are the modules under pages/, listed below.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -10,7 +11,7 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
 import { editContent } from '../content/version';
@@ -18,26 +19,41 @@ import type { Db } from '../db';
 import { fail, HttpError, statusOf } from '../errors';
 import type { ModerationSettings } from '../moderation/settings';
 import type { ModerationStore } from '../moderation/store';
+import type { Limiter } from '../rateLimit/limiter';
+import { clientAddress } from '../rateLimit/callers';
 import { OperatorAuth } from './auth';
+import { cookiesOf } from './cookies';
 import type { ConsoleContext, ConsolePage, ConsoleTransaction } from './context';
 import { MISUNDERSTOOD, oneOf, validatorCompiler } from './forms';
 import { commentsPage } from './pages/comments';
 import { journalPage } from './pages/journal';
 import { messagesPage } from './pages/messages';
 import { noticesPage } from './pages/notices';
-import { SESSION_COOKIE, signinPage } from './pages/signin';
+import { signinPage } from './pages/signin';
 import { moscowTime } from './time';
 
 export type ConsoleOptions = {
   db: Db;
   store: ModerationStore;
   settings: ModerationSettings;
+  limiter: Limiter;
   now: () => Date;
 };
 
+// The CSRF plugin keeps its secret in `request.session._csrf`: the operator's session row holds
+// it once signed in, so it is renewed at every sign-in and worthless to any other session.
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: { _csrf?: string } | null;
+  }
+}
+
+/** Addresses whose refused form was logged this minute; a flood of them writes one line each. */
+const LOGGED_KEPT = 10_000;
+
 /** The console's pages; the sections menu follows this order. */
-const PAGES: readonly ConsolePage[] = [
-  signinPage,
+const pagesOf = (limiter: Limiter): readonly ConsolePage[] => [
+  signinPage(limiter),
   commentsPage,
   messagesPage,
   noticesPage,
@@ -76,7 +92,8 @@ const lockForWriting = (trx: Db) =>
     .execute();
 
 export async function operatorConsole(app: FastifyInstance, options: ConsoleOptions) {
-  const { db, store, settings, now } = options;
+  const { db, store, settings, limiter, now } = options;
+  const PAGES = pagesOf(limiter);
   const auth = new OperatorAuth(db, settings);
   const operators = new WeakMap<FastifyRequest, string>();
   const operatorOf = (request: FastifyRequest) => operators.get(request) ?? '';
@@ -94,16 +111,12 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
   // A notice of 20 000 Cyrillic letters is six times as long once URL-encoded.
   await app.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
   await app.register(fastifyCookie);
+  app.decorateRequest('session', null);
   await app.register(fastifyCsrf, {
-    sessionPlugin: '@fastify/cookie',
-    cookieKey: 'pageling_csrf',
-    cookieOpts: {
-      path: '/admin',
-      sameSite: 'strict',
-      httpOnly: true,
-      secure: 'auto',
-      signed: false,
-    },
+    sessionPlugin: '@fastify/session',
+    sessionKey: '_csrf',
+    // Refusals are logged by the error handler, at most once per address and minute.
+    logLevel: 'trace',
   });
   await app.register(fastifyView, {
     engine: { eta: new Eta({ autoEscape: true, autoTrim: false }) },
@@ -119,30 +132,57 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
     reply.header('referrer-policy', 'same-origin');
     reply.header('cache-control', 'no-store');
   });
-  // The token comes in the form body, so it is checked once the body is parsed; then the session,
-  // so a form is weighed only for a signed-in operator.
+  const limited = limiter.on('admin').onRequest;
+  if (limited) app.addHook('onRequest', limited);
+
+  // The session first, then the form's token (it comes in the body, so only once the body is
+  // parsed): a form is weighed only for a signed-in operator, against that session's secret. The
+  // sign-in form, sent before there is a session, has a secret of its own in a cookie.
+  app.addHook('preValidation', async (request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if (OPEN.has(pathname)) {
+      request.session = { _csrf: request.cookies[cookiesOf(request).csrf] };
+      return;
+    }
+    const { session: cookie, options: cookieOptions } = cookiesOf(request);
+    const session = await auth.session(request.cookies[cookie], now());
+    if (!session) {
+      reply.clearCookie(cookie, cookieOptions);
+      return reply.redirect('/admin/signin', 303);
+    }
+    operators.set(request, session.login);
+    request.session = { _csrf: session.csrfSecret };
+  });
   app.addHook('preValidation', (request, reply, done) => {
     if (request.method === 'POST') app.csrfProtection(request, reply, done);
     else done();
   });
-  app.addHook('preValidation', async (request, reply) => {
-    const pathname = request.url.split('?')[0];
-    if (OPEN.has(pathname)) return;
-    const login = await auth.session(request.cookies[SESSION_COOKIE], now());
-    if (!login) {
-      reply.clearCookie(SESSION_COOKIE, { path: '/admin' });
-      return reply.redirect('/admin/signin', 303);
+
+  /** The secret this page's tokens are made from; a first visit to the sign-in gets one. */
+  const csrfSecret = (request: FastifyRequest, reply: FastifyReply) => {
+    request.session ??= { _csrf: request.cookies[cookiesOf(request).csrf] };
+    if (!request.session._csrf) {
+      const { csrf, options: cookieOptions } = cookiesOf(request);
+      request.session._csrf = randomBytes(18).toString('base64url');
+      reply.setCookie(csrf, request.session._csrf, cookieOptions);
     }
-    operators.set(request, login);
-  });
+  };
+
+  const logged = new Map<string, number>();
+  /** Logs a refused form once per address per minute. */
+  const logRefusal = (request: FastifyRequest) => {
+    const address = clientAddress(request);
+    const at = now().getTime();
+    const last = logged.get(address);
+    if (last !== undefined && at - last < 60_000) return;
+    if (logged.size >= LOGGED_KEPT) logged.clear();
+    logged.set(address, at);
+    request.log.warn({ address }, 'console form refused: no valid CSRF token');
+  };
 
   const render: ConsoleContext['render'] = (request, reply, view, data, status = 200) => {
-    const csrf = reply.generateCsrf({
-      path: '/admin',
-      sameSite: 'strict',
-      httpOnly: true,
-      secure: 'auto',
-    });
+    csrfSecret(request, reply);
+    const csrf = reply.generateCsrf();
     // Read from the raw query too (error pages): a Map, so no key reaches an object's members.
     const done = (request.query as Record<string, unknown> | undefined)?.done;
     return reply
@@ -189,6 +229,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
     if (status >= 500) request.log.error(error);
     const code = (error as { code?: unknown } | null)?.code;
     const csrfFailure = typeof code === 'string' && code.startsWith('FST_CSRF');
+    if (csrfFailure) logRefusal(request);
     const message =
       csrfFailure || status === 403
         ? STALE_FORM

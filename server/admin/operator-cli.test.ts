@@ -30,7 +30,11 @@ after(async () => {
 });
 
 /** Runs the command on the test database; answers whether it succeeded. */
-async function operatorCommand(command: 'add' | 'remove', login: string): Promise<boolean> {
+async function operatorCommand(
+  command: 'add' | 'remove',
+  login: string,
+  password = 'a long enough password',
+): Promise<boolean> {
   const { sqliteFile, databaseUrl } = database.options;
   try {
     await run(process.execPath, ['--import', 'tsx', cli, command, login], {
@@ -38,7 +42,7 @@ async function operatorCommand(command: 'add' | 'remove', login: string): Promis
         ...process.env,
         SQLITE_FILE: sqliteFile ?? '',
         DATABASE_URL: databaseUrl ?? '',
-        OPERATOR_PASSWORD: 'a long enough password',
+        OPERATOR_PASSWORD: password,
       },
     });
     return true;
@@ -90,5 +94,13 @@ describe(`operators from the command line (${engine})`, () => {
     assert.equal(await operatorCommand('remove', login), true);
     assert.equal(await isOperator(login), false);
     assert.equal(await journalRows('operator-remove', login), 1);
+  });
+
+  test('a password too short or of only spaces is refused, and nothing is added', async () => {
+    for (const password of [' '.repeat(12), ' \t '.repeat(5), 'short one']) {
+      const login = `cli-${randomBytes(4).toString('hex')}`;
+      assert.equal(await operatorCommand('add', login, password), false, JSON.stringify(password));
+      assert.equal(await isOperator(login), false);
+    }
   });
 });

@@ -1,6 +1,7 @@
 // `npm run operator -- add <login>`: creates an operator of the console (or gives it a new
 // password), reading the password from OPERATOR_PASSWORD or the first line of standard input.
 // `npm run operator -- remove <login>`: removes one and ends its sessions.
+// `npm run operator -- unlock <login>`: lifts the sign-in locks of a login, from every network.
 // The password is never printed or logged.
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
@@ -10,10 +11,11 @@ import { migrate } from '../migrations';
 import { readModerationSettings } from '../moderation/settings';
 import { ModerationStore } from '../moderation/store';
 import { readServerSettings } from '../settings';
-import { LOGIN_PATTERN, OperatorAuth, PASSWORD_MAX, PASSWORD_MIN } from './auth';
+import { LOGIN_PATTERN, OperatorAuth, passwordProblem } from './auth';
 import type { JournalAction } from './pages/journal';
 
-const usage = 'usage: npm run operator -- add <login> | remove <login>';
+const usage = 'usage: npm run operator -- add <login> | remove <login> | unlock <login>';
+const COMMANDS = new Set(['add', 'remove', 'unlock']);
 
 async function readPassword(): Promise<string> {
   const fromEnv = process.env.OPERATOR_PASSWORD;
@@ -37,7 +39,7 @@ async function readPassword(): Promise<string> {
 
 async function main() {
   const [command, login, ...rest] = process.argv.slice(2);
-  if ((command !== 'add' && command !== 'remove') || !login || rest.length > 0) {
+  if (!COMMANDS.has(command ?? '') || !login || rest.length > 0) {
     throw new Error(usage);
   }
   if (!LOGIN_PATTERN.test(login)) {
@@ -63,10 +65,22 @@ async function main() {
       console.log(`operator "${login}" removed`);
       return;
     }
-    const password = await readPassword();
-    if ([...password].length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
-      throw new Error(`the password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long`);
+    if (command === 'unlock') {
+      const lifted = await db.transaction().execute(async (trx) => {
+        const count = await auth.on(trx).unlock(login);
+        await journal('operator-unlock')(trx);
+        return count;
+      });
+      console.log(
+        lifted > 0
+          ? `sign-in of "${login}" unlocked from every network`
+          : `no sign-in lock or failure of "${login}" was kept`,
+      );
+      return;
     }
+    const password = await readPassword();
+    const problem = passwordProblem(password);
+    if (problem) throw new Error(problem);
     const outcome = await auth.setOperator(login, password, new Date(), (trx, outcome) =>
       journal(outcome === 'added' ? 'operator-add' : 'operator-password')(trx),
     );

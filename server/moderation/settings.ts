@@ -17,13 +17,17 @@ export type ModerationSettings = {
   networkKey: string | undefined;
   /** An operator's session ends after this many minutes without a request. */
   sessionMinutes: number;
-  /** Failed sign-ins (per login) after which each further try is slowed down. */
+  /** Failed sign-ins of a login (from anywhere) after which each further try is slowed down. */
   signInSlowAfter: number;
-  /** Failed sign-ins per login after which it is refused for lockMinutes. */
+  /** Failed sign-ins of a login from one network after which it is refused there for lockMinutes. */
   signInLockAfter: number;
-  /** Failed sign-ins per client address after which it is refused for lockMinutes. */
+  /** Failed sign-ins from one network (IPv4 /24, IPv6 /64) after which it is refused for lockMinutes. */
   signInLockAfterPerAddress: number;
   lockMinutes: number;
+  /** A session ends this many hours after sign-in, however busy. */
+  sessionMaxHours: number;
+  /** Password checks the process runs at once; more wait in a short queue. */
+  passwordChecks: number;
 };
 
 function positive(env: Env, name: string, fallback: number): number {
@@ -61,5 +65,7 @@ export function readModerationSettings(env: Env = process.env): ModerationSettin
     signInLockAfter: positive(env, 'ADMIN_SIGNIN_LOCK_AFTER', 5),
     signInLockAfterPerAddress: positive(env, 'ADMIN_SIGNIN_LOCK_AFTER_PER_ADDRESS', 20),
     lockMinutes: positive(env, 'ADMIN_SIGNIN_LOCK_MINUTES', 15),
+    sessionMaxHours: positive(env, 'SESSION_MAX_HOURS', 12),
+    passwordChecks: positive(env, 'ADMIN_PASSWORD_CHECKS', 2),
   };
 }
