@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Browser } from 'playwright-core';
 
 import { buildServer } from '../server/app';
+import { ApiClient } from '../test/support/api';
 import { webExport } from '../server/plugins/webExport';
 import {
   launchBrowser,
@@ -142,12 +143,6 @@ function savedBooks(count: number, origin: string): string {
   return JSON.stringify(books);
 }
 
-async function fetchJson(url: string): Promise<unknown> {
-  const answer = await fetch(url);
-  if (!answer.ok) throw new Error(`${url}: ${answer.status}`);
-  return answer.json();
-}
-
 const ratioLine = (label: string, ratio: number, target: number) =>
   `${label.padEnd(34)} ${ratio.toFixed(2).padStart(5)}x  target <= ${target}x  ${ratio <= target ? 'ok' : 'OVER'}`;
 
@@ -187,13 +182,10 @@ async function main() {
     const floor = { origin: `http://127.0.0.1:${floorProxy.port}` };
 
     // The start screen's heading is the subtitle the server sends in "/contents".
-    const contents = (await fetchJson(`${origin}/api/contents`)) as {
-      data?: { subtitle?: unknown };
-    };
-    const heading =
-      typeof contents.data?.subtitle === 'string' ? contents.data.subtitle.trim() : '';
+    const api = new ApiClient(origin);
+    const heading = (await api.contents()).ok().data.subtitle.trim();
     if (heading === '') throw new Error('"/contents" has no subtitle to wait for');
-    const token = JSON.stringify(await fetchJson(`${origin}/api/x-auth`));
+    const token = JSON.stringify((await api.auth()).ok());
     const appStorage = { token, isFirstStart: '1' };
 
     browser = await launchBrowser();
