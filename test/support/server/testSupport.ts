@@ -1,6 +1,7 @@
-// Helpers for the server tests: a database of its own per test file (a temporary SQLite file, or a
-// fresh database on the PostgreSQL of DATABASE_URL), a server on a loopback port, and calls made
-// with exactly the headers the app sends.
+// The parts build() (./build.ts) is made of, for the tests that need one on its own: a fresh
+// database (a temporary SQLite file, or a database of its own on the PostgreSQL of DATABASE_URL),
+// a server on a loopback port, a server in a process of its own, and calls made through the
+// typed client with exactly the headers the app sends.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
