@@ -7,6 +7,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import type { Ok } from '../test/support/api';
 import { books } from '../server/seed/content';
 import {
   apiUrl,
@@ -265,7 +266,7 @@ test('the tabs and hidden routes', async () => {
       const answer = page.waitForResponse(`${apiUrl}/notifications/list`);
       await page.getByRole('button', { name: 'Уведомления', exact: true }).click();
       await page.getByRole('heading', { name: 'Уведомления', exact: true }).waitFor();
-      const notices = ((await (await answer).json()) as { results: { title: string }[] }).results;
+      const notices = ((await (await answer).json()) as Ok<'notifications'>).results;
       findings.push(...(await audit(page, 'notices')));
       if (notices.length > 0) {
         await page.getByText(notices[0].title, { exact: true }).first().click();

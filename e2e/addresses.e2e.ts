@@ -1,11 +1,11 @@
 // The app's addresses in the browser: each screen shows its own, an opened address draws that
 // screen, Back and Forward walk the app's own history, and an address it cannot serve starts over.
 import assert from 'node:assert/strict';
-import type { NoticeOut } from '../server/schemas';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import type { NoticeOut } from '../server/schemas';
 import { books } from '../server/seed/content';
 import {
   baseUrl,

@@ -1,11 +1,11 @@
 // The quote of the day with a save, like and comment; the saved books with a removal; the book
 // page with its paging and the way back.
 import assert from 'node:assert/strict';
-import type { DailyQuoteOut } from '../server/schemas';
 import { test } from 'node:test';
 
 import type { Page, Response } from 'playwright-core';
 
+import type { DailyQuoteOut } from '../server/schemas';
 import { books } from '../server/seed/content';
 import {
   apiCalls,

@@ -13,7 +13,6 @@ import type { Browser, Page } from 'playwright-core';
 
 import { books } from '../server/seed/content';
 import { defaults } from '../shared/settings';
-import { ApiClient } from '../test/support/api';
 import {
   baseUrl,
   expectNoPageErrors,
@@ -23,6 +22,7 @@ import {
   sharedBrowser,
   type App,
 } from './helpers';
+import { api } from './serverRun';
 
 const browser = sharedBrowser();
 const run = promisify(execFile);
@@ -56,7 +56,6 @@ before(async () => {
   await addOperator(lockedOperator);
 });
 
-const api = new ApiClient(baseUrl);
 const newKey = () => api.token();
 
 const book = books[4];

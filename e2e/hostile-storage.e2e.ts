@@ -1,7 +1,6 @@
 // Hostile stored values: a value that is not JSON or has the wrong shape never throws in the
 // page, never leaves the app stuck, and is kept as it was.
 import assert from 'node:assert/strict';
-import { ApiClient } from '../test/support/api';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -15,9 +14,9 @@ import {
   readStorage,
   screenshot,
   settled,
-  baseUrl,
   uniqueWord,
 } from './helpers';
+import { api } from './serverRun';
 import { builtInHeading, kept, savedEntry } from './hostile';
 import { tab } from './visits';
 
@@ -209,7 +208,6 @@ test('bad "reportedComments": no comment shows anywhere, and the value is kept',
     },
     async ({ page, pageErrors }) => {
       // A comment of another reader's on today's quote, so there is one to keep out.
-      const api = new ApiClient(baseUrl);
       const other = await api.token();
       const daily = (await api.dailyQuote()).ok();
       const text = `Чужое мнение ${uniqueWord()}`;

@@ -1,11 +1,11 @@
 // The information pages in the browser: the menu and its outside links, the about page and its
 // restart of the test over a stored result.
 import assert from 'node:assert/strict';
-import { ApiClient, type Ok } from '../test/support/api';
 import { test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import type { Ok } from '../test/support/api';
 import {
   expectNoPageErrors,
   withApp,
@@ -15,8 +15,8 @@ import {
   screenshot,
   sharedBrowser,
   smallViewport,
-  baseUrl,
 } from './helpers';
+import { api } from './serverRun';
 
 const browser = sharedBrowser();
 
@@ -29,8 +29,6 @@ async function expectTabBar(page: Page, shown: boolean) {
   for (const label of tabLabels)
     await tab(page, label).waitFor({ state: shown ? 'visible' : 'hidden' });
 }
-
-const api = new ApiClient(baseUrl);
 
 /** A whole test run through the API, first answer every time: the result's "data" list. */
 async function realResult(): Promise<Ok<'step'>['data']> {

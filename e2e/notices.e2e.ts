@@ -1,12 +1,11 @@
 // The notices in the browser: the list from the local server, a removal that outlives a reload,
 // a notice page with its markup, and hostile markup that never runs.
 import assert from 'node:assert/strict';
-import type { NoticeOut } from '../server/schemas';
-import { ApiClient } from '../test/support/api';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import type { NoticeOut } from '../server/schemas';
 import {
   apiUrl,
   expectNoPageErrors,
@@ -16,12 +15,10 @@ import {
   screenshot,
   sharedBrowser,
   smallViewport,
-  baseUrl,
 } from './helpers';
+import { api } from './serverRun';
 
 const browser = sharedBrowser();
-
-const api = new ApiClient(baseUrl);
 
 /** A notice as a faked answer gives it: the server's record without "read", under ids none has. */
 type FakedNotice = Omit<NoticeOut, 'read'>;

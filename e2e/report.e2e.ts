@@ -1,11 +1,11 @@
 // Reporting a comment on the book page: it leaves the list at once and stays out after a reload;
 // a report the server refuses brings the comment back.
 import assert from 'node:assert/strict';
-import type { CommentOut } from '../server/schemas';
 import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import type { CommentOut } from '../server/schemas';
 import {
   apiCalls,
   apiUrl,
