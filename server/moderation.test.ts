@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 
 import { connect } from './db';
 import { ModerationStore } from './moderation/store';
+import type { CommentOut, QuoteOut } from './schemas';
 import { books } from './seed/content';
 import { build } from '../test/support/server/build';
 import {
@@ -18,32 +19,21 @@ import {
 // Behind one proxy hop: each report's network is the forwarded address's.
 const server = build({ trustProxy: 1 });
 
-type Comment = { id: number; text: string };
-type Quote = { id: number; comments: Comment[] };
+type Comment = CommentOut;
 
 const bookId = books[2].id;
 
-async function quoteOf(quoteId: number): Promise<Quote> {
-  const answer = await server.call('GET', `/book?id=${bookId}`);
-  assert.equal(answer.status, 200);
-  const quote = (asRecord(answer.body).quotes as Quote[]).find((q) => q.id === quoteId);
+async function quoteOf(quoteId: number): Promise<QuoteOut> {
+  const quote = (await server.api.book(bookId)).ok().quotes.find((q) => q.id === quoteId);
   assert.ok(quote);
   return quote;
 }
 
-async function firstQuoteId(): Promise<number> {
-  const answer = await server.call('GET', `/book?id=${bookId}`);
-  return (asRecord(answer.body).quotes as Quote[])[0].id;
-}
+const firstQuoteId = async (): Promise<number> => (await server.api.book(bookId)).ok().quotes[0].id;
 
 async function addComment(key: string, text: string, name = 'Маша'): Promise<number> {
   const quote_id = await firstQuoteId();
-  const answer = await server.call('POST', '/comments/add', {
-    key,
-    body: { name, text, quote_id },
-  });
-  assert.equal(answer.status, 200, JSON.stringify(answer.body));
-  return Number(asRecord(asRecord(answer.body).comment).id);
+  return (await server.api.comment(key, { name, text, quote_id })).ok().comment.id;
 }
 
 // Texts told apart by a short number: a long one reads as a phone number.
