@@ -166,3 +166,25 @@ test('on a first start an address opens the guide', async () => {
     expectNoPageErrors(pageErrors);
   });
 });
+
+test('under the service worker an address opens its screen, and /admin still the console', async () => {
+  await withApp(
+    browser(),
+    { storage: { isFirstStart: '1' }, serviceWorker: true },
+    async ({ page, pageErrors }) => {
+      await openApp(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 20_000,
+      });
+      await openApp(page, '/policy');
+      await page.getByText('Политика в отношении обработки персональных данных').first().waitFor();
+      assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null));
+
+      const answer = await page.goto(`${baseUrl}/admin`);
+      assert.equal(answer?.fromServiceWorker(), false);
+      await page.getByRole('heading', { name: 'Вход в пульт' }).waitFor();
+      assert.equal(await page.locator('[data-testid="app-root"]').count(), 0);
+      expectNoPageErrors(pageErrors);
+    },
+  );
+});
