@@ -142,6 +142,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_BYTES,
+    // While closing, requests that reached the server are answered, never refused (ops/drain.ts).
+    return503OnClosing: false,
     trustProxy: proxyTrust(options.trustProxy ?? settings.trustProxy),
     ...timeouts(
       options.requestTimeoutMs ?? settings.requestTimeoutMs,

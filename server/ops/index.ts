@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Connection } from '../db';
 import { clusterMetricsText } from './cluster';
+import { drainOnClose, type Drained } from './drain';
 import { causeOf, Faults } from './faults';
 import { Health } from './health';
 import { Metrics, type MetricsSources } from './metrics';
@@ -18,6 +19,8 @@ export type Ops = {
   health: Health;
   metrics: Metrics;
   faults: Faults;
+  /** Connections taken and requests answered, told when the process stops. */
+  drained: Drained;
   /** The metrics port's server, when this process serves one. */
   metricsServer?: Server;
   /** A request met a database or disk fault: counted, and logged once a minute per cause. */
@@ -52,6 +55,7 @@ export async function setUpOps(app: FastifyInstance, options: OpsSetUp): Promise
     content: options.content,
     ready: () => health.readiness().ready,
   });
+  const drained = drainOnClose(app);
   await metrics.register(app);
   // In a forked process every view is the cluster's, through the primary.
   const text = cluster.isWorker ? clusterMetricsText(metrics.registry) : () => metrics.text();
@@ -66,6 +70,7 @@ export async function setUpOps(app: FastifyInstance, options: OpsSetUp): Promise
     health,
     metrics,
     faults,
+    drained,
     unavailable(error) {
       const cause = causeOf(error);
       faults.report(cause, error instanceof Error ? error.message : String(error));

@@ -110,10 +110,15 @@ export function startServerProcess(
       reject(new Error('the second server did not start'));
     }, 30000);
     child.once('exit', (code) => reject(new Error(`the second server exited with ${code}`)));
+    let started = false;
     child.stdout?.on('data', (chunk: Buffer) => {
+      // Later output (a process's line as it stops) must not run this again: it would take the
+      // listeners off the exit that close() waits for.
+      if (started) return;
       output += chunk.toString();
       const match = /listening (\d+)/.exec(output);
       if (!match) return;
+      started = true;
       clearTimeout(timer);
       child.removeAllListeners('exit');
       const origin = `http://127.0.0.1:${match[1]}`;
