@@ -20,7 +20,7 @@ import path from 'node:path';
 
 import { buildWeb } from '../scripts/build-web';
 import { freePort, portIsFree } from '../test/support/ports';
-import { buildServer } from '../server/app';
+import { startServer } from '../test/support/server/testSupport';
 
 const root = path.resolve(__dirname, '..');
 const distDir = path.join(root, '.e2e-dist');
@@ -104,20 +104,17 @@ async function prepareAndServe(serveDir: string, dataDir: string): Promise<[numb
       );
     }
     cpSync(distDir, serveDir, { recursive: true });
-    return [port, await startServer(port, serveDir, dataDir)];
+    return [port, await serve(port, serveDir, dataDir)];
   });
 }
 
-async function startServer(port: number, serveDir: string, dataDir: string): Promise<Closable> {
-  const app = await buildServer({
-    databaseFile: path.join(dataDir, 'e2e.sqlite'),
-    distDir: serveDir,
-    publicOrigin: `http://127.0.0.1:${port}`,
-    logger: false,
-  });
-  await app.listen({ port, host: '127.0.0.1' });
-  return app;
-}
+// On SQLite whatever the shell sets: the console journeys add their operators to its file.
+const serve = (port: number, serveDir: string, dataDir: string): Promise<Closable> =>
+  startServer(
+    { options: { sqliteFile: path.join(dataDir, 'e2e.sqlite') }, drop: async () => undefined },
+    { distDir: serveDir, publicOrigin: `http://127.0.0.1:${port}`, logger: false },
+    port,
+  );
 
 function journeyFiles(args: string[]): string[] {
   if (args.length > 0) return args.map((file) => path.resolve(file));

@@ -143,16 +143,18 @@ export function startServerProcess(
   });
 }
 
+/** A server in this process on loopback: on the system's pick of port unless given one. */
 export async function startServer(
   database: TestDatabase,
   options: Omit<BuildServerOptions, 'sqliteFile' | 'databaseUrl'> = {},
+  port = 0,
 ): Promise<TestServer> {
   const app = await buildServer({
     publicOrigin: 'http://pictures.test',
     ...options,
     ...database.options,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('server has no port');
   const origin = `http://127.0.0.1:${address.port}`;
