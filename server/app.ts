@@ -28,6 +28,7 @@ import { Reports } from './moderation/reports';
 import { ModerationStore } from './moderation/store';
 import { frameworkErrors, registerErrors } from './plugins/errors';
 import { registerHttp } from './plugins/http';
+import { loggerOptions } from './plugins/logging';
 import { setUpOps, type OpsSettings } from './ops';
 import { clientAddress } from './rateLimit/callers';
 import { registerLimiter } from './rateLimit/limiter';
@@ -140,7 +141,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const networkHash = await networkHasher(db, moderation.networkKey);
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logger ?? false),
     bodyLimit: BODY_BYTES,
     // While closing, requests that reached the server are answered, never refused (ops/drain.ts).
     return503OnClosing: false,

@@ -12,6 +12,7 @@ import {
 } from 'node:worker_threads';
 import { LruMap } from 'toad-cache';
 
+import { JOURNAL_SIZE_LIMIT, ownFile } from './files';
 import {
   FILE_MOVED,
   threadError,
@@ -48,8 +49,10 @@ const identity = (file: string) => {
 };
 
 function open(data: ThreadData): Database.Database {
+  if (!data.mustExist) ownFile(data.file);
   const database = new Database(data.file, { fileMustExist: data.mustExist });
   if (data.file !== ':memory:') database.pragma('journal_mode = WAL');
+  database.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   if (data.walPages) database.pragma(`wal_autocheckpoint = ${data.walPages}`);

@@ -7,6 +7,16 @@ import { idOf, idParams, listPage, pageNumber, wholeText } from '../forms';
 
 const PAGE_SIZE = 50;
 
+/**
+ * The `mailto:` of an address typed by a stranger: each part percent-encoded, so "?", "&", "," or
+ * "%" in it stay letters of the address and never add a recipient, a subject or a body.
+ */
+export function mailtoOf(address: string): string {
+  const at = address.lastIndexOf('@');
+  if (at < 0) return `mailto:${encodeURIComponent(address)}`;
+  return `mailto:${encodeURIComponent(address.slice(0, at))}@${encodeURIComponent(address.slice(at + 1))}`;
+}
+
 const handledBody = Type.Object({ page: Type.Optional(wholeText) });
 
 export const messagesPage: ConsolePage = {
@@ -27,7 +37,7 @@ export const messagesPage: ConsolePage = {
         return render(request, reply, 'messages.eta', {
           title: 'Сообщения',
           section: 'messages',
-          messages: list,
+          messages: list.map((message) => ({ ...message, mailto: mailtoOf(message.email) })),
           pageNumber: page,
           more,
         });
