@@ -1,39 +1,27 @@
 // The worst texts a caller can send, timed: every check is one linear pass, so no request holds
 // the event loop, and other readers keep being served while such requests pour in.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-
-import type { FastifyInstance } from 'fastify';
+import { before, describe, test } from 'node:test';
 
 import { isValidEmail } from '../shared/emailPattern';
 import { defaults } from '../shared/settings';
-import { buildServer } from './app';
 import { BODY_BYTES, TEXT_BOUNDS } from './limits';
-import { ApiClient } from '../test/support/api';
-import { engine, freshDatabase, type TestDatabase } from '../test/support/server/testSupport';
+import { build } from '../test/support/server/build';
+import { engine } from '../test/support/server/testSupport';
 
-let database: TestDatabase;
-let app: FastifyInstance;
-let origin: string;
-let key: string;
 /** Server-side time of each request, from its arrival to the last byte of its answer. */
 const handled = new Map<string, number>();
+const server = build({
+  prepare: (app) =>
+    app.addHook('onResponse', async (request, reply) => {
+      const id = request.headers['x-probe'];
+      if (typeof id === 'string') handled.set(id, reply.elapsedTime);
+    }),
+});
+let key: string;
 
 before(async () => {
-  database = await freshDatabase();
-  app = await buildServer({ publicOrigin: 'http://pictures.test', ...database.options });
-  app.addHook('onResponse', async (request, reply) => {
-    const id = request.headers['x-probe'];
-    if (typeof id === 'string') handled.set(id, reply.elapsedTime);
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  key = await new ApiClient(origin).token();
-});
-after(async () => {
-  await app?.close();
-  await database?.drop();
+  key = await server.api.token();
 });
 
 // The longest body the server reads leaves room for the other members and the JSON around them.
@@ -131,8 +119,8 @@ async function timed(member: Member, value: string): Promise<{ status: number; m
   };
   const response =
     member.method === 'GET'
-      ? await fetch(`${origin}/api${member.url}${encodeURIComponent(value)}`, { headers })
-      : await fetch(`${origin}/api${member.url}`, {
+      ? await fetch(`${server.origin}/api${member.url}${encodeURIComponent(value)}`, { headers })
+      : await fetch(`${server.origin}/api${member.url}`, {
           method: 'POST',
           headers,
           body: JSON.stringify(member.body?.(value)),
@@ -215,7 +203,7 @@ describe(`worst-case texts (${engine})`, () => {
     const attackers = Array.from({ length: 8 }, async () => {
       let sent = 0;
       while (!stop) {
-        const response = await fetch(`${origin}/api/email`, {
+        const response = await fetch(`${server.origin}/api/email`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'x-api-key': key },
           body: worst,
@@ -230,7 +218,7 @@ describe(`worst-case texts (${engine})`, () => {
     const until = Date.now() + 2000;
     while (Date.now() < until) {
       const started = performance.now();
-      const response = await fetch(`${origin}/api/contents`);
+      const response = await fetch(`${server.origin}/api/contents`);
       assert.equal(response.status, 200);
       await response.arrayBuffer();
       latencies.push(performance.now() - started);

@@ -7,7 +7,6 @@
 //   });
 import { after, before, type TestContext } from 'node:test';
 
-import type { BuildServerOptions } from '../../../server/app';
 import { connect, type Db } from '../../../server/db';
 import { ApiClient, fetchTransport } from '../api';
 import {
@@ -16,11 +15,12 @@ import {
   startServer,
   startServerProcess,
   type OtherProcess,
+  type StartOptions,
   type TestDatabase,
   type TestServer,
 } from './testSupport';
 
-export type ServerOptions = Omit<BuildServerOptions, 'sqliteFile' | 'databaseUrl'>;
+export type ServerOptions = StartOptions;
 
 export type Built = {
   engine: typeof engine;

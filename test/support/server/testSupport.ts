@@ -143,10 +143,15 @@ export function startServerProcess(
   });
 }
 
+export type StartOptions = Omit<BuildServerOptions, 'sqliteFile' | 'databaseUrl'> & {
+  /** Called with the built server before it listens: a test's own hooks go on here. */
+  prepare?: (app: FastifyInstance) => void;
+};
+
 /** A server in this process on loopback: on the system's pick of port unless given one. */
 export async function startServer(
   database: TestDatabase,
-  options: Omit<BuildServerOptions, 'sqliteFile' | 'databaseUrl'> = {},
+  { prepare, ...options }: StartOptions = {},
   port = 0,
 ): Promise<TestServer> {
   const app = await buildServer({
@@ -154,6 +159,7 @@ export async function startServer(
     ...options,
     ...database.options,
   });
+  prepare?.(app);
   await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('server has no port');
