@@ -137,7 +137,11 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     throw error;
   }
   const moderation = { ...readModerationSettings(process.env), ...options.moderation };
-  const moderationStore = new ModerationStore(db, moderation.reportsToHide);
+  const moderationStore = new ModerationStore(
+    db,
+    moderation.reportsToHide,
+    moderation.blockNetworkDays,
+  );
   const networkHash = await networkHasher(db, moderation.networkKey);
 
   const app = Fastify({

@@ -31,9 +31,16 @@ async function quoteOf(quoteId: number): Promise<QuoteOut> {
 
 const firstQuoteId = async (): Promise<number> => (await server.api.book(bookId)).ok().quotes[0].id;
 
+// Each comment from a network of its own: blocking its author holds that network's comments.
+let authorNetwork = 0;
+
 async function addComment(key: string, text: string, name = 'Маша'): Promise<number> {
   const quote_id = await firstQuoteId();
-  return (await server.api.comment(key, { name, text, quote_id })).ok().comment.id;
+  authorNetwork += 1;
+  const network = `10.${authorNetwork >> 8}.${authorNetwork & 255}.1`;
+  return (
+    await server.api.with({ 'x-forwarded-for': network }).comment(key, { name, text, quote_id })
+  ).ok().comment.id;
 }
 
 // Texts told apart by a short number: a long one reads as a phone number.

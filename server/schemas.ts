@@ -23,6 +23,8 @@ export const comment = object({
   name: string,
   text: string,
   created_at: string,
+  /** Only on the author's own comments that wait for an operator. */
+  waiting: Type.Optional(boolean),
 });
 export type CommentOut = Static<typeof comment>;
 
@@ -120,7 +122,8 @@ export const responses = {
   dailyQuote: answer(dailyQuote),
   book: answer(bookDetails),
   like: answer(like),
-  comment: answer(object({ comment })),
+  // The proof lets the author delete the comment later, under any key.
+  comment: answer(object({ comment, proof: Type.Optional(string) })),
   olderComments: answer(object({ comments: Type.Array(comment) })),
   notifications: answer(object({ results: Type.Array(notice) })),
 };
@@ -153,6 +156,11 @@ export const olderCommentsQuery = Type.Object({
   quote_id: wholeText(9),
   before: wholeText(10),
   limit: Type.Optional(Type.String({ pattern: '^(?:[1-9]|[1-4][0-9]|50)$' })),
+});
+
+export const deleteCommentBody = Type.Object({
+  comment_id: dbId,
+  proof: text({ max: 64, min: 1 }),
 });
 
 /** An old app sends no reason: its report counts as "other". */

@@ -47,6 +47,8 @@ export const CommentRecordSchema = record({
   name: optionalText,
   text: optionalText,
   created_at: optionalText,
+  // Only on the reader's own comment that waits for an operator.
+  waiting: optionalBoolean,
 });
 
 /** How many comments the server serves for a quote, of which "comments" is the newest page. */
@@ -106,7 +108,8 @@ export const BookDetailsSchema = record({
 export const LikeResultSchema = record({ count: whole, liked: v.boolean() });
 export type LikeResult = v.InferOutput<typeof LikeResultSchema>;
 
-export const CommentAnswerSchema = record({ comment: CommentRecordSchema });
+/** The proof lets the reader delete the comment later; an older server sends none. */
+export const CommentAnswerSchema = record({ comment: CommentRecordSchema, proof: optionalText });
 
 export const NotificationRecordSchema = record({
   // Stored on removal and compared with sameId.
@@ -181,6 +184,7 @@ const StoredCommentSchema = record({
   name: text,
   text,
   created_at: text,
+  waiting: shown(v.boolean()),
 });
 export type CommentRecord = v.InferOutput<typeof StoredCommentSchema>;
 
@@ -225,7 +229,7 @@ export const StoredResultListSchema = v.looseTuple([StoredResultSchema]);
 /** What the screens hold of a daily quote: a decoded answer fits it. */
 export type DailyQuote = { quote?: QuoteRecord; book?: BookRecord };
 export type BookDetails = { book: BookRecord; quotes: QuoteRecord[] };
-export type CommentAnswer = { comment: CommentRecord };
+export type CommentAnswer = { comment: CommentRecord; proof?: string };
 export type OlderCommentsAnswer = { comments: CommentRecord[] };
 
 /** A 2xx answer the app cannot use: to the screens it is as good as no answer. */

@@ -112,6 +112,17 @@ function queries(db: Db) {
           'c.created_at',
         ]),
     ),
+    // The key's own comments that wait for an operator: shown to it alone, marked as waiting.
+    waitingOwn: prepared((p: Placeholder<{ ids: number[]; hash: string }>) =>
+      db
+        .selectFrom('comments')
+        .select(['id', 'quote_id', 'user_name', 'name', 'text', 'created_at'])
+        .where('token_hash', '=', p('hash'))
+        .where('state', '=', 'held')
+        .where('quote_id', 'in', p('ids'))
+        .orderBy('id')
+        .limit(COMMENT_BOUNDS.newestPerQuote),
+    ),
     newestComments: prepared((p: Placeholder<{ ids: number[] }>) => {
       const perQuote = p('ids').map((id, index) =>
         db
@@ -169,9 +180,13 @@ export class QuoteReactions {
         ? await this.atOnce(ids, hash ?? '')
         : await this.inTwo(ids, hash ?? '');
     for (const [id, kept] of fresh) this.newest.set(id, kept);
+    const waiting = hash ? await this.waitingOwn(ids, hash) : new Map<number, CommentOut[]>();
     return quotes.map((row) => {
       const counted = counts.get(row.id);
       const kept = fresh.get(row.id) ?? this.newest.get(row.id);
+      const served = kept?.comments ?? [];
+      // The reader's own waiting comments come last, counted with the rest for this reader.
+      const own = waiting.get(row.id) ?? [];
       return {
         book_id: row.book_id,
         quote: {
@@ -179,8 +194,8 @@ export class QuoteReactions {
           text: row.text,
           likes: Number(counted?.likes ?? 0),
           liked: Boolean(counted?.mine),
-          comments: kept?.comments ?? [],
-          comments_total: kept?.total ?? 0,
+          comments: own.length > 0 ? [...served, ...own] : served,
+          comments_total: (kept?.total ?? 0) + own.length,
         },
       };
     });
@@ -245,6 +260,22 @@ export class QuoteReactions {
     }
     for (const kept of fresh.values()) kept.comments.sort((a, b) => a.id - b.id);
     return { counts, fresh };
+  }
+
+  /** The key's own waiting comments by quote, oldest first. */
+  private async waitingOwn(ids: number[], hash: string): Promise<Map<number, CommentOut[]>> {
+    const { rows } = await this.queries.waitingOwn(this.db, { ids, hash });
+    const byQuote = new Map<number, CommentOut[]>();
+    for (const row of rows) {
+      const quoteId = Number(row.quote_id);
+      const list = byQuote.get(quoteId) ?? [];
+      list.push({
+        ...commentOut({ ...row, id: Number(row.id), quote_id: quoteId }),
+        waiting: true,
+      });
+      byQuote.set(quoteId, list);
+    }
+    return byQuote;
   }
 
   /** The newest comments of each quote, oldest of them first; the rest stay in the database. */

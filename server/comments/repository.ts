@@ -1,6 +1,8 @@
-// Readers' comments on quotes: the author's standing, the write and the older pages. Reading the
-// newest comments of a quote is part of its reactions (books/reactions.ts).
+// Readers' comments on quotes: the author's standing, the write, the older pages and the
+// author's own deletion. Reading the newest comments of a quote is part of its reactions
+// (books/reactions.ts).
 import type { Db } from '../db';
+import { hashToken } from '../keys';
 import { servedComments } from '../moderation/served';
 import { prepared, type Placeholder } from '../prepared';
 import type { CommentOut } from '../schemas';
@@ -12,11 +14,22 @@ type NewComment = {
   text: string;
   createdAt: string;
   tokenHash: string | null;
+  state: 'visible' | 'held';
+  network: string | null;
+  proofHash: string | null;
+};
+
+export type Standing = {
+  known: boolean;
+  /** The key is blocked: its comments are refused. */
+  blocked: boolean;
+  /** The network is held: a blocked author wrote from it lately, so its comments wait. */
+  held: boolean;
 };
 
 function queries(db: Db) {
   return {
-    keyStanding: prepared((p: Placeholder<{ hash: string }>) =>
+    keyStanding: prepared((p: Placeholder<{ hash: string; network: string; now: string }>) =>
       db.selectNoFrom((eb) => [
         eb
           .exists(eb.selectFrom('tokens').select('token_hash').where('token_hash', '=', p('hash')))
@@ -26,6 +39,15 @@ function queries(db: Db) {
             eb.selectFrom('blocked_keys').select('token_hash').where('token_hash', '=', p('hash')),
           )
           .as('blocked'),
+        eb
+          .exists(
+            eb
+              .selectFrom('blocked_networks')
+              .select('network')
+              .where('network', '=', p('network'))
+              .where('until', '>', p('now')),
+          )
+          .as('held'),
       ]),
     ),
     insertComment: prepared((p: Placeholder<NewComment>) =>
@@ -38,6 +60,9 @@ function queries(db: Db) {
           text: p('text'),
           created_at: p('createdAt'),
           token_hash: p('tokenHash'),
+          state: p('state'),
+          network: p('network'),
+          proof_hash: p('proofHash'),
         })
         .returning('id'),
     ),
@@ -56,6 +81,15 @@ function queries(db: Db) {
   };
 }
 
+export type NewCommentOptions = {
+  tokenHash?: string | null;
+  /** Held comments wait for an operator; only their author sees them, marked as waiting. */
+  held?: boolean;
+  network?: string | null;
+  /** The proof the author may delete the comment with; only its hash is kept. */
+  proof?: string | null;
+};
+
 export class CommentsRepository {
   private readonly queries: ReturnType<typeof queries>;
 
@@ -63,10 +97,18 @@ export class CommentsRepository {
     this.queries = queries(db);
   }
 
-  /** Whether the key is known and whether it is blocked from commenting, in one query. */
-  async keyStanding(hash: string): Promise<{ known: boolean; blocked: boolean }> {
-    const { rows } = await this.queries.keyStanding(this.db, { hash });
-    return { known: Boolean(rows[0]?.known), blocked: Boolean(rows[0]?.blocked) };
+  /** The key's standing and its network's, in one query. */
+  async keyStanding(hash: string, network: string, now: Date): Promise<Standing> {
+    const { rows } = await this.queries.keyStanding(this.db, {
+      hash,
+      network,
+      now: now.toISOString(),
+    });
+    return {
+      known: Boolean(rows[0]?.known),
+      blocked: Boolean(rows[0]?.blocked),
+      held: Boolean(rows[0]?.held),
+    };
   }
 
   /** The served comments of a quote older than the comment `before`, at most `limit`, oldest first. */
@@ -82,7 +124,7 @@ export class CommentsRepository {
     name: string,
     text: string,
     now: Date,
-    tokenHash: string | null = null,
+    { tokenHash = null, held = false, network = null, proof = null }: NewCommentOptions = {},
   ): Promise<CommentOut> {
     const created_at = now.toISOString();
     const { rows } = await this.queries.insertComment(this.db, {
@@ -91,10 +133,13 @@ export class CommentsRepository {
       text,
       createdAt: created_at,
       tokenHash,
+      state: held ? 'held' : 'visible',
+      network,
+      proofHash: proof === null ? null : hashToken(proof),
     });
     const row = rows[0];
     if (!row) throw new Error('the new comment has no id');
-    return commentOut({
+    const comment = commentOut({
       id: Number(row.id),
       quote_id: quoteId,
       user_name: name,
@@ -102,5 +147,27 @@ export class CommentsRepository {
       text,
       created_at,
     });
+    return held ? { ...comment, waiting: true } : comment;
+  }
+
+  /**
+   * Deletes a comment for its author, who shows the proof given when it was added: its text and
+   * name are erased and nobody is served it again. A repeat with the same proof changes nothing.
+   */
+  async deleteOwn(id: number, proof: string): Promise<'deleted' | 'unknown' | 'refused'> {
+    const result = await this.db
+      .updateTable('comments')
+      .set({ state: 'deleted', text: '', name: '', user_name: '' })
+      .where('id', '=', id)
+      .where('proof_hash', '=', hashToken(proof))
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) > 0) return 'deleted';
+    const row = await this.db
+      .selectFrom('comments')
+      .select('id')
+      .where('id', '=', id)
+      .where('state', '!=', 'deleted')
+      .executeTakeFirst();
+    return row ? 'refused' : 'unknown';
   }
 }

@@ -1,15 +1,20 @@
-// Readers' comments on a quote; each passes the moderation check before it is stored.
+// Readers' comments on a quote; each passes the moderation check before it is stored, and waits
+// for an operator when every comment does or when its network is held. Its author may delete it
+// with the proof the add answered with: the key changes with every test run, the proof does not.
+import { randomBytes } from 'node:crypto';
+
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { fail } from '../errors';
 import { checkComment, moderationApi } from '../moderation/api';
 import { COMMENT_BOUNDS } from '../limits';
-import { commentBody, olderCommentsQuery, responses } from '../schemas';
+import { commentBody, deleteCommentBody, olderCommentsQuery, responses } from '../schemas';
 import { isMissingReference } from '../constraints';
 
 export async function commentsRoutes(api: FastifyInstance) {
-  const { books, comments, reports, network, limiter, keys, now } = api.ctx;
+  const { books, comments, reports, network, moderationSettings, limiter, keys, now } = api.ctx;
+  const reviewFirst = moderationSettings.commentsReview === 'before';
 
   api.post<{ Body: Static<typeof commentBody> }>(
     '/comments/add',
@@ -18,15 +23,24 @@ export async function commentsRoutes(api: FastifyInstance) {
       schema: { body: commentBody, response: responses.comment },
     },
     async (request) => {
-      // Whether the key is known and whether it is blocked, asked at once.
+      // Whether the key is known, whether it is blocked and whether its network is held, at once.
       const hash = keys.presented(request);
-      const { known, blocked } = await comments.keyStanding(hash);
+      const from = network(request);
+      const at = now();
+      const { known, blocked, held } = await comments.keyStanding(hash, from, at);
       if (!known) throw keys.unknownKey();
       const { name, text, quote_id } = request.body;
       if (!(await books.quoteExists(quote_id))) throw fail(404, 'Цитата не найдена');
       checkComment(blocked, name, text);
+      const proof = randomBytes(24).toString('base64url');
       try {
-        return { comment: await comments.add(quote_id, name, text, now(), hash) };
+        const comment = await comments.add(quote_id, name, text, at, {
+          tokenHash: hash,
+          held: reviewFirst || held,
+          network: from,
+          proof,
+        });
+        return { comment, proof };
       } catch (error) {
         if (isMissingReference(error)) throw fail(404, 'Цитата не найдена');
         throw error;
@@ -47,6 +61,21 @@ export async function commentsRoutes(api: FastifyInstance) {
       const limit = Number(request.query.limit ?? COMMENT_BOUNDS.olderPage);
       const before = Math.min(Number(request.query.before), 2147483647);
       return { comments: await comments.older(quoteId, before, limit) };
+    },
+  );
+
+  api.post<{ Body: Static<typeof deleteCommentBody> }>(
+    '/comments/delete',
+    {
+      ...limiter.on('comments'),
+      schema: { body: deleteCommentBody, response: responses.empty },
+    },
+    async (request) => {
+      await keys.member(request);
+      const outcome = await comments.deleteOwn(request.body.comment_id, request.body.proof);
+      if (outcome === 'unknown') throw fail(404, 'Комментарий не найден');
+      if (outcome === 'refused') throw fail(403, 'Удалить комментарий может только его автор');
+      return {};
     },
   );
 

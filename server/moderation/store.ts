@@ -6,9 +6,10 @@ import type { Db } from '../db';
 import { readNotices } from '../notices/repository';
 import { moscowIso } from '../time';
 
-export type CommentFilter = 'all' | 'reported' | 'hidden' | 'deleted' | 'visible';
+export type CommentFilter = 'all' | 'held' | 'reported' | 'hidden' | 'deleted' | 'visible';
 export const COMMENT_FILTERS: readonly CommentFilter[] = [
   'all',
+  'held',
   'reported',
   'hidden',
   'visible',
@@ -20,7 +21,7 @@ export type ConsoleComment = {
   name: string;
   text: string;
   createdAt: string;
-  state: 'visible' | 'hidden' | 'deleted';
+  state: 'visible' | 'held' | 'hidden' | 'deleted';
   reports: number;
   /** Reports since an operator last restored the comment. */
   openReports: number;
@@ -54,17 +55,21 @@ export type JournalEntry = {
 };
 
 const asState = (value: string): ConsoleComment['state'] =>
-  value === 'hidden' || value === 'deleted' ? value : 'visible';
+  value === 'hidden' || value === 'deleted' || value === 'held' ? value : 'visible';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export class ModerationStore {
   constructor(
     private readonly db: Db,
     private readonly reportsToHide: number,
+    /** Days a blocked author's network has its new comments held. */
+    private readonly blockNetworkDays = 30,
   ) {}
 
   /** The same reads and writes, made inside the transaction given. */
   on(trx: Db): ModerationStore {
-    return new ModerationStore(trx, this.reportsToHide);
+    return new ModerationStore(trx, this.reportsToHide, this.blockNetworkDays);
   }
 
   async comments(filter: CommentFilter, limit: number, offset: number) {
@@ -109,6 +114,8 @@ export class ModerationStore {
       query = query
         .where('comments.state', '=', 'visible')
         .where('blocked_keys.token_hash', 'is', null);
+    } else if (filter === 'held') {
+      query = query.where('comments.state', '=', 'held');
     } else if (filter === 'deleted') {
       query = query.where('comments.state', '=', 'deleted');
     }
@@ -165,16 +172,17 @@ export class ModerationStore {
         : action === 'delete'
           ? { state: 'deleted' }
           : { state: 'visible', report_floor: floor, kept: 1 };
-    const result = await this.db
-      .updateTable('comments')
-      .set(set)
-      .where('id', '=', id)
-      .executeTakeFirst();
+    let update = this.db.updateTable('comments').set(set).where('id', '=', id);
+    // A comment its author deleted has lost its text: nothing is left to bring back.
+    if (set.state === 'visible') update = update.where('text', '!=', '');
+    const result = await update.executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
   }
 
   /**
-   * Blocks the key that wrote the comment and hides all its comments. Seed comments have no key.
+   * Blocks the key that wrote the comment and hides all its comments. Its network has every new
+   * comment held for review for a while: a new key is one call away, a new network is not.
+   * Seed comments have no key.
    */
   async blockAuthor(
     commentId: number,
@@ -183,7 +191,7 @@ export class ModerationStore {
   ): Promise<'blocked' | 'unknown' | 'no-key'> {
     const comment = await this.db
       .selectFrom('comments')
-      .select('token_hash')
+      .select(['token_hash', 'network'])
       .where('id', '=', commentId)
       .executeTakeFirst();
     if (!comment) return 'unknown';
@@ -194,23 +202,44 @@ export class ModerationStore {
       .values({ token_hash: hash, blocked_by: login, created_at: now.toISOString() })
       .onConflict((conflict) => conflict.column('token_hash').doNothing())
       .execute();
+    if (comment.network !== null) {
+      const until = new Date(now.getTime() + this.blockNetworkDays * DAY_MS).toISOString();
+      await this.db
+        .insertInto('blocked_networks')
+        .values({
+          network: comment.network,
+          until,
+          blocked_by: login,
+          created_at: now.toISOString(),
+        })
+        .onConflict((conflict) =>
+          conflict.column('network').doUpdateSet({ until, blocked_by: login }),
+        )
+        .execute();
+    }
     await this.db
       .updateTable('comments')
       .set({ state: 'hidden' })
       .where('token_hash', '=', hash)
-      .where('state', '=', 'visible')
+      .where('state', 'in', ['visible', 'held'])
       .execute();
     return 'blocked';
   }
 
-  /** Lets the key that wrote the comment write again; its hidden comments stay hidden. */
+  /**
+   * Lets the key that wrote the comment write again, and its network publish again; its hidden
+   * comments stay hidden.
+   */
   async unblockAuthor(commentId: number): Promise<boolean> {
     const comment = await this.db
       .selectFrom('comments')
-      .select('token_hash')
+      .select(['token_hash', 'network'])
       .where('id', '=', commentId)
       .executeTakeFirst();
     if (!comment?.token_hash) return false;
+    if (comment.network !== null) {
+      await this.db.deleteFrom('blocked_networks').where('network', '=', comment.network).execute();
+    }
     const result = await this.db
       .deleteFrom('blocked_keys')
       .where('token_hash', '=', comment.token_hash)
