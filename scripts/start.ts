@@ -8,12 +8,14 @@ import { buildServer } from '../server/app';
 import { connect } from '../server/db';
 import { migrate } from '../server/migrations';
 import { checkWorkers, readServerSettings } from '../server/settings';
+import { checkDatabaseFile, markDatabaseFile } from '../server/ops/firstStart';
 import { inWorker, serveOnPort } from '../server/workers';
 import { firebaseBuildKey } from '../services/firebaseSettings';
 import { readSettings } from '../shared/settings';
 import { buildWeb } from './build-web';
 
 const root = path.resolve(__dirname, '..');
+const flag = (raw: string | undefined) => ['1', 'true', 'yes', 'on'].includes((raw ?? '').trim());
 const distDir = path.join(root, 'dist');
 export const STAMP = '.pageling-build.json';
 
@@ -90,6 +92,9 @@ async function main() {
   // A forked server process: the primary has built the export and migrated the database.
   if (inWorker()) return serve();
   checkWorkers(settings);
+  const sqliteFile = settings.databaseUrl ? undefined : settings.sqliteFile;
+  // Made at the first start only: a file lost later is restored, or remade on request.
+  if (sqliteFile) checkDatabaseFile(sqliteFile, flag(process.env.SQLITE_CREATE));
   const apiBaseUrl = `${settings.publicOrigin}/api`;
   // The stamp holds every setting that goes into the export, so another start with other settings rebuilds.
   const appSettings = readSettings({ ...process.env, API_BASE_URL: apiBaseUrl });
@@ -118,6 +123,7 @@ async function main() {
     console.log(`\nPageling is running: open ${settings.publicOrigin}\n(Ctrl+C stops it)`);
   };
   await serve(() => {
+    if (sqliteFile) markDatabaseFile(sqliteFile);
     if (settings.workers > 1) {
       console.log(`${settings.workers} server processes on port ${settings.port}`);
     }

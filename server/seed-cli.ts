@@ -2,6 +2,7 @@
 // `npm run seed -- --reset`: drops everything (likes, comments, runs, messages included) and seeds afresh.
 import { connect } from './db';
 import { dropAll, migrate } from './migrations';
+import { markDatabaseFile } from './ops/firstStart';
 import { readServerSettings } from './settings';
 
 async function main() {
@@ -28,6 +29,8 @@ async function main() {
       .select((eb) => eb.fn.countAll().as('count'))
       .executeTakeFirstOrThrow();
     console.log(`database ready in ${where}: ${Number(books.count)} books`);
+    // The explicit way to make a database: the server's next start takes it as its own.
+    if (!settings.databaseUrl) markDatabaseFile(settings.sqliteFile);
   } finally {
     await db.destroy();
   }
