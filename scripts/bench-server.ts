@@ -14,6 +14,21 @@
 // Afterwards every like and comment the clients were told about must be in the database, and
 // the readers' p99 beside the abuser must stay within 1.5 times the p99 without it. The last
 // line sums it up for comparing versions.
+//
+// Then the capacity at a latency objective (scripts/bench/capacity.ts): sessions (whole test
+// runs) arriving at a constant rate with random spacing, every call timed from when it was due,
+// on a step-up ladder of offered rates, for the bare route, SQLite, and PostgreSQL with each count
+// of BENCH_PROCESSES. It ends with the line
+//   bench:server capacity: floor_rps=… sqlite_rps=… pg1_rps=… pg2_rps=… pg4_rps=… slo_p99_ms=50 cores=…
+// Its settings:           BENCH_LOAD=closed|open (default both);
+//                         BENCH_WARMUP_S=<s> (default 5) and BENCH_STEP_S=<s> (default 15), the
+//                         warm-up and steady stretch of each step; BENCH_QUICK_S=<s> (default 3),
+//                         the steady stretch of the quick x1.5 ladder before it;
+//                         BENCH_START_RPS=<n> (default 200), its first rate;
+//                         BENCH_LOAD_PROCESSES=<n>, the load processes (default half the cores,
+//                         2 to 4). Each step prints their CPU and timer lateness: a step where
+//                         they were the bottleneck fails as "not a server figure".
+// Short run:  BENCH_SECONDS=5 BENCH_STEP_S=4 BENCH_WARMUP_S=1 BENCH_QUICK_S=2 npm run bench:server
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -25,6 +40,7 @@ import { connect } from '../server/db';
 import { hashToken } from '../server/keys';
 import { startCluster, type Cluster } from '../test/support/postgres';
 import { freshPostgresDatabase } from '../test/support/server/testSupport';
+import { findCapacity, rungLine, SLO_P99_MS, type Capacity } from './bench/capacity';
 import { quantile } from './bench/stats';
 import { freePort } from '../test/support/ports';
 
@@ -40,6 +56,22 @@ const processCounts = (process.env.BENCH_PROCESSES ?? '1,2,4')
   .split(',')
   .map((value: string) => Number(value))
   .filter((n: number) => Number.isInteger(n) && n >= 1);
+const loads = (process.env.BENCH_LOAD ?? 'closed,open').split(',');
+const setting = (name: string, fallback: number) => {
+  const value = Number(process.env[name]);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+};
+const ladder = {
+  clients: Math.round(
+    setting('BENCH_LOAD_PROCESSES', Math.min(4, Math.max(2, Math.floor(os.cpus().length / 2)))),
+  ),
+  startRps: setting('BENCH_START_RPS', 200),
+  warmupMs: setting('BENCH_WARMUP_S', 5) * 1000,
+  steadyMs: setting('BENCH_STEP_S', 15) * 1000,
+  quickWarmupMs: Math.min(1000, setting('BENCH_WARMUP_S', 5) * 1000),
+  quickSteadyMs: setting('BENCH_QUICK_S', 3) * 1000,
+  graceMs: 35_000,
+};
 // Readers' p99 beside the abuser against the p99 without it.
 const ABUSE_P99_RATIO = 1.5;
 
@@ -401,6 +433,69 @@ async function floorFigures() {
 
 const fixed = (value: number, digits = 0) => value.toFixed(digits);
 
+type CapacityFigures = Capacity & { label: string; lost: string[] };
+
+/** One server's ladder: a fresh server, then every write it accepted looked up in the database. */
+async function capacityOf(
+  label: string,
+  serverEnv: Record<string, string>,
+  target?: { databaseUrl?: string; sqliteFile?: string },
+): Promise<CapacityFigures> {
+  const port = await freePort();
+  const server = await startServer({ BENCH_MODE: 'app', ...serverEnv, BENCH_PORT: String(port) });
+  console.log(`\ncapacity, ${label}:`);
+  let capacity: Capacity;
+  try {
+    capacity = await findCapacity(
+      `http://127.0.0.1:${port}`,
+      serverEnv.BENCH_MODE === 'floor',
+      ladder,
+      (line) => console.log(line),
+    );
+  } finally {
+    await stopServer(server);
+  }
+  const lost = target
+    ? [
+        ...(await missingComments(target, capacity.comments)),
+        ...(await missingLikes(target, capacity.likes)),
+      ]
+    : [];
+  const best = capacity.rungs.filter((rung) => rung.pass && rung.offered === capacity.rps)[0];
+  console.log(
+    `  ${label}: capacity ${fixed(capacity.rps)} req/s at p99 <= ${SLO_P99_MS} ms` +
+      `${best ? ` (${rungLine(best)})` : ''}; writes told ${capacity.likes.length} likes, ` +
+      `${capacity.comments.length} comments, missing ${lost.length}`,
+  );
+  for (const sample of lost.slice(0, 10)) console.log(`          ${sample}`);
+  return { ...capacity, label, lost };
+}
+
+async function capacities(work: string, clusterUrl: () => Promise<string>) {
+  console.log(
+    `\ncapacity at p99 <= ${SLO_P99_MS} ms (open loop, Poisson arrivals, ${ladder.clients} load processes, ` +
+      `steps ${ladder.warmupMs / 1000} s + ${ladder.steadyMs / 1000} s, quick steps ${ladder.quickSteadyMs / 1000} s):`,
+  );
+  const runs: CapacityFigures[] = [await capacityOf('floor', { BENCH_MODE: 'floor' })];
+  if (engines.includes('sqlite')) {
+    const sqliteFile = path.join(work, 'capacity.sqlite');
+    runs.push(await capacityOf('sqlite', { BENCH_SQLITE: sqliteFile }, { sqliteFile }));
+  }
+  if (engines.includes('postgres')) {
+    for (const processes of processCounts) {
+      const url = String((await freshPostgresDatabase(await clusterUrl())).options.databaseUrl);
+      runs.push(
+        await capacityOf(
+          `pg${processes}`,
+          { DATABASE_URL: url, BENCH_WORKERS: String(processes) },
+          { databaseUrl: url },
+        ),
+      );
+    }
+  }
+  return runs;
+}
+
 async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), 'pageling-load-'));
   let cluster: Cluster | undefined;
@@ -414,6 +509,40 @@ async function main() {
     process.exit(130);
   });
   try {
+    const clusterUrl = async () => {
+      cluster ??= startCluster({ port: await freePort(), durable: true, maxConnections: 100 });
+      return cluster.url;
+    };
+    let ok = true;
+    if (loads.includes('closed')) ok = await closedLoop(work, clusterUrl);
+    if (loads.includes('open')) {
+      const runs = await capacities(work, clusterUrl);
+      const failed = runs.filter((run) => run.serverErrors > 0 || run.lost.length > 0);
+      ok &&= failed.length === 0;
+      console.log(
+        failed.length === 0
+          ? '\nno 5xx and nothing accepted lost at any step'
+          : `\nFAILED: 5xx answers or lost writes in ${failed.map((run) => run.label).join(', ')}`,
+      );
+      const rps = (label: string) => {
+        const run = runs.find((r) => r.label === label);
+        return run ? fixed(run.rps) : '-';
+      };
+      console.log(
+        `bench:server capacity: floor_rps=${rps('floor')} sqlite_rps=${rps('sqlite')} ` +
+          `pg1_rps=${rps('pg1')} pg2_rps=${rps('pg2')} pg4_rps=${rps('pg4')} ` +
+          `slo_p99_ms=${SLO_P99_MS} cores=${os.cpus().length}`,
+      );
+    }
+    process.exitCode = ok ? 0 : 1;
+  } finally {
+    cleanUp();
+  }
+}
+
+/** The closed-loop readers, with and without the abuser; true when nothing failed. */
+async function closedLoop(work: string, clusterUrl: () => Promise<string>): Promise<boolean> {
+  {
     console.log(
       `bench:server: ${readers} readers for ${seconds} s per engine, ${clientProcesses} client processes, loopback`,
     );
@@ -433,27 +562,22 @@ async function main() {
       }
     }
     if (engines.includes('postgres')) {
-      cluster = startCluster({ port: await freePort(), durable: true, maxConnections: 100 });
+      const url = await clusterUrl();
       for (const abused of modes) {
         figures.push(
-          await loadEngine(
-            'postgres',
-            { DATABASE_URL: cluster.url },
-            { databaseUrl: cluster.url },
-            abused,
-          ),
+          await loadEngine('postgres', { DATABASE_URL: url }, { databaseUrl: url }, abused),
         );
       }
       for (const processes of processCounts) {
         // One process without the abuser is the run just made.
         if (processes === 1 && figures.some((f) => f.label === 'postgres' && !f.abused)) continue;
         // A fresh database on the cluster, so each scaling run starts from the seed alone.
-        const url = String((await freshPostgresDatabase(cluster.url)).options.databaseUrl);
+        const fresh = String((await freshPostgresDatabase(url)).options.databaseUrl);
         figures.push(
           await loadEngine(
             `postgres×${processes}`,
-            { DATABASE_URL: url, BENCH_WORKERS: String(processes) },
-            { databaseUrl: url },
+            { DATABASE_URL: fresh, BENCH_WORKERS: String(processes) },
+            { databaseUrl: fresh },
             false,
           ),
         );
@@ -553,9 +677,7 @@ async function main() {
         `sqlite_p99=${figure(calmSqlite?.p99, 1)} pg1_rps=${figure(pgRun(1)?.rps)} ` +
         `pg4_rps=${figure(four?.rps)} pg4_p99=${figure(four?.p99, 1)}`,
     );
-    process.exitCode = ok ? 0 : 1;
-  } finally {
-    cleanUp();
+    return ok;
   }
 }
 

@@ -1,17 +1,11 @@
 // A load-generator process: BENCH_READERS readers against BENCH_ORIGIN for BENCH_DURATION_MS.
-// Each reader runs whole test runs one after another, as the app does: a token from "/x-auth",
-// the user data, every step and answer up to the result, then a like and a comment on one of
-// the result's quotes. Prints one JSON line with the figures and what the server accepted.
+// Each reader runs whole test runs (scripts/bench/session.ts) one after another, as the app does.
+// Prints one JSON line with the figures and what the server accepted.
 import http from 'node:http';
 
-import {
-  ApiClient,
-  isResult,
-  type Answer,
-  type StepAnswer,
-  type Transport,
-} from '../../test/support/api';
+import { ApiClient, type Answer, type Transport } from '../../test/support/api';
 import { agentTransport } from './http';
+import { testRun } from './session';
 
 type Outcome = {
   latencies: number[];
@@ -76,9 +70,6 @@ const measured =
 const apiBase = `${origin.origin}/api`;
 const api = new ApiClient(origin.origin, { transport: measured(agentTransport(agent)) });
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** One call inside a run: a network failure or a refusal ends the run (the figures keep it). */
 async function call<T>(send: () => Promise<Answer<T>>): Promise<T> {
   if (Date.now() >= deadline) throw new Stop();
@@ -106,55 +97,26 @@ const addressOf = (reader: number, run: number) => {
   return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
 };
 
-// The answers are typed as the server declares them; what came is still checked, since a wrong
-// answer under load is what this run looks for.
-async function testRun(reader: number, run: number) {
+async function testRunOf(reader: number, run: number) {
   // As behind the reverse proxy: the reader's own address in the forwarded header.
   const as = api.with({ 'x-forwarded-for': addressOf(reader, run) });
-  const auth = await call(() => as.auth());
-  if (!isRecord(auth) || typeof auth.token !== 'string') odd('x-auth', auth);
-  const { token } = auth;
-  const age = 11 + ((reader + run) % 7);
-  await call(() =>
-    as.userData(token, { age: String(age), gender: run % 2 ? 'f' : 'm', name: 'Тест' }),
+  await testRun(
+    as,
+    { reader, run, text: `нагрузка ${label}-${reader}-${run}` },
+    {
+      call,
+      odd,
+      liked: (token, quoteId) => outcome.likes.push({ token, quoteId }),
+      commented: (id, text) => outcome.comments.push({ id, text }),
+    },
   );
-  for (let guard = 0; guard < 100; guard += 1) {
-    const step = await call(() => as.step(token));
-    const first: unknown = isRecord(step) && Array.isArray(step.data) ? step.data[0] : undefined;
-    if (!isRecord(first)) odd('step', step);
-    const answer = first as StepAnswer;
-    if (isResult(answer)) {
-      const quote: unknown = answer.books[0]?.quotes[0];
-      if (!isRecord(quote) || typeof quote.id !== 'number') odd('result without a quote', step);
-      const quoteId = quote.id;
-      const like = await call(() => as.like(token, quoteId, true));
-      if (!isRecord(like) || like.liked !== true) odd('like', like);
-      outcome.likes.push({ token, quoteId });
-      const text = `нагрузка ${label}-${reader}-${run}`;
-      const added = await call(() =>
-        as.comment(token, { name: `Читатель ${reader}`, text, quote_id: quoteId }),
-      );
-      const comment: unknown = isRecord(added) ? added.comment : undefined;
-      if (!isRecord(comment) || typeof comment.id !== 'number') odd('comment', added);
-      outcome.comments.push({ id: comment.id, text });
-      outcome.runs += 1;
-      return;
-    }
-    const answers: unknown[] = Array.isArray(answer.answers) ? answer.answers : [];
-    const option = answers[(reader + run + guard) % Math.max(1, answers.length)];
-    if (typeof answer.id !== 'number' || !isRecord(option) || typeof option.id !== 'number') {
-      odd('step without answers', step);
-    }
-    const optionId = option.id;
-    await call(() => as.answer(token, answer.id, optionId));
-  }
-  odd('no result after 100 steps', null);
+  outcome.runs += 1;
 }
 
 async function reader(index: number) {
   for (let run = 0; Date.now() < deadline; run += 1) {
     try {
-      await testRun(index, run);
+      await testRunOf(index, run);
     } catch (error) {
       if (error instanceof Stop) return;
       // counted above; the reader starts a fresh run
