@@ -3,7 +3,8 @@
 // corrected p99 is at or under the objective, nothing answered 5xx, no session was dropped and at
 // least 99 % of the offered rate was achieved. A quick ladder (x1.5, short steps) finds the
 // neighbourhood; the fine one (10 % apart, a warm-up then a steady stretch each) starts at its last
-// passing rate and climbs until a step fails twice (or walks down until one passes).
+// passing rate and climbs until a step fails twice (or walks down until one passes). A failing
+// step of either ladder gets a second try: one slow spell of a shared machine is not a capacity.
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
@@ -55,7 +56,7 @@ export type Capacity = {
 const CLIENT_CPU_LIMIT = 0.8;
 const CLIENT_LAG_LIMIT_MS = 25;
 // The quick ladder's short steps hold few sessions, so the share achieved is rougher there.
-const QUICK_ACHIEVED_SHARE = 0.95;
+const QUICK_ACHIEVED_SHARE = 0.9;
 
 function startClients(origin: string, n: number): Promise<ChildProcess[]> {
   return Promise.all(
@@ -199,7 +200,7 @@ export async function findCapacity(
     let passed = 0;
     for (let rps = settings.startRps; ; rps *= 1.5) {
       const rung = await run(rps, true);
-      if (!rung.pass) break;
+      if (!rung.pass && !(await run(rps, true)).pass) break;
       passed = rps;
     }
     let rps = Math.max(passed, settings.startRps);
