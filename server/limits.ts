@@ -95,3 +95,38 @@ export const fastAllowance = (
   max: number,
   { exactUpTo, share }: { exactUpTo: number; share: number } = SHARED_COUNTERS,
 ) => (max <= exactUpTo ? 0 : Math.max(1, Math.floor(max / share)));
+
+/**
+ * The catalogue an operator edits: longest texts (UTF-16 code units), number ranges and how many
+ * of each thing one catalogue holds. The console's forms, the import and every publish check
+ * against these figures (catalogue/document.ts).
+ */
+export const CATALOGUE_BOUNDS = {
+  bookName: 200,
+  author: 200,
+  genre: 100,
+  publisher: 200,
+  annotation: 4000,
+  quote: 2000,
+  /** Lowest reader age a book is marked with. */
+  age: { min: 0, max: 99 },
+  pages: { min: 1, max: 20000 },
+  personageTitle: 200,
+  personageDescription: 4000,
+  question: 500,
+  option: 300,
+  /** Points one option gives one personage. */
+  points: { min: -100, max: 100 },
+  startSubtitle: 300,
+  startText: 2000,
+  blockTitle: 100,
+  blockSubtitle: 300,
+  /** A picture's path under /images/. */
+  picture: 200,
+  books: 2000,
+  quotesPerBook: 30,
+  personages: 50,
+  booksPerPersonage: 30,
+  questions: 30,
+  optionsPerQuestion: 10,
+} as const;

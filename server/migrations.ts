@@ -7,6 +7,7 @@ import type { Db, Engine } from './db';
 import { moderationNetworks } from './moderation/networksSchema';
 import { signinSchema } from './admin/schema';
 import { moderationSchema } from './moderation/schema';
+import { catalogueSchema } from './catalogue/schema';
 import { insertSeed } from './seed/apply';
 
 function schema(engine: Engine): Migration {
@@ -332,6 +333,7 @@ class Provider implements MigrationProvider {
       '0006_quote_stats': quoteStats(this.engine),
       '0007_moderation_networks': moderationNetworks,
       '0008_signin_by_network': signinSchema,
+      '0009_catalogue': catalogueSchema(this.engine),
     };
   }
 }
@@ -369,6 +371,9 @@ export async function dropAll(db: Db): Promise<void> {
     'operators',
     'signin_failures',
     'operator_log',
+    'catalogue_versions',
+    'catalogue_draft',
+    'catalogue_ids',
     'answers',
     'option_scores',
     'options',

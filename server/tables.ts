@@ -14,12 +14,14 @@ export type Tables = {
     annotation: string;
     cover: string;
     pages: number;
+    archived: Generated<number>;
   };
   quotes: {
     id: number;
     book_id: number;
     position: number;
     text: string;
+    archived: Generated<number>;
   };
   comments: {
     id: Generated<number>;
@@ -53,6 +55,7 @@ export type Tables = {
     title: string;
     description: string;
     illustration: string;
+    archived: Generated<number>;
   };
   personage_books: {
     personage_id: number;
@@ -63,12 +66,14 @@ export type Tables = {
     id: number;
     position: number;
     name: string;
+    archived: Generated<number>;
   };
   options: {
     id: number;
     question_id: number;
     position: number;
     value: string;
+    archived: Generated<number>;
   };
   option_scores: {
     option_id: number;
@@ -181,5 +186,22 @@ export type Tables = {
     failures: number;
     first_at: string;
     locked_until: string | null;
+  };
+  catalogue_draft: {
+    id: number;
+    document: string;
+    saved_by: string;
+    saved_at: string;
+  };
+  catalogue_versions: {
+    id: Generated<number>;
+    document: string;
+    published_by: string;
+    published_at: string;
+    restored_from: number | null;
+  };
+  catalogue_ids: {
+    kind: string;
+    last: number;
   };
 };

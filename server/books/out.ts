@@ -1,11 +1,13 @@
 // A book as readers get it.
+import type { Selectable } from 'kysely';
+
 import type { Tables } from '../db';
 import type { BookOut } from '../schemas';
 
 /** A stored picture path as the address readers fetch it from. */
 export type Picture = (path: string) => string;
 
-export type BookRow = Tables['books'];
+export type BookRow = Selectable<Tables['books']>;
 
 export const bookOut = (row: BookRow, picture: Picture): BookOut => ({
   id: row.id,

@@ -3,12 +3,19 @@
 // each server process's memory. Every edit changes one stamp in the database (editContent, version.ts);
 // a process compares its copy's stamp with the database at most every CHECK_MS, so an edit reaches
 // every process within a second. Likes, comments, tokens and answers are never held here.
+import type { Selectable } from 'kysely';
+
 import type { Db, Tables } from '../db';
 import { noticesInOrder } from '../notices/repository';
 import { editsHere, readStamp } from './version';
 
 /** How old a copy's last comparison with the database may be before a request waits for a new one. */
 export const CHECK_MS = 250;
+
+/** How long after a publish an answer to a step as the version before asked it is still taken. */
+export const RUN_GRACE_MS = 60 * 60 * 1000;
+/** Earlier versions looked at for that, newest first. */
+const GRACE_VERSIONS = 5;
 
 export type QuestionContent = {
   id: number;
@@ -27,11 +34,16 @@ export type Content = {
   questionOfOption: Map<number, number>;
   /** Points each option gives to each personage. */
   points: Map<number, Map<number, number>>;
+  /**
+   * The questions each step asked in the versions published in the last RUN_GRACE_MS: a run that
+   * was shown a step before a publish may still answer it.
+   */
+  askedBefore: Map<number, Set<number>>;
   /** In display order. */
-  personages: Tables['personages'][];
+  personages: Selectable<Tables['personages']>[];
   /** Each personage's books in display order. */
-  booksOf: Map<number, Tables['books'][]>;
-  books: Map<number, Tables['books']>;
+  booksOf: Map<number, Selectable<Tables['books']>[]>;
+  books: Map<number, Selectable<Tables['books']>>;
   /** Each book's quotes in display order. */
   quotesOf: Map<number, QuoteText[]>;
   quotes: Map<number, QuoteText>;
@@ -60,7 +72,14 @@ async function load(db: Db, repeatableRead: boolean): Promise<Content> {
   return start.execute(async (trx) => {
     // One statement after another: a transaction has one connection.
     const stamp = await readStamp(trx);
-    const questions = await trx.selectFrom('questions').selectAll().orderBy('position').execute();
+    // Archived items stay readable by id (a book, a quote, an option a run chose) but are offered
+    // to no new run, result or quote of the day.
+    const questions = await trx
+      .selectFrom('questions')
+      .selectAll()
+      .where('archived', '=', 0)
+      .orderBy('position')
+      .execute();
     const options = await trx
       .selectFrom('options')
       .selectAll()
@@ -68,7 +87,12 @@ async function load(db: Db, repeatableRead: boolean): Promise<Content> {
       .orderBy('position')
       .execute();
     const scores = await trx.selectFrom('option_scores').selectAll().execute();
-    const personages = await trx.selectFrom('personages').selectAll().orderBy('position').execute();
+    const personages = await trx
+      .selectFrom('personages')
+      .selectAll()
+      .where('archived', '=', 0)
+      .orderBy('position')
+      .execute();
     const personageBooks = await trx
       .selectFrom('personage_books')
       .selectAll()
@@ -79,7 +103,14 @@ async function load(db: Db, repeatableRead: boolean): Promise<Content> {
     const quotes = await trx
       .selectFrom('quotes')
       .innerJoin('books', 'books.id', 'quotes.book_id')
-      .select(['quotes.id', 'quotes.book_id', 'quotes.text', 'quotes.position'])
+      .select([
+        'quotes.id',
+        'quotes.book_id',
+        'quotes.text',
+        'quotes.position',
+        'quotes.archived',
+        'books.archived as book_archived',
+      ])
       .orderBy('quotes.position')
       .orderBy('books.position')
       .orderBy('quotes.id')
@@ -90,8 +121,18 @@ async function load(db: Db, repeatableRead: boolean): Promise<Content> {
       .where('id', '=', 1)
       .executeTakeFirst();
     const notifications = await noticesInOrder(trx);
+    const recent = await trx
+      .selectFrom('catalogue_versions')
+      .select('document')
+      .where('published_at', '>', new Date(Date.now() - RUN_GRACE_MS).toISOString())
+      .orderBy('id', 'desc')
+      .limit(GRACE_VERSIONS)
+      .execute();
 
-    const optionsOf = group(options, (option) => option.question_id);
+    const optionsOf = group(
+      options.filter((option) => option.archived === 0),
+      (option) => option.question_id,
+    );
     const points = new Map<number, Map<number, number>>();
     for (const score of scores) {
       let perPersonage = points.get(score.option_id);
@@ -99,7 +140,7 @@ async function load(db: Db, repeatableRead: boolean): Promise<Content> {
       perPersonage.set(score.personage_id, score.points);
     }
     const bookById = new Map(books.map((book) => [book.id, book]));
-    const booksOf = new Map<number, Tables['books'][]>();
+    const booksOf = new Map<number, Selectable<Tables['books']>[]>();
     for (const [personageId, links] of group(personageBooks, (link) => link.personage_id)) {
       booksOf.set(
         personageId,
@@ -109,9 +150,14 @@ async function load(db: Db, repeatableRead: boolean): Promise<Content> {
         }),
       );
     }
-    const dailyOrder = quotes.map(({ id, book_id, text }) => ({ id, book_id, text }));
+    const offered = quotes.filter((quote) => quote.archived === 0 && quote.book_archived === 0);
+    const dailyOrder = offered.map(({ id, book_id, text }) => ({ id, book_id, text }));
     const quotesOf = new Map<number, QuoteText[]>();
-    const byBook = group(quotes, (quote) => quote.book_id);
+    // An archived book keeps the quotes it had when it was archived.
+    const byBook = group(
+      quotes.filter((quote) => quote.archived === 0 || quote.book_archived !== 0),
+      (quote) => quote.book_id,
+    );
     for (const [bookId, list] of byBook) {
       quotesOf.set(
         bookId,
@@ -120,8 +166,19 @@ async function load(db: Db, repeatableRead: boolean): Promise<Content> {
           .map(({ id, book_id, text }) => ({ id, book_id, text })),
       );
     }
+    const askedBefore = new Map<number, Set<number>>();
+    for (const { document } of recent) {
+      const asked = (JSON.parse(document) as { questions?: { id: number }[] }).questions ?? [];
+      for (const [index, question] of asked.entries()) {
+        const step = index + 1;
+        const set = askedBefore.get(step) ?? new Set<number>();
+        set.add(question.id);
+        askedBefore.set(step, set);
+      }
+    }
     return {
       stamp,
+      askedBefore,
       questions: questions.map((question) => ({
         id: question.id,
         name: question.name,
@@ -133,7 +190,7 @@ async function load(db: Db, repeatableRead: boolean): Promise<Content> {
       booksOf,
       books: bookById,
       quotesOf,
-      quotes: new Map(dailyOrder.map((quote) => [quote.id, quote])),
+      quotes: new Map(quotes.map(({ id, book_id, text }) => [id, { id, book_id, text }])),
       dailyOrder,
       startContent,
       notifications,

@@ -161,13 +161,19 @@ export class RunsRepository {
   async answer(hash: string, stepId: number, optionId: number, now: Date): Promise<AnswerOutcome> {
     const content = await this.content.get();
     const question = content.questions[stepId - 1];
-    if (question && content.questionOfOption.get(optionId) === question.id) {
+    const asked = content.questionOfOption.get(optionId);
+    // The step's question now, or the one it asked before a publish a moment ago: a run shown
+    // that question finishes soundly instead of being refused at every tap.
+    const fits =
+      asked !== undefined &&
+      (asked === question?.id || content.askedBefore.get(stepId)?.has(asked) === true);
+    if (fits) {
       try {
         const { rows } = await this.queries.answerCurrent(this.db, {
           hash,
           stepId,
           earlier: stepId - 1,
-          questionId: question.id,
+          questionId: asked,
           optionId,
           createdAt: now.toISOString(),
         });
@@ -184,7 +190,7 @@ export class RunsRepository {
     const answered = new Set(run.answers.map((answer) => answer.step_id));
     const last = current === undefined ? content.questions.length : current - 1;
     if (stepId !== current && !(stepId === last && answered.has(stepId))) return 'bad-step';
-    if (!question || content.questionOfOption.get(optionId) !== question.id) return 'bad-answer';
+    if (!fits) return 'bad-answer';
     // The step answered last, or the loser of two racing answers for one step.
     if (answered.has(stepId)) return 'repeated';
     // Current now, but not when the insert looked: an earlier step's answer came in between,
