@@ -4,6 +4,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { checkCatalogue } from './catalogue/check';
+import { parseCatalogue } from './catalogue/document';
+import { seedCatalogue } from './seed/catalogue';
+
 import {
   books,
   comments,
@@ -84,4 +88,13 @@ test('every picture the seed names is a PNG served from server/public', () => {
     const head = readFileSync(file).subarray(0, 8);
     assert.equal(head.toString('hex'), '89504e470d0a1a0a', picture);
   }
+});
+
+test('the seed is one catalogue document that passes every check of a publish', () => {
+  const parsed = parseCatalogue(seedCatalogue());
+  assert.ok(parsed.ok, JSON.stringify(parsed));
+  const check = checkCatalogue(parsed.catalogue);
+  assert.deepEqual(check.refusals, []);
+  assert.equal(check.method, 'exhaustive');
+  assert.ok(check.shares.every((share) => share.share > 0));
 });

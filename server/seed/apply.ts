@@ -2,17 +2,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Db } from '../db';
-import {
-  books,
-  comments,
-  coverPath,
-  illustrationPath,
-  notices,
-  personages,
-  questions,
-  quoteId,
-  startContent,
-} from './content';
+import { seedCatalogue } from './catalogue';
+import { books, comments, notices, quoteId } from './content';
 
 const utc = (isoWithOffset: string) => new Date(isoWithOffset).toISOString();
 
@@ -25,26 +16,19 @@ export async function insertSeed(db: Db): Promise<void> {
   const inTransaction = (work: (trx: Db) => Promise<void>) =>
     db.isTransaction ? work(db) : db.transaction().execute(work);
   await inTransaction(async (trx) => {
+    // The catalogue: the seed's one document, written as the first schema holds it.
+    const catalogue = seedCatalogue();
     await trx
       .insertInto('books')
       .values(
-        books.map(({ quotes: _quotes, ...book }, position) => ({
-          ...book,
-          position,
-          cover: coverPath(book.id),
-        })),
+        catalogue.books.map(({ quotes: _quotes, ...book }, position) => ({ ...book, position })),
       )
       .execute();
     await trx
       .insertInto('quotes')
       .values(
-        books.flatMap((book) =>
-          book.quotes.map((text, index) => ({
-            id: quoteId(book.id, index),
-            book_id: book.id,
-            position: index,
-            text,
-          })),
+        catalogue.books.flatMap((book) =>
+          book.quotes.map((quote, position) => ({ ...quote, book_id: book.id, position })),
         ),
       )
       .execute();
@@ -89,19 +73,16 @@ export async function insertSeed(db: Db): Promise<void> {
     await trx
       .insertInto('personages')
       .values(
-        personages.map((personage, position) => ({
-          id: personage.id,
+        catalogue.personages.map(({ books: _books, ...personage }, position) => ({
+          ...personage,
           position,
-          title: personage.title,
-          description: personage.description,
-          illustration: illustrationPath(personage.id),
         })),
       )
       .execute();
     await trx
       .insertInto('personage_books')
       .values(
-        personages.flatMap((personage) =>
+        catalogue.personages.flatMap((personage) =>
           personage.books.map((book_id, position) => ({
             personage_id: personage.id,
             book_id,
@@ -112,12 +93,12 @@ export async function insertSeed(db: Db): Promise<void> {
       .execute();
     await trx
       .insertInto('questions')
-      .values(questions.map(({ id, name }, position) => ({ id, name, position })))
+      .values(catalogue.questions.map(({ id, name }, position) => ({ id, name, position })))
       .execute();
     await trx
       .insertInto('options')
       .values(
-        questions.flatMap((question) =>
+        catalogue.questions.flatMap((question) =>
           question.options.map(({ id, value }, position) => ({
             id,
             value,
@@ -130,11 +111,11 @@ export async function insertSeed(db: Db): Promise<void> {
     await trx
       .insertInto('option_scores')
       .values(
-        questions.flatMap((question) =>
+        catalogue.questions.flatMap((question) =>
           question.options.flatMap((option) =>
-            Object.entries(option.scores).map(([personage, points]) => ({
+            option.points.map(({ personage, points }) => ({
               option_id: option.id,
-              personage_id: Number(personage),
+              personage_id: personage,
               points,
             })),
           ),
@@ -157,7 +138,7 @@ export async function insertSeed(db: Db): Promise<void> {
       .execute();
     await trx
       .insertInto('start_content')
-      .values({ id: 1, ...startContent })
+      .values({ id: 1, ...catalogue.start })
       .execute();
   });
 }

@@ -25,6 +25,9 @@ export const ACTIONS = {
   'notice-create': 'Создано уведомление',
   'notice-edit': 'Изменено уведомление',
   'notice-remove': 'Удалено уведомление',
+  'catalogue-edit': 'Изменён черновик каталога',
+  'catalogue-publish': 'Опубликована версия каталога',
+  'catalogue-restore': 'Возвращена прежняя версия каталога',
 } as const;
 
 export type JournalAction = keyof typeof ACTIONS;
