@@ -41,22 +41,24 @@ test(`runs racing publishes all finish soundly (${engine})`, async () => {
   const versions = [first, readded.catalogue];
   const titles = new Set(first.personages.map((personage) => personage.title));
 
+  // Four publishes, alternating; readers keep starting runs until the last one is done, so
+  // every publish lands in the middle of runs however fast either side is.
   let publishing = true;
   const publisher = (async () => {
-    let count = 0;
-    while (publishing) {
-      const outcome = await publish(db, versions[count % 2], 'tester', new Date());
-      assert.ok(outcome.ok);
-      count += 1;
-      await new Promise((resolve) => setTimeout(resolve, 15));
+    try {
+      for (let count = 0; count < 4; count += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        const outcome = await publish(db, versions[count % 2], 'tester', new Date());
+        assert.ok(outcome.ok);
+      }
+    } finally {
+      publishing = false;
     }
-    return count;
   })();
 
-  const runs = Array.from({ length: 24 }, async (_, reader) => {
+  const runOnce = async (reader: number) => {
     const api = reader % 2 === 0 ? server.api : two.api;
     const key = await api.token();
-    // Each reader pauses between steps so publishes land in the middle of its run.
     for (let guard = 0; guard < 40; guard += 1) {
       const [step] = (await api.step(key)).ok().data;
       if ('books' in step) return step;
@@ -65,11 +67,14 @@ test(`runs racing publishes all finish soundly (${engine})`, async () => {
       (await api.answer(key, step.id, option.id)).ok();
     }
     throw new Error('the run never ended');
+  };
+  const readers = Array.from({ length: 16 }, async (_, reader) => {
+    const results = [await runOnce(reader)];
+    while (publishing) results.push(await runOnce(reader));
+    return results;
   });
-  const results = await Promise.all(runs);
-  publishing = false;
-  const published = await publisher;
-  assert.ok(published >= 3, `only ${published} publishes happened during the runs`);
+  const results = (await Promise.all(readers)).flat();
+  await publisher;
   for (const result of results) {
     assert.ok(titles.has(result.title), result.title);
     assert.ok(result.books.length > 0);
