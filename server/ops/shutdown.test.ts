@@ -7,6 +7,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { freePort } from '../../test/support/ports';
+import { parseMetrics, total } from '../../test/support/server/prometheus';
 import {
   engine,
   freshDatabase,
@@ -231,6 +233,44 @@ describe(
           `${first} -> ${now}`,
         );
         t.diagnostic(`${traffic.figures().answered} answered during ${Date.now() - started} ms`);
+      } finally {
+        served.child.kill('SIGTERM');
+        await served.exited;
+        await database.drop();
+      }
+    });
+  },
+);
+
+describe(
+  'metrics of several processes',
+  { skip: engine !== 'postgres' && 'several processes need PostgreSQL' },
+  () => {
+    test('the metrics port and the main port show every process in one view', async () => {
+      const database = await freshDatabase();
+      const metricsPort = await freePort();
+      const token = 'metrics-token-of-the-cluster-test';
+      const served = await serve(database, {
+        TEST_WORKERS: '2',
+        METRICS_PORT: String(metricsPort),
+        METRICS_TOKEN: token,
+      });
+      try {
+        for (let i = 0; i < 10; i += 1) await call(served.port, 'GET', '/contents');
+        const views = [
+          await fetch(`http://127.0.0.1:${metricsPort}/metrics`),
+          await fetch(`http://127.0.0.1:${served.port}/metrics`, {
+            headers: { authorization: `Bearer ${token}` },
+          }),
+        ];
+        for (const view of views) {
+          assert.equal(view.status, 200);
+          const families = parseMetrics(await view.text());
+          // Each process counts itself ready: the sum is the number of processes.
+          assert.equal(total(families, 'pageling_ready'), 2);
+          const registry = families.get('http_request_duration_seconds');
+          assert.equal(registry?.type, 'HISTOGRAM');
+        }
       } finally {
         served.child.kill('SIGTERM');
         await served.exited;
