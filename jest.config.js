@@ -8,6 +8,7 @@ module.exports = {
     '/node_modules/',
     '/e2e/',
     '/server/',
+    '/test/support/server/',
     '/scripts/',
     '/dist/',
     '/.e2e-dist/',

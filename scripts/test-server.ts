@@ -16,9 +16,9 @@ const ownStep = new Set([path.join('scripts', 'firebase-build.test.ts')]);
 
 function suiteFiles(args: string[]): string[] {
   if (args.length > 0) return args.map((file) => path.resolve(file));
-  // Tests sit beside the code they test, in any folder under server/, and beside the scripts
-  // the server is built and started with.
-  return ['server', 'scripts']
+  // Tests sit beside the code they test, in any folder under server/, beside the scripts the
+  // server is built and started with, and beside the servers' test harness.
+  return ['server', 'scripts', path.join('test', 'support', 'server')]
     .flatMap((folder) =>
       readdirSync(path.join(root, folder), { recursive: true, encoding: 'utf8' }).map((name) =>
         path.join(folder, name),
