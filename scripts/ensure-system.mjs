@@ -1,6 +1,7 @@
 // Makes sure the system packages the test suites need are there: Debian's chromium for the browser
-// journeys, PostgreSQL for the content server's suite. Installs them with apt-get when running as
-// root; otherwise says in one line how to get them and fails. Node built-ins only.
+// journeys, PostgreSQL for the content server's suite and, as root (the only way it runs), Caddy
+// and iproute2 for the multi-host test. Installs them with apt-get when running as root;
+// otherwise says in one line how to get them and fails. Node built-ins only.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -27,13 +28,15 @@ const hasPostgres = () => {
 const needs = [
   { pkg: 'chromium', present: hasChromium, for: 'the browser journeys' },
   { pkg: 'postgresql', present: hasPostgres, for: "the content server's PostgreSQL suite" },
+  { pkg: 'caddy', present: () => onPath('caddy'), for: 'the multi-host test', rootOnly: true },
+  { pkg: 'iproute2', present: () => onPath('ip'), for: 'the multi-host test', rootOnly: true },
 ];
 
-const missing = needs.filter((need) => !need.present());
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+const missing = needs.filter((need) => (isRoot || !need.rootOnly) && !need.present());
 if (missing.length === 0) process.exit(0);
 
 const names = missing.map((need) => need.pkg).join(' ');
-const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 if (!isRoot || !onPath('apt-get')) {
   console.error(
     `missing ${names} (for ${missing.map((need) => need.for).join(' and ')}): ` +

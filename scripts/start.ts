@@ -4,19 +4,16 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildServer } from '../server/app';
-import { connect } from '../server/db';
-import { migrate } from '../server/migrations';
 import { checkWorkers, readServerSettings } from '../server/settings';
 import { checkDatabaseFile, markDatabaseFile } from '../server/ops/firstStart';
-import { inWorker, serveOnPort } from '../server/workers';
+import { inWorker } from '../server/workers';
 import { firebaseBuildKey } from '../services/firebaseSettings';
 import { readSettings } from '../shared/settings';
 import { buildWeb } from './build-web';
+import { distDir, serve as serveBuilt } from './serve';
 
 const root = path.resolve(__dirname, '..');
 const flag = (raw: string | undefined) => ['1', 'true', 'yes', 'on'].includes((raw ?? '').trim());
-const distDir = path.join(root, 'dist');
 export const STAMP = '.pageling-build.json';
 
 // What the web export is made from: a change to any of these means a new build.
@@ -65,30 +62,7 @@ export function staleReason(stamp: string, distDir: string, sourceRoot = root): 
 
 async function main() {
   const settings = readServerSettings(process.env);
-  const serve = (ready?: () => void) =>
-    serveOnPort({
-      workers: settings.workers,
-      port: settings.port,
-      host: settings.host,
-      build: () =>
-        buildServer({
-          databaseUrl: settings.databaseUrl,
-          sqliteFile: settings.databaseUrl ? undefined : settings.sqliteFile,
-          distDir,
-          publicOrigin: settings.publicOrigin,
-          logger: { level: process.env.LOG_LEVEL ?? 'warn' },
-        }),
-      // Migrated once before forking, so the processes start on a ready database.
-      prepare: async () => {
-        const { db, engine } = connect({ databaseUrl: settings.databaseUrl, poolSize: 1 });
-        try {
-          await migrate(db, engine);
-        } finally {
-          await db.destroy();
-        }
-      },
-      ready,
-    });
+  const serve = (ready?: () => void) => serveBuilt(settings, ready);
   // A forked server process: the primary has built the export and migrated the database.
   if (inWorker()) return serve();
   checkWorkers(settings);
