@@ -111,6 +111,30 @@ describe('without METRICS_TOKEN', () => {
   });
 });
 
+describe('the moderation queue', () => {
+  test('its length counts the comments held for review', async (t) => {
+    const server = await build.now(t, {
+      moderation: { commentsReview: 'before' },
+      ops: { metricsPort: 0 },
+    });
+    const queue = async () => {
+      const address = opsOf(server.app)?.metricsServer?.address() as AddressInfo;
+      const text = (await get(`http://127.0.0.1:${address.port}/metrics`)).text;
+      return total(parseMetrics(text), 'pageling_moderation_queue_length');
+    };
+    assert.equal(await queue(), 0);
+    const key = ((await server.call('GET', '/x-auth')).body as { token: string }).token;
+    for (const text of ['Первый', 'Второй']) {
+      const added = await server.call('POST', '/comments/add', {
+        key,
+        body: { name: 'Ира', text, quote_id: 11 },
+      });
+      assert.equal(added.status, 200, JSON.stringify(added.body));
+    }
+    assert.equal(await queue(), 2);
+  });
+});
+
 describe('load shedding', () => {
   test('past the memory limit the API answers 503 JSON with retry-after; health is still answered', async (t) => {
     // Any heap is over one byte: the process counts as overloaded from its first sample on.

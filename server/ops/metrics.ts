@@ -104,6 +104,24 @@ export class Metrics {
         this.set({ stamp: sources.content().stamp }, 1);
       },
     });
+    const db = connection.db;
+    new Gauge({
+      name: 'pageling_moderation_queue_length',
+      help: 'comments held for an operator to review',
+      registers,
+      async collect() {
+        try {
+          const row = await db
+            .selectFrom('comments')
+            .select((eb) => eb.fn.countAll().as('held'))
+            .where('state', '=', 'held')
+            .executeTakeFirst();
+          this.set(Number(row?.held ?? 0));
+        } catch {
+          // the database is away: the last figure stands, the other metrics are still served
+        }
+      },
+    });
     new Gauge({
       name: 'pageling_ready',
       help: '1 while the process is ready for requests (as /readyz answers)',
