@@ -26,6 +26,8 @@ import { cookiesOf } from './cookies';
 import type { ConsoleContext, ConsolePage, ConsoleTransaction } from './context';
 import { MISUNDERSTOOD, oneOf, validatorCompiler } from './forms';
 import { commentsPage } from './pages/comments';
+import { historyPage } from './pages/history';
+import { testPage } from './pages/test';
 import { journalPage } from './pages/journal';
 import { messagesPage } from './pages/messages';
 import { noticesPage } from './pages/notices';
@@ -57,6 +59,8 @@ const pagesOf = (limiter: Limiter): readonly ConsolePage[] => [
   commentsPage,
   messagesPage,
   noticesPage,
+  testPage,
+  historyPage,
   journalPage,
 ];
 
@@ -209,6 +213,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
   };
 
   const context: ConsoleContext = {
+    db,
     store,
     auth,
     settings,

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TSchema } from '@sinclair/typebox';
 
+import type { Db } from '../db';
 import type { ModerationSettings } from '../moderation/settings';
 import type { ModerationStore } from '../moderation/store';
 import type { OperatorAuth } from './auth';
@@ -18,6 +19,8 @@ export type ConsoleTransaction = {
 };
 
 export type ConsoleContext = {
+  /** The database, for the catalogue's own transactions (catalogue/versions.ts). */
+  db: Db;
   store: ModerationStore;
   auth: OperatorAuth;
   settings: ModerationSettings;
