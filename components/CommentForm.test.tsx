@@ -97,3 +97,56 @@ describe('CommentForm', () => {
     expect(commentField()).toHaveDisplayValue('Второй');
   });
 });
+
+describe("the server's word on a comment", () => {
+  it.each([
+    [
+      'the filter',
+      { sent: false, message: 'Комментарий не отправлен: в нём есть недопустимые слова' },
+      'Ты дурак',
+    ],
+    [
+      'personal data',
+      { sent: false, message: 'Не пиши в комментариях телефоны, почту и ссылки' },
+      'Ты дурак',
+    ],
+    [
+      'a blocked reader',
+      { sent: false, message: 'Ты больше не можешь оставлять комментарии' },
+      'Ты дурак',
+    ],
+    ['a held comment', { sent: true, message: 'Спасибо! Комментарий появится после проверки' }, ''],
+  ])(
+    'shows what %s means in the message place; a refused text stays, a held one clears',
+    async (_case, outcome, left) => {
+      const user = userEvent.setup();
+      render(<CommentForm handleSetComment={() => Promise.resolve(outcome)} />);
+      await user.type(nameField(), 'Маша');
+      await user.type(commentField(), 'Ты дурак');
+      await user.press(send());
+      expect(await screen.findByText(outcome.message)).toBeOnTheScreen();
+      expect(commentField()).toHaveDisplayValue(left);
+      // The next edit takes the message away.
+      await user.type(commentField(), '!');
+      expect(screen.queryByText(outcome.message)).toBeNull();
+    },
+  );
+
+  it('says nothing more for a failure without an answer', async () => {
+    const user = userEvent.setup();
+    render(<CommentForm handleSetComment={() => Promise.resolve(false)} />);
+    await user.type(nameField(), 'Маша');
+    await user.type(commentField(), 'Привет');
+    await user.press(send());
+    await act(async () => undefined);
+    expect(commentField()).toHaveDisplayValue('Привет');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it("shows the host's notice once, for each new one", () => {
+    const { rerender } = render(<CommentForm handleSetComment={jest.fn()} />);
+    const notice = { text: 'Спасибо! Мы проверим комментарий', key: 1 };
+    rerender(<CommentForm handleSetComment={jest.fn()} notice={notice} />);
+    expect(screen.getAllByText(notice.text)).toHaveLength(1);
+  });
+});

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { devLog } from '../services/devLog';
@@ -9,12 +9,20 @@ import { useMounted } from './useMounted';
 /** What the form hands over: both values exactly as typed. */
 export type CommentValues = { name: string; comment: string };
 
+/**
+ * How a send ended: whether the server took the comment, and what to tell the reader (a refusal,
+ * or a comment held for review).
+ */
+export type CommentOutcome = boolean | { sent: boolean; message?: string };
+
 type CommentFormProps = {
   /**
-   * The host's send. When it resolves to false (or rejects), the request failed: the typed values
-   * come back into the fields, unless the reader has typed or sent something since.
+   * The host's send. When it resolves to not sent (or rejects), the typed values come back into
+   * the fields, unless the reader has typed or sent something since.
    */
-  handleSetComment: (values: CommentValues) => Promise<boolean> | void;
+  handleSetComment: (values: CommentValues) => Promise<CommentOutcome> | void;
+  /** A message from the host for the form's message place (after a report); a new key shows it. */
+  notice?: { text: string; key: number };
 };
 
 const EMPTY: CommentValues = { name: '', comment: '' };
@@ -27,8 +35,16 @@ const required =
 const RULES = { name: [required('Введите имя')], comment: [required('Введите комментарий')] };
 
 /** The form under a quote's comments: a name, a comment and "Отправить комментарий". */
-export function CommentForm({ handleSetComment }: CommentFormProps) {
+export function CommentForm({ handleSetComment, notice }: CommentFormProps) {
   const form = useFormState<keyof CommentValues>(EMPTY, RULES);
+  // What the server said about the last comment sent, or the host's notice: until the next edit.
+  const [message, setMessage] = useState<string>();
+  // A new notice from the host takes the message place, once.
+  const [noticeShown, setNoticeShown] = useState(notice?.key);
+  if (notice && notice.key !== noticeShown) {
+    setNoticeShown(notice.key);
+    setMessage(notice.text);
+  }
   // Bumped by every edit and every accepted submit: a failed send restores its text only while
   // nothing has happened in the fields since it was sent.
   const changes = useRef(0);
@@ -36,6 +52,7 @@ export function CommentForm({ handleSetComment }: CommentFormProps) {
 
   const edit = (field: keyof CommentValues, value: string) => {
     changes.current += 1;
+    setMessage(undefined);
     form.setValue(field, value);
   };
 
@@ -48,11 +65,17 @@ export function CommentForm({ handleSetComment }: CommentFormProps) {
       changes.current += 1;
       const sentAt = changes.current;
       form.reset();
+      setMessage(undefined);
       const sending = handleSetComment({ name: values.name, comment: values.comment });
       if (!sending) return;
       sending.then(
-        (sent) => {
+        (outcome) => {
+          const { sent, message: said } =
+            typeof outcome === 'boolean' ? { sent: outcome, message: undefined } : outcome;
           if (!sent) restoreIfUntouched(values, sentAt);
+          if (said !== undefined && mounted.current && changes.current === sentAt) {
+            setMessage(said);
+          }
         },
         (error: unknown) => {
           devLog.warn('comment not sent', error);
@@ -98,6 +121,11 @@ export function CommentForm({ handleSetComment }: CommentFormProps) {
           <Text style={[styles.error, styles.errorLow]}>{form.errors.comment}</Text>
         )}
       </View>
+      {message !== undefined && (
+        <Text style={styles.message} accessibilityLiveRegion="polite" role="alert">
+          {message}
+        </Text>
+      )}
       <Pressable
         accessibilityRole="button"
         onPress={submit}
@@ -132,6 +160,13 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.regular,
     fontSize: pair(14, 16),
     textAlign: 'right',
+  },
+  // The server's word on the comment, in the look of the fields' messages, over the button.
+  message: {
+    color: Colors.error,
+    fontFamily: Fonts.regular,
+    fontSize: pair(14, 16),
+    marginBottom: 10,
   },
   // Under the comment's first line, where its placeholder stands.
   errorLow: { bottom: 26 },

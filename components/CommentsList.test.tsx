@@ -92,10 +92,65 @@ describe('the report control', () => {
 
     await user.press(screen.getAllByRole('button', { name: 'Пожаловаться на комментарий' })[1]);
     const dialog = screen.getByLabelText('Пожаловаться на комментарий?');
+    // The four reasons, none chosen: "Пожаловаться" waits for one.
+    const reasons = within(dialog).getAllByRole('radio');
+    for (const label of ['Оскорбление', 'Личные данные', 'Спам или реклама', 'Другое']) {
+      expect(within(dialog).getByRole('radio', { name: label })).not.toBeChecked();
+    }
+    expect(reasons).toHaveLength(4);
+    const confirm = within(dialog).getByRole('button', { name: 'Пожаловаться' });
+    expect(confirm).toBeDisabled();
+    await user.press(confirm);
+    expect(handleReportComment).not.toHaveBeenCalled();
+    await user.press(within(dialog).getByRole('radio', { name: 'Спам или реклама' }));
+    await user.press(within(dialog).getByRole('radio', { name: 'Личные данные' }));
+    expect(within(dialog).getByRole('radio', { name: 'Личные данные' })).toBeChecked();
+    expect(within(dialog).getByRole('radio', { name: 'Спам или реклама' })).not.toBeChecked();
     await user.press(within(dialog).getByRole('button', { name: 'Пожаловаться' }));
     expect(handleReportComment).toHaveBeenCalledTimes(1);
-    expect(handleReportComment).toHaveBeenCalledWith(comments[1]);
+    expect(handleReportComment).toHaveBeenCalledWith(comments[1], 'personal');
     expect(screen.queryByText('Пожаловаться на комментарий?')).toBeNull();
+
+    // Opened again, no reason is chosen.
+    await user.press(screen.getAllByRole('button', { name: 'Пожаловаться на комментарий' })[0]);
+    expect(
+      within(screen.getByLabelText('Пожаловаться на комментарий?')).getByRole('button', {
+        name: 'Пожаловаться',
+      }),
+    ).toBeDisabled();
+  });
+
+  it('offers "Удалить" on the reader\'s own comments instead, with its own question', async () => {
+    const user = userEvent.setup();
+    const handleDeleteComment = jest.fn();
+    const handleReportComment = jest.fn();
+    const comments = [comment(1), comment(2)];
+    render(
+      <CommentsList
+        comments={comments}
+        handleReportComment={handleReportComment}
+        ownIds={new Set([2])}
+        handleDeleteComment={handleDeleteComment}
+      />,
+    );
+    expect(screen.getAllByRole('button', { name: 'Пожаловаться на комментарий' })).toHaveLength(1);
+    await user.press(screen.getByRole('button', { name: 'Удалить комментарий' }));
+    const dialog = screen.getByLabelText('Удалить комментарий?');
+    await user.press(within(dialog).getByRole('button', { name: 'Отмена' }));
+    expect(handleDeleteComment).not.toHaveBeenCalled();
+    await user.press(screen.getByRole('button', { name: 'Удалить комментарий' }));
+    await user.press(
+      within(screen.getByLabelText('Удалить комментарий?')).getByRole('button', {
+        name: 'Удалить',
+      }),
+    );
+    expect(handleDeleteComment).toHaveBeenCalledWith(comments[1]);
+    expect(handleReportComment).not.toHaveBeenCalled();
+  });
+
+  it("marks the reader's own comment that waits for review", () => {
+    render(<CommentsList comments={[{ ...comment(1), waiting: true }, comment(2)]} />);
+    expect(screen.getAllByText('Ждёт проверки')).toHaveLength(1);
   });
 
   it('is offered only with a host report and only for a comment the server can be told of', () => {

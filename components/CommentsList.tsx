@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Pictures } from '../assets/images';
 import type { CommentRecord } from '../services/api';
 import { formatDate } from '../services/formatDate';
-import { isReportable } from '../services/reportService';
+import { isReportable, type ReportReason } from '../services/reportService';
 import { Colors, Fonts, pair, Titles } from '../theme';
 import { ConfirmDialog } from './ConfirmDialog';
 import { sliceCardUserName } from './sliceCardUserName';
@@ -21,11 +21,22 @@ type CommentsListProps = {
   /** Fetches the next older page; asked for when "Показать еще" runs past the held list. */
   handleLoadOlder?: () => Promise<void>;
   /**
-   * The host's report of a comment, run once the reader has confirmed it. Without it (a still
-   * likeness) no comment offers the control.
+   * The host's report of a comment, run once the reader has chosen a reason and confirmed it.
+   * Without it (a still likeness) no comment offers the control.
    */
-  handleReportComment?: (comment: CommentRecord) => void;
+  handleReportComment?: (comment: CommentRecord, reason: ReportReason) => void;
+  /** Ids of the reader's own comments: they offer "Удалить" instead of "Пожаловаться". */
+  ownIds?: ReadonlySet<number>;
+  /** The host's deletion of the reader's own comment, run once confirmed. */
+  handleDeleteComment?: (comment: CommentRecord) => void;
 };
+
+const REASONS: { value: ReportReason; label: string }[] = [
+  { value: 'abuse', label: 'Оскорбление' },
+  { value: 'personal', label: 'Личные данные' },
+  { value: 'spam', label: 'Спам или реклама' },
+  { value: 'other', label: 'Другое' },
+];
 
 /** The name after "Автор:": none for "undefined", else the cut `user_name`, else the cut `name`. */
 export function commentAuthor(comment: Pick<CommentRecord, 'user_name' | 'name'>): string {
@@ -42,11 +53,19 @@ export function CommentsList({
   hasOlder = false,
   handleLoadOlder,
   handleReportComment,
+  ownIds,
+  handleDeleteComment,
 }: CommentsListProps) {
   // Belongs to the list on screen: new comments from the host keep it.
   const [shown, setShown] = useState(STEP);
   // The comment whose report waits for the reader's yes.
   const [asking, setAsking] = useState<CommentRecord>();
+  // None chosen when the dialog opens: "Пожаловаться" waits for a reason.
+  const [reason, setReason] = useState<ReportReason>();
+  // The own comment whose deletion waits for the reader's yes.
+  const [deleting, setDeleting] = useState<CommentRecord>();
+  const isOwn = (comment: CommentRecord) =>
+    !!handleDeleteComment && isReportable(comment) && !!ownIds?.has(comment.id);
   const list = comments;
   const entries = list ?? [];
   return (
@@ -63,16 +82,33 @@ export function CommentsList({
               {date !== '' && <Text style={styles.date}>{date}</Text>}
             </View>
             <Text style={Titles.basicText}>{comment.text}</Text>
-            {!!handleReportComment && isReportable(comment) && (
+            {comment.waiting === true && <Text style={styles.waiting}>Ждёт проверки</Text>}
+            {isOwn(comment) ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Пожаловаться на комментарий"
-                onPress={() => setAsking(comment)}
+                accessibilityLabel="Удалить комментарий"
+                onPress={() => setDeleting(comment)}
                 hitSlop={{ top: 10, bottom: 10, left: 8, right: 8 }}
                 style={({ pressed }) => [styles.report, pressed && styles.reportPressed]}
               >
-                <Text style={styles.reportText}>Пожаловаться</Text>
+                <Text style={styles.reportText}>Удалить</Text>
               </Pressable>
+            ) : (
+              !!handleReportComment &&
+              isReportable(comment) && (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Пожаловаться на комментарий"
+                  onPress={() => {
+                    setReason(undefined);
+                    setAsking(comment);
+                  }}
+                  hitSlop={{ top: 10, bottom: 10, left: 8, right: 8 }}
+                  style={({ pressed }) => [styles.report, pressed && styles.reportPressed]}
+                >
+                  <Text style={styles.reportText}>Пожаловаться</Text>
+                </Pressable>
+              )
             )}
           </View>
         );
@@ -106,11 +142,46 @@ export function CommentsList({
           title="Пожаловаться на комментарий?"
           confirmLabel="Пожаловаться"
           cancelLabel="Отмена"
+          confirmDisabled={reason === undefined}
           onConfirm={() => {
-            if (asking) handleReportComment(asking);
+            if (asking && reason) handleReportComment(asking, reason);
             setAsking(undefined);
           }}
           onCancel={() => setAsking(undefined)}
+        >
+          <View style={styles.reasons} accessibilityRole="radiogroup" aria-label="Причина">
+            {REASONS.map((option) => {
+              const chosen = option.value === reason;
+              return (
+                <Pressable
+                  key={option.value}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
+                  onPress={() => setReason(option.value)}
+                  style={styles.reason}
+                >
+                  <View style={[styles.radio, chosen && styles.radioChosen]}>
+                    {chosen && <View style={styles.radioDot} />}
+                  </View>
+                  <Text style={styles.reasonText}>{option.label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </ConfirmDialog>
+      )}
+      {!!handleDeleteComment && (
+        <ConfirmDialog
+          visible={deleting !== undefined}
+          title="Удалить комментарий?"
+          confirmLabel="Удалить"
+          cancelLabel="Отмена"
+          onConfirm={() => {
+            if (deleting) handleDeleteComment(deleting);
+            setDeleting(undefined);
+          }}
+          onCancel={() => setDeleting(undefined)}
         />
       )}
     </View>
@@ -154,4 +225,25 @@ const styles = StyleSheet.create({
   },
   reportPressed: { backgroundColor: Colors.panel },
   reportText: { color: Colors.inactive, fontFamily: Fonts.regular, fontSize: pair(12, 13) },
+  waiting: {
+    marginTop: 4,
+    color: Colors.muted,
+    fontFamily: Fonts.regular,
+    fontSize: pair(12, 13),
+  },
+  reasons: { marginBottom: 16, gap: 4 },
+  reason: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  radio: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: Colors.placeholder,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  radioChosen: { borderColor: Colors.lightBlue },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: Colors.lightBlue },
+  reasonText: { color: Colors.label, fontFamily: Fonts.regular, fontSize: pair(14, 16) },
 });

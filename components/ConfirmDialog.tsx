@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Buttons, Colors, Fonts, pair, Titles } from '../theme';
@@ -11,6 +12,10 @@ type ConfirmDialogProps = {
   onConfirm: () => void;
   /** Also run by the system back action and, in a browser, by Escape. */
   onCancel: () => void;
+  /** Choices between the question and the buttons. */
+  children?: ReactNode;
+  /** The confirm button waits for a choice. */
+  confirmDisabled?: boolean;
 };
 
 /**
@@ -24,6 +29,8 @@ export function ConfirmDialog({
   cancelLabel,
   onConfirm,
   onCancel,
+  children,
+  confirmDisabled = false,
 }: ConfirmDialogProps) {
   return (
     <Modal
@@ -39,6 +46,7 @@ export function ConfirmDialog({
           <Text style={[Titles.blackTitle, styles.title]} accessibilityRole="header">
             {title}
           </Text>
+          {children}
           <View style={styles.buttons}>
             <Pressable
               accessibilityRole="button"
@@ -50,7 +58,14 @@ export function ConfirmDialog({
             <Pressable
               accessibilityRole="button"
               onPress={onConfirm}
-              style={({ pressed }) => [Buttons.orange, styles.button, pressed && styles.pressed]}
+              disabled={confirmDisabled}
+              accessibilityState={{ disabled: confirmDisabled }}
+              style={({ pressed }) => [
+                Buttons.orange,
+                styles.button,
+                pressed && styles.pressed,
+                confirmDisabled && styles.disabled,
+              ]}
             >
               <Text style={Titles.white}>{confirmLabel}</Text>
             </Pressable>
@@ -83,4 +98,5 @@ const styles = StyleSheet.create({
   button: { flex: 1, width: 'auto' },
   cancel: { color: Colors.lightBlue, fontFamily: Fonts.bold, fontSize: pair(14, 16) },
   pressed: { opacity: 0.85 },
+  disabled: { opacity: 0.45 },
 });

@@ -3,10 +3,11 @@ import { View } from 'react-native';
 
 import type { CommentRecord, QuoteRecord } from '../services/api';
 import { sameId } from '../services/ids';
-import { CommentForm, type CommentValues } from './CommentForm';
+import { CommentForm, type CommentOutcome, type CommentValues } from './CommentForm';
 import { CommentsList } from './CommentsList';
 import { QuoteLikesBar } from './QuoteLikesBar';
-import type { HiddenComments } from './useCommentReports';
+import type { ReportReason } from '../services/reportService';
+import type { CommentReports, HiddenComments, OwnComments } from './useCommentReports';
 import { useOlderComments } from './useOlderComments';
 
 type QuoteReactionsBlockProps = {
@@ -15,8 +16,12 @@ type QuoteReactionsBlockProps = {
   /** The comments kept out of the bar's count and the list: those the reader reported. */
   hidden: HiddenComments;
   handleSetLike: () => void;
-  handleSetComment: (values: CommentValues) => Promise<boolean> | void;
-  handleReportComment: (comment: CommentRecord) => void;
+  handleSetComment: (values: CommentValues) => Promise<CommentOutcome> | void;
+  handleReportComment: (comment: CommentRecord, reason: ReportReason) => void;
+  /** The reader's own comments, which offer "Удалить" instead of "Пожаловаться". */
+  own?: OwnComments;
+  /** The host's message for the comment form (the thanks for a report). */
+  notice?: CommentReports['notice'];
 };
 
 /**
@@ -29,6 +34,8 @@ export function QuoteReactionsBlock({
   handleSetLike,
   handleSetComment,
   handleReportComment,
+  own,
+  notice,
 }: QuoteReactionsBlockProps) {
   const older = useOlderComments(quote);
   // Both counts follow the comments listed, so the bar and the title always agree.
@@ -58,8 +65,10 @@ export function QuoteReactionsBlock({
         hasOlder={older.hasOlder}
         handleLoadOlder={older.loadOlder}
         handleReportComment={handleReportComment}
+        ownIds={own?.ids}
+        handleDeleteComment={own ? (comment) => void own.handleDeleteComment(comment) : undefined}
       />
-      <CommentForm handleSetComment={handleSetComment} />
+      <CommentForm handleSetComment={handleSetComment} notice={notice} />
     </View>
   );
 }

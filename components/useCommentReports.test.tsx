@@ -33,8 +33,8 @@ it('a second yes while the first report is under way sends nothing more', async 
   let answers: boolean[] = [];
   await act(async () => {
     answers = await Promise.all([
-      result.current.handleReportComment(comment),
-      result.current.handleReportComment(comment),
+      result.current.handleReportComment(comment, 'abuse'),
+      result.current.handleReportComment(comment, 'abuse'),
     ]);
   });
   expect(send).toHaveBeenCalledTimes(1);
@@ -49,7 +49,7 @@ it('a report refused after the host is gone is still taken out of the store', as
   const { result, unmount } = await ready();
   let done: Promise<boolean> = Promise.resolve(true);
   act(() => {
-    done = result.current.handleReportComment(comment);
+    done = result.current.handleReportComment(comment, 'abuse');
   });
   await waitFor(async () => expect(await AsyncStorage.getItem('reportedComments')).toBe('[8]'));
   unmount();

@@ -1,6 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { CommentsService, LikesService } from '../services/api';
+import { ApiError } from '../services/apiError';
+import { readMyComments } from '../services/myComments';
+import type { CommentOutcome } from './CommentForm';
 import { useQuoteReactions, type QuoteRefreshRule } from './useQuoteReactions';
 
 jest.mock('../services/api', () => ({
@@ -20,7 +25,10 @@ const rule = (): jest.Mocked<QuoteRefreshRule> => ({
   afterComment: jest.fn(),
 });
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+});
 
 describe('useQuoteReactions', () => {
   it('sends a like of true and hands the answer and the tapped quote to the host rule', async () => {
@@ -39,7 +47,7 @@ describe('useQuoteReactions', () => {
       .mockRejectedValueOnce(new Error('500'));
     const { result } = renderHook(() => useQuoteReactions(quote, refresh));
 
-    let sent: boolean | undefined;
+    let sent: CommentOutcome | undefined;
     await act(async () => {
       sent = await result.current.handleSetComment({ name: ' Оля ', comment: 'Да' });
     });
@@ -67,5 +75,58 @@ describe('useQuoteReactions', () => {
     answer({ count: 3, liked: true });
     await late;
     expect(refresh.afterLike).not.toHaveBeenCalled();
+  });
+});
+
+describe("the server's word on a comment", () => {
+  it.each([
+    [
+      'contact details',
+      new ApiError(400, 'personal_data', 'x'),
+      { sent: false, message: 'Не пиши в комментариях телефоны, почту и ссылки' },
+    ],
+    [
+      'listed words',
+      new ApiError(400, 'bad_request', 'x'),
+      { sent: false, message: 'Комментарий не отправлен: в нём есть недопустимые слова' },
+    ],
+    [
+      'a blocked key',
+      new ApiError(403, 'forbidden', 'x'),
+      { sent: false, message: 'Ты больше не можешь оставлять комментарии' },
+    ],
+    ['no answer', new ApiError(600, '', 'x'), false],
+    ['too many requests', new ApiError(429, 'too_many_requests', 'x'), false],
+    ['a server fault', new ApiError(503, 'unavailable', 'x'), false],
+  ])('a refusal for %s tells the form what to say', async (_case, error, outcome) => {
+    setComment.mockRejectedValueOnce(error);
+    const { result } = renderHook(() => useQuoteReactions(quote, rule()));
+    let sent: CommentOutcome | undefined;
+    await act(async () => {
+      sent = await result.current.handleSetComment({ name: 'Оля', comment: 'Да' });
+    });
+    expect(sent).toEqual(outcome);
+  });
+
+  it('a held comment is sent, with its message; a proof is remembered for deleting it later', async () => {
+    setComment.mockResolvedValueOnce({ comment: { id: 7, waiting: true }, proof: 'p-7' });
+    const refresh = rule();
+    const { result } = renderHook(() => useQuoteReactions(quote, refresh));
+    let sent: CommentOutcome | undefined;
+    await act(async () => {
+      sent = await result.current.handleSetComment({ name: 'Оля', comment: 'Да' });
+    });
+    expect(sent).toEqual({ sent: true, message: 'Спасибо! Комментарий появится после проверки' });
+    expect(refresh.afterComment).toHaveBeenCalledTimes(1);
+    expect(await readMyComments()).toEqual([{ id: 7, proof: 'p-7' }]);
+  });
+
+  it('an answer without a proof (an older server) remembers nothing', async () => {
+    setComment.mockResolvedValueOnce({ comment: { id: 8 } });
+    const { result } = renderHook(() => useQuoteReactions(quote, rule()));
+    await act(async () => {
+      await result.current.handleSetComment({ name: 'Оля', comment: 'Да' });
+    });
+    expect(await readMyComments()).toEqual([]);
   });
 });

@@ -8,7 +8,9 @@ import {
   type QuoteRecord,
 } from '../services/api';
 import { devLog } from '../services/devLog';
-import type { CommentValues } from './CommentForm';
+import { addMyComment } from '../services/myComments';
+import type { CommentOutcome, CommentValues } from './CommentForm';
+import { COMMENT_MESSAGES, refusalMessage } from './commentMessages';
 import { useMounted } from './useMounted';
 
 /**
@@ -24,8 +26,11 @@ export type QuoteRefreshRule = {
 export type QuoteReactions = {
   /** Sends a like of the shown quote; every tap is its own request. */
   handleSetLike: () => Promise<void>;
-  /** Sends a comment on the shown quote; resolves to whether the server took it. */
-  handleSetComment: (values: CommentValues) => Promise<boolean>;
+  /**
+   * Sends a comment on the shown quote; resolves to whether the server took it, with what to tell
+   * the reader when it refused or holds the comment.
+   */
+  handleSetComment: (values: CommentValues) => Promise<CommentOutcome>;
 };
 
 /**
@@ -52,17 +57,28 @@ export function useQuoteReactions(
   }, [mounted, quote, rule]);
 
   const handleSetComment = useCallback(
-    async ({ name, comment }: CommentValues) => {
+    async ({ name, comment }: CommentValues): Promise<CommentOutcome> => {
       if (quote?.id === undefined) return false;
       let answer: CommentAnswer;
       try {
         answer = await CommentsService.set({ name, text: comment, quote_id: quote.id });
       } catch (error) {
         devLog.warn('comment not added', error);
-        return false;
+        const message = refusalMessage(error);
+        return message === undefined ? false : { sent: false, message };
+      }
+      // Remembered across test runs, screen shown or not: the proof is what lets the reader
+      // delete it later. An older server sends none, and the comment offers no delete.
+      const { id } = answer.comment;
+      if (answer.proof !== undefined && typeof id === 'number') {
+        addMyComment({ id, proof: answer.proof }).catch((error: unknown) =>
+          devLog.warn('own comment not remembered', error),
+        );
       }
       if (mounted.current) rule.afterComment(answer, quote);
-      return true;
+      return answer.comment.waiting === true
+        ? { sent: true, message: COMMENT_MESSAGES.held }
+        : true;
     },
     [mounted, quote, rule],
   );

@@ -90,6 +90,10 @@ export const LikesService = {
 export const CommentsService = {
   set: async (body: CommentBody): Promise<CommentAnswer> =>
     answers.comment(await request({ url: '/comments/add', data: body })),
+  /** Deletes the reader's own comment with the proof its add answered with. */
+  remove: async (body: { comment_id: number; proof: string }): Promise<void> => {
+    answers.report(await request({ url: '/comments/delete', data: body }));
+  },
   /** The served comments of a quote older than the one with id `before`, at most `limit`. */
   older: async ({
     quoteId,

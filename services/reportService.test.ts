@@ -30,16 +30,16 @@ const failure = async (promise: Promise<unknown>): Promise<unknown> =>
   );
 
 describe('ReportService.send', () => {
-  it('posts the comment id under the reader key and resolves on a JSON object', async () => {
+  it('posts the comment id and the reason under the reader key and resolves on a JSON object', async () => {
     await AsyncStorage.setItem('token', '{"token":"reader-key"}');
     server.reply({ status: 200, body: '{"ok":true}' });
-    await expect(ReportService.send({ comment_id: 41 })).resolves.toEqual({ ok: true });
+    await expect(ReportService.send({ comment_id: 41, reason: 'personal' })).resolves.toEqual({ ok: true });
     const [call] = server.calls;
     expect(call.method).toBe('POST');
     expect(call.url).toBe(new URL(`${server.baseURL}/comments/report`).pathname);
     expect(call.headers['x-api-key']).toBe('reader-key');
     expect(call.headers['content-type']).toBe('application/json');
-    expect(JSON.parse(call.body)).toEqual({ comment_id: 41 });
+    expect(JSON.parse(call.body)).toEqual({ comment_id: 41, reason: 'personal' });
   });
 
   it.each([
@@ -49,7 +49,7 @@ describe('ReportService.send', () => {
     ['a server fault', 503],
   ])('fails with the status on %s', async (_case, status) => {
     server.reply({ status, body: '{"code":"x","message":"refused"}' });
-    const error = await failure(ReportService.send({ comment_id: 1 }));
+    const error = await failure(ReportService.send({ comment_id: 1, reason: 'other' }));
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).status).toBe(status);
   });
@@ -63,7 +63,7 @@ describe('ReportService.send', () => {
     ['null', 'null'],
   ])('fails on a 2xx with %s', async (_case, body) => {
     server.reply({ status: 200, body });
-    await expect(ReportService.send({ comment_id: 1 })).rejects.toThrow();
+    await expect(ReportService.send({ comment_id: 1, reason: 'other' })).rejects.toThrow();
   });
 });
 

@@ -1,5 +1,5 @@
 // The device's key-value store. Only the modules that own a key (token, startData, firstStart,
-// result, savedBooks, removedNotifications, startSnapshot) come here; screens go through them.
+// result, savedBooks, removedNotifications, startSnapshot, reportedComments, myComments) come here; screens go through them.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 export const StorageKeys = {
@@ -10,6 +10,7 @@ export const StorageKeys = {
   myBooks: 'myBooks',
   removedNotifications: 'removedNotifications',
   reportedComments: 'reportedComments',
+  myComments: 'myComments',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

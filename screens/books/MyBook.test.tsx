@@ -301,9 +301,10 @@ it('a reported comment leaves the page at once and stays out after the refetch o
   // Newest first: the second control belongs to "мнение 1".
   await userEvent.press(screen.getAllByRole('button', { name: 'Пожаловаться на комментарий' })[1]);
   const dialog = screen.getByLabelText('Пожаловаться на комментарий?');
+  await userEvent.press(within(dialog).getByRole('radio', { name: 'Оскорбление' }));
   await userEvent.press(within(dialog).getByRole('button', { name: 'Пожаловаться' }));
   expect(screen.queryByText('мнение 1')).toBeNull();
-  expect(ReportService.send).toHaveBeenCalledWith({ comment_id: 1 });
+  expect(ReportService.send).toHaveBeenCalledWith({ comment_id: 1, reason: 'abuse' });
 
   await userEvent.press(screen.getByRole('button', { name: 'Нравится' }));
   await settle();

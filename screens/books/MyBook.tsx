@@ -70,7 +70,7 @@ export function MyBook() {
     [handleFetchBook],
   );
   const { handleSetLike, handleSetComment } = useQuoteReactions(selected, refresh);
-  const { hidden, handleReportComment } = useCommentReports();
+  const { hidden, handleReportComment, own, notice } = useCommentReports();
 
   const header = (
     <View style={styles.header}>
@@ -128,7 +128,9 @@ export function MyBook() {
               hidden={hidden}
               handleSetLike={handleSetLike}
               handleSetComment={handleSetComment}
-              handleReportComment={(comment) => void handleReportComment(comment)}
+              handleReportComment={(comment, reason) => void handleReportComment(comment, reason)}
+              own={own}
+              notice={notice}
             />
           </View>
         )}

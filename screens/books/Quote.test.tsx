@@ -239,6 +239,7 @@ describe('reporting a comment', () => {
     const controls = screen.getAllByRole('button', { name: 'Пожаловаться на комментарий' });
     await user.press(controls[texts.indexOf(text)]);
     const dialog = screen.getByLabelText('Пожаловаться на комментарий?');
+    await user.press(within(dialog).getByRole('radio', { name: 'Оскорбление' }));
     await user.press(within(dialog).getByRole('button', { name: 'Пожаловаться' }));
   }
 
@@ -257,8 +258,11 @@ describe('reporting a comment', () => {
     expect(shownTexts()).toEqual(['первый']);
     expect(screen.getByText('Комментарии 1')).toBeOnTheScreen();
     expect(screen.getByTestId('comment-count')).toHaveTextContent('1');
-    expect(sendReport).toHaveBeenCalledWith({ comment_id: 2 });
+    expect(sendReport).toHaveBeenCalledWith({ comment_id: 2, reason: 'abuse' });
+    expect(screen.queryByText('Спасибо! Мы проверим комментарий')).toBeNull();
     await act(async () => answer({ ok: true }));
+    // Once the server took it, the form's message place says so, once.
+    expect(screen.getAllByText('Спасибо! Мы проверим комментарий')).toHaveLength(1);
     expect(await reportedIds()).toEqual([2]);
 
     first.unmount();

@@ -39,7 +39,7 @@ export function Quote() {
     [fetchQuote],
   );
   const { handleSetLike, handleSetComment } = useQuoteReactions(quote, refresh);
-  const { hidden, handleReportComment } = useCommentReports();
+  const { hidden, handleReportComment, own, notice } = useCommentReports();
 
   return (
     <ImageBackground
@@ -72,7 +72,9 @@ export function Quote() {
               hidden={hidden}
               handleSetLike={handleSetLike}
               handleSetComment={handleSetComment}
-              handleReportComment={(comment) => void handleReportComment(comment)}
+              handleReportComment={(comment, reason) => void handleReportComment(comment, reason)}
+              own={own}
+              notice={notice}
             />
           </View>
         )}

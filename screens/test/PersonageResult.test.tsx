@@ -302,10 +302,11 @@ describe('PersonageResult', () => {
     // Newest first: the second control belongs to the older comment.
     await user.press(screen.getAllByRole('button', { name: 'Пожаловаться на комментарий' })[1]);
     const dialog = screen.getByLabelText('Пожаловаться на комментарий?');
+    await user.press(within(dialog).getByRole('radio', { name: 'Оскорбление' }));
     await user.press(within(dialog).getByRole('button', { name: 'Пожаловаться' }));
     expect(screen.queryByText('Комментарий Старый')).toBeNull();
     expect(screen.getByText('Комментарии 1')).toBeOnTheScreen();
-    expect(ReportService.send).toHaveBeenCalledWith({ comment_id: 1 });
+    expect(ReportService.send).toHaveBeenCalledWith({ comment_id: 1, reason: 'abuse' });
 
     await user.press(next());
     await user.press(previous());

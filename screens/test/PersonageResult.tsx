@@ -93,7 +93,7 @@ export function PersonageResult() {
 
   const { handleSetLike, handleSetComment } = useQuoteReactions(shown.quote, refreshRule);
 
-  const { hidden, handleReportComment } = useCommentReports();
+  const { hidden, handleReportComment, own, notice } = useCommentReports();
 
   const handleGoBack = useCallback(() => {
     removeResult().then(
@@ -189,7 +189,9 @@ export function PersonageResult() {
                 hidden={hidden}
                 handleSetLike={() => void handleSetLike()}
                 handleSetComment={handleSetComment}
-                handleReportComment={(comment) => void handleReportComment(comment)}
+                handleReportComment={(comment, reason) => void handleReportComment(comment, reason)}
+                own={own}
+                notice={notice}
               />
             </View>
           )}
