@@ -32,6 +32,8 @@ import { loggerOptions } from './plugins/logging';
 import { setUpOps, type OpsSettings } from './ops';
 import { clientAddress } from './rateLimit/callers';
 import { registerLimiter } from './rateLimit/limiter';
+import { schedulePurges } from './retention/schedule';
+import { readRetentionSettings } from './retention/settings';
 import { fallbackRoutes } from './fallback';
 import { noticesRoutes } from './notices/routes';
 import { runsRoutes } from './runs/routes';
@@ -73,6 +75,8 @@ export type BuildServerOptions = {
   moderation?: Partial<ModerationSettings>;
   /** Health, load shedding and metrics settings; a missing member keeps the setting. */
   ops?: Partial<OpsSettings>;
+  /** How often the retention rules run in this process (hourly by default). */
+  purgeEveryMs?: number;
 };
 
 const defaultImagesDir = path.join(__dirname, 'public', 'images');
@@ -161,7 +165,15 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     // A path that cannot be decoded never reaches the error handler: the same JSON shape here.
     frameworkErrors,
   });
+  const stopPurges = schedulePurges(
+    db,
+    engine,
+    { ...moderation, ...readRetentionSettings(process.env) },
+    now,
+    options.purgeEveryMs,
+  );
   app.addHook('onClose', async () => {
+    stopPurges();
     await db.destroy();
   });
 

@@ -25,6 +25,7 @@ import { OperatorAuth } from './auth';
 import { cookiesOf } from './cookies';
 import type { ConsoleContext, ConsolePage, ConsoleTransaction } from './context';
 import { MISUNDERSTOOD, oneOf, validatorCompiler } from './forms';
+import { authorDataPage } from './pages/authorData';
 import { commentsPage } from './pages/comments';
 import { historyPage } from './pages/history';
 import { testPage } from './pages/test';
@@ -62,6 +63,7 @@ const pagesOf = (limiter: Limiter): readonly ConsolePage[] => [
   testPage,
   historyPage,
   journalPage,
+  authorDataPage,
 ];
 
 const stylesheet = readFileSync(path.join(__dirname, 'assets', 'console.css'), 'utf8');
@@ -206,6 +208,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
   const within = (trx: Db): ConsoleTransaction => {
     const tx = store.on(trx);
     return {
+      db: trx,
       store: tx,
       auth: auth.on(trx),
       journal: (login, action, target = '') => tx.record(login, action, target, now()),

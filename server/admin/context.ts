@@ -12,6 +12,8 @@ import type { JournalAction } from './pages/journal';
 
 /** The calls of one transaction: an action's writes and its journal row stand or fall together. */
 export type ConsoleTransaction = {
+  /** The transaction itself, for writes outside the moderation store (retention/author.ts). */
+  db: Db;
   store: ModerationStore;
   auth: OperatorAuth;
   /** Writes the journal row of the operator's action. */

@@ -170,7 +170,15 @@ export class ModerationStore {
       action === 'hide'
         ? { state: 'hidden' }
         : action === 'delete'
-          ? { state: 'deleted' }
+          ? // Erased at once: the row stays for the journal, which names it by number only.
+            {
+              state: 'deleted',
+              text: '',
+              name: '',
+              user_name: '',
+              token_hash: null,
+              proof_hash: null,
+            }
           : { state: 'visible', report_floor: floor, kept: 1 };
     let update = this.db.updateTable('comments').set(set).where('id', '=', id);
     // A comment its author deleted has lost its text: nothing is left to bring back.
