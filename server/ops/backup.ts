@@ -61,13 +61,17 @@ async function postgresHoldsData(url: string): Promise<boolean> {
   }
 }
 
-/** pg_restore reads the whole table of contents: a cut or altered dump fails here. */
+/**
+ * pg_restore reads the table of contents, then every entry of the dump as a restore would (into
+ * nothing): a cut or altered dump fails here, before anything is restored.
+ */
 async function checkDump(file: string): Promise<void> {
   try {
     const { stdout } = await run('pg_restore', ['--list', file]);
     if (!/TABLE DATA public kysely_migration/.test(stdout)) {
       throw new BackupError(`${file} holds no Pageling database`);
     }
+    await run('pg_restore', ['--file', '/dev/null', file], { maxBuffer: 1024 * 1024 });
   } catch (error) {
     if (error instanceof BackupError) throw error;
     throw new BackupError(`${file} is damaged: ${(error as { stderr?: string }).stderr ?? ''}`);
