@@ -26,7 +26,8 @@
 //                         the steady stretch of the quick x1.5 ladder before it;
 //                         BENCH_START_RPS=<n> (default 200), its first rate;
 //                         BENCH_LOAD_PROCESSES=<n>, the load processes (default half the cores,
-//                         2 to 4). Each step prints their CPU and timer lateness: a step where
+//                         2 to 4); BENCH_TARGETS=floor,sqlite,pg1,pg2,pg4 (default all)
+//                         the ladders to run. Each step prints their CPU and timer lateness: a step where
 //                         they were the bottleneck fails as "not a server figure".
 // Short run:  BENCH_SECONDS=5 BENCH_STEP_S=4 BENCH_WARMUP_S=1 BENCH_QUICK_S=2 npm run bench:server
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -471,18 +472,24 @@ async function capacityOf(
   return { ...capacity, label, lost };
 }
 
+// BENCH_TARGETS=floor,sqlite,pg1,... runs only those ladders.
+const targets = process.env.BENCH_TARGETS?.split(',');
+const wanted = (label: string) => !targets || targets.includes(label);
+
 async function capacities(work: string, clusterUrl: () => Promise<string>) {
   console.log(
     `\ncapacity at p99 <= ${SLO_P99_MS} ms (open loop, Poisson arrivals, ${ladder.clients} load processes, ` +
       `steps ${ladder.warmupMs / 1000} s + ${ladder.steadyMs / 1000} s, quick steps ${ladder.quickSteadyMs / 1000} s):`,
   );
-  const runs: CapacityFigures[] = [await capacityOf('floor', { BENCH_MODE: 'floor' })];
-  if (engines.includes('sqlite')) {
+  const runs: CapacityFigures[] = [];
+  if (wanted('floor')) runs.push(await capacityOf('floor', { BENCH_MODE: 'floor' }));
+  if (engines.includes('sqlite') && wanted('sqlite')) {
     const sqliteFile = path.join(work, 'capacity.sqlite');
     runs.push(await capacityOf('sqlite', { BENCH_SQLITE: sqliteFile }, { sqliteFile }));
   }
   if (engines.includes('postgres')) {
     for (const processes of processCounts) {
+      if (!wanted(`pg${processes}`)) continue;
       const url = String((await freshPostgresDatabase(await clusterUrl())).options.databaseUrl);
       runs.push(
         await capacityOf(
