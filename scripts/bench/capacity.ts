@@ -58,7 +58,7 @@ const CLIENT_LAG_LIMIT_MS = 25;
 // The quick ladder's short steps hold few sessions, so the share achieved is rougher there.
 const QUICK_ACHIEVED_SHARE = 0.9;
 
-function startClients(origin: string, n: number): Promise<ChildProcess[]> {
+export function startClients(origin: string, n: number): Promise<ChildProcess[]> {
   return Promise.all(
     Array.from(
       { length: n },
@@ -76,7 +76,7 @@ function startClients(origin: string, n: number): Promise<ChildProcess[]> {
   );
 }
 
-function step(clients: ChildProcess[], order: Omit<StepOrder, 'kind' | 'startAt'>) {
+export function step(clients: ChildProcess[], order: Omit<StepOrder, 'kind' | 'startAt'>) {
   const startAt = Date.now() + 200;
   return Promise.all(
     clients.map(
@@ -101,7 +101,7 @@ export function rungLine(rung: Rung): string {
   );
 }
 
-function judge(
+export function judge(
   parts: StepFigures[],
   steadyMs: number,
   callsPerSession: number,

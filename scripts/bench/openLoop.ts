@@ -48,7 +48,9 @@ export type StepFigures = {
 
 const origin = process.env.BENCH_ORIGIN ?? 'http://127.0.0.1:1';
 const index = Number(process.env.BENCH_CLIENT_INDEX ?? 0);
-const pool = new Pool(origin, { connections: 1024, pipelining: 1, keepAliveTimeout: 60_000 });
+// Calls past this many connections wait in the client, which the latencies count too.
+const connections = Number(process.env.BENCH_CONNECTIONS) || 1024;
+const pool = new Pool(origin, { connections, pipelining: 1, keepAliveTimeout: 60_000 });
 
 const poolTransport: Transport = async ({ method, url, headers, body }) => {
   const target = new URL(url);
