@@ -171,6 +171,9 @@ async function main() {
       distDir: appDist,
       publicOrigin: origin,
       logger: false,
+      // The server shares this process's event loop with the measuring (the browser's driver,
+      // the proxies): a pause there is not a loaded server, so no call is shed for it.
+      ops: { maxEventLoopDelayMs: 0 },
     });
     const appServed = logServed(server);
     await server.listen({ port: serverPort, host: '127.0.0.1' });
