@@ -1,5 +1,5 @@
-// Reporting a comment on the book page: it leaves the list at once and stays out after a reload;
-// a report the server refuses brings the comment back.
+// Reporting a comment on the book page with a reason: it leaves the list at once and stays out
+// after a reload; a report the server refuses brings the comment back.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -89,6 +89,11 @@ for (const [label, bookId, viewport] of [
         const dialog = page.getByRole('dialog', { name: 'Пожаловаться на комментарий?' });
         await dialog.waitFor();
         await stillFrames(page); // the fade-in
+        // No reason is chosen: "Пожаловаться" waits for one.
+        assert.equal(
+          await dialog.getByRole('button', { name: 'Пожаловаться', exact: true }).isDisabled(),
+          true,
+        );
         await screenshot(page, `report-dialog-${label}`);
         await dialog.getByRole('button', { name: 'Отмена' }).click();
         await dialog.waitFor({ state: 'detached' });
@@ -99,12 +104,16 @@ for (const [label, bookId, viewport] of [
         await dialog.waitFor({ state: 'detached' });
         assert.equal(calls.filter((c) => c.path === '/comments/report').length, 0);
 
-        // A yes: sent under the reader's own key, gone from the list, both counts one less.
+        // A reason and a yes: sent under the reader's own key, gone from the list, both counts
+        // one less, and the form's message place thanks the reader.
         await reportControl(page, reported.text).click();
+        await dialog.getByRole('radio', { name: 'Личные данные' }).click();
+        await screenshot(page, `report-dialog-reason-${label}`);
         const answered = page.waitForResponse(`${apiUrl}/comments/report`);
         await dialog.getByRole('button', { name: 'Пожаловаться', exact: true }).click();
         await page.getByText(reported.text, { exact: true }).waitFor({ state: 'detached' });
         assert.equal((await answered).status(), 200);
+        await page.getByText('Спасибо! Мы проверим комментарий', { exact: true }).waitFor();
         await page.getByRole('heading', { name: `Комментарии ${before - 1}` }).waitFor();
         assert.equal(
           (await page.locator('[data-testid="comment-count"]').innerText()).trim(),
@@ -114,7 +123,7 @@ for (const [label, bookId, viewport] of [
         const storedKey = (JSON.parse((await readStorage(page)).token) as { token: string }).token;
         assert.deepEqual(
           sent.map((c) => [c.method, c.body, c.apiKey]),
-          [['POST', { comment_id: reported.id }, storedKey]],
+          [['POST', { comment_id: reported.id, reason: 'personal' }, storedKey]],
         );
         assert.deepEqual(JSON.parse((await readStorage(page)).reportedComments), [reported.id]);
         await page.getByText(kept.text, { exact: true }).waitFor();
@@ -142,6 +151,7 @@ for (const [label, bookId, viewport] of [
         const pageText = () => page.locator('body').innerText();
         const beforeRefusal = await pageText();
         await reportControl(page, kept.text).click();
+        await dialog.getByRole('radio', { name: 'Другое' }).click();
         await dialog.getByRole('button', { name: 'Пожаловаться', exact: true }).click();
         await page.getByText(kept.text, { exact: true }).waitFor({ state: 'detached' });
         release();
