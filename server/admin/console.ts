@@ -26,6 +26,8 @@ import { cookiesOf } from './cookies';
 import type { ConsoleContext, ConsolePage, ConsoleTransaction } from './context';
 import { MISUNDERSTOOD, oneOf, validatorCompiler } from './forms';
 import { authorDataPage } from './pages/authorData';
+import { queuePage } from './pages/queue';
+import { ModerationQueue } from './queue';
 import { commentsPage } from './pages/comments';
 import { historyPage } from './pages/history';
 import { testPage } from './pages/test';
@@ -57,6 +59,7 @@ const LOGGED_KEPT = 10_000;
 /** The console's pages; the sections menu follows this order. */
 const pagesOf = (limiter: Limiter): readonly ConsolePage[] => [
   signinPage(limiter),
+  queuePage,
   commentsPage,
   messagesPage,
   noticesPage,
@@ -103,6 +106,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
   const auth = new OperatorAuth(db, settings);
   const operators = new WeakMap<FastifyRequest, string>();
   const operatorOf = (request: FastifyRequest) => operators.get(request) ?? '';
+  const counts = new WeakMap<FastifyRequest, ReadonlyMap<string, number>>();
 
   const flashes = new Map<string, string>();
   for (const page of PAGES) {
@@ -157,6 +161,24 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
       return reply.redirect('/admin/signin', 303);
     }
     operators.set(request, session.login);
+    // The menu's counts of what waits, on every page shown.
+    if (request.method === 'GET') {
+      const [waiting, unhandled] = await Promise.all([
+        new ModerationQueue(db).size(),
+        db
+          .selectFrom('outbox')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('handled_at', 'is', null)
+          .executeTakeFirst(),
+      ]);
+      counts.set(
+        request,
+        new Map([
+          ['queue', waiting],
+          ['messages', Number(unhandled?.n ?? 0)],
+        ]),
+      );
+    }
     request.session = { _csrf: session.csrfSecret };
   });
   app.addHook('preValidation', (request, reply, done) => {
@@ -198,6 +220,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
         csrf,
         operator: operatorOf(request),
         sections,
+        counts: counts.get(request) ?? new Map(),
         section: '',
         notice: typeof done === 'string' ? (flashes.get(done) ?? '') : '',
         time: moscowTime,
