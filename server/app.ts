@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { operatorConsole } from './admin/console';
+import { UPLOADS } from './catalogue/pictures';
 import { booksRoutes } from './books/routes';
 import { commentsRoutes } from './comments/routes';
 import { contactRoutes } from './contact/routes';
@@ -217,6 +218,12 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     decorateReply: !hasDist,
     index: false,
     dotfiles: 'deny',
+    // Uploads are named by the hash of their bytes: an address never changes what it shows.
+    setHeaders: (res, file) => {
+      if (file.includes(`${path.sep}${UPLOADS}${path.sep}`)) {
+        res.header('cache-control', 'public, max-age=31536000, immutable');
+      }
+    },
   });
 
   await app.register(operatorConsole, {
@@ -226,6 +233,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     settings: moderation,
     limiter,
     now,
+    imagesDir: path.resolve(options.imagesDir ?? defaultImagesDir),
   });
 
   app.decorate(

@@ -130,3 +130,24 @@ export const CATALOGUE_BOUNDS = {
   questions: 30,
   optionsPerQuestion: 10,
 } as const;
+
+/**
+ * Uploaded pictures. Each kind is stored once, at three times the largest size the app draws it
+ * (the wire format carries one address per picture, and phones draw at up to 3x density).
+ */
+export const PICTURE_BOUNDS = {
+  /** Largest upload. */
+  bytes: 10 * 1024 * 1024,
+  /** Most pixels a picture may declare; a decompression bomb declares far more. */
+  pixels: 40_000_000,
+  sizes: {
+    /** Drawn 88 x 124 on the result, a little larger on the book cards. */
+    cover: { width: 360, height: 510, format: 'jpeg' },
+    /** Drawn 120 x 120, fitted whole over a tinted box: transparency kept. */
+    personage: { width: 360, height: 360, format: 'png' },
+    /** A quarter of the start screen's rows, 80 high. */
+    block: { width: 300, height: 240, format: 'jpeg' },
+  },
+} as const;
+
+export type PictureKind = keyof typeof PICTURE_BOUNDS.sizes;

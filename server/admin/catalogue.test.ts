@@ -2,7 +2,10 @@
 // in place; "Опубликовать" refuses a test that does not work and serves one that does; "История"
 // takes a version back.
 import assert from 'node:assert/strict';
-import { before, describe, test } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
 
 import { OperatorAuth } from './auth';
 import { readDraft } from '../catalogue/versions';
@@ -12,7 +15,9 @@ import { build } from '../../test/support/server/build';
 import { consoleBrowser, TEST_PASSWORD } from '../../test/support/server/consoleBrowser';
 import { engine } from '../../test/support/server/testSupport';
 
-const server = build();
+const images = mkdtempSync(path.join(os.tmpdir(), 'pageling-uploads-'));
+const server = build({ imagesDir: images });
+after(() => rmSync(images, { recursive: true, force: true }));
 
 before(async () => {
   await server.ready();
@@ -119,5 +124,74 @@ describe(`the catalogue pages (${engine})`, () => {
     const restored = await client.submit('/admin/history', `/admin/history/${first[1]}/restore`);
     assert.equal(restored.status, 303);
     assert.equal(await firstStep(), before);
+  });
+
+  test('"Книги": a new book with two quotes and a cover goes to the draft; bad files are refused in place', async () => {
+    const client = consoleBrowser(server.origin);
+    await client.signIn('galina');
+    const form = {
+      name: 'Новая повесть',
+      author: 'Новый автор',
+      genre: 'повесть',
+      age: '12',
+      publisher: 'Издательство',
+      pages: '240',
+      annotation: 'О чём эта книга',
+      q0_id: '',
+      q0_text: 'Первая цитата',
+      q0_pos: '2',
+      q1_id: '',
+      q1_text: 'Вторая цитата',
+      q1_pos: '1',
+    };
+    const wrong = await client.submit('/admin/books/new', '/admin/books', {
+      ...form,
+      age: 'сто',
+      name: '',
+    });
+    assert.equal(wrong.status, 400);
+    assert.match(wrong.html, /id="name-error">Введите название/);
+    assert.match(wrong.html, /id="age-error">Целое число от 0 до 99/);
+    const saved = await client.submit('/admin/books/new', '/admin/books', form);
+    assert.equal(saved.status, 303);
+    const id = Number(/\/admin\/books\/(\d+)\?/.exec(saved.location ?? '')?.[1]);
+    const draft = (await readDraft(server.db())).catalogue.books.find((b) => b.id === id);
+    assert.deepEqual(
+      draft?.quotes.map((q) => q.text),
+      ['Вторая цитата', 'Первая цитата'],
+    );
+    const list = await client.get('/admin/books?q=повесть');
+    assert.match(list.html, /Новая повесть <span class="badge held">черновик<\/span>/);
+
+    const upload = async (bytes: Buffer, name: string) => {
+      const page = await client.get(`/admin/books/${id}`);
+      const action = /action="(\/admin\/books\/\d+\/cover\?_csrf=[^"]+)"/.exec(page.html)?.[1];
+      assert.ok(action);
+      const body = new FormData();
+      body.set('cover', new Blob([new Uint8Array(bytes)]), name);
+      return fetch(server.origin + action.replaceAll('&amp;', '&'), {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { cookie: [...client.jar].map(([k, v]) => `${k}=${v}`).join('; ') },
+        body,
+      });
+    };
+    const text = await upload(Buffer.from('just words'), 'cover.png');
+    assert.equal(text.status, 400);
+    assert.match(await text.text(), /id="cover-error">Это не картинка/);
+    const sharp = (await import('sharp')).default;
+    const picture = await sharp({
+      create: { width: 600, height: 900, channels: 3, background: '#246' },
+    })
+      .png()
+      .toBuffer();
+    const ok = await upload(picture, 'cover.png');
+    assert.equal(ok.status, 303);
+    const cover =
+      (await readDraft(server.db())).catalogue.books.find((b) => b.id === id)?.cover ?? '';
+    assert.match(cover, /^\/images\/u\/[0-9a-f]{32}\.jpg$/);
+    const served = await fetch(server.origin + cover);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('cache-control'), 'public, max-age=31536000, immutable');
   });
 });

@@ -29,6 +29,7 @@ import { authorDataPage } from './pages/authorData';
 import { queuePage } from './pages/queue';
 import { ModerationQueue } from './queue';
 import { commentsPage } from './pages/comments';
+import { booksPage } from './pages/books';
 import { historyPage } from './pages/history';
 import { testPage } from './pages/test';
 import { journalPage } from './pages/journal';
@@ -39,6 +40,8 @@ import { moscowTime } from './time';
 
 export type ConsoleOptions = {
   db: Db;
+  /** Where uploaded pictures are written (served under /images/). */
+  imagesDir: string;
   store: ModerationStore;
   settings: ModerationSettings;
   limiter: Limiter;
@@ -63,6 +66,7 @@ const pagesOf = (limiter: Limiter): readonly ConsolePage[] => [
   commentsPage,
   messagesPage,
   noticesPage,
+  booksPage,
   testPage,
   historyPage,
   journalPage,
@@ -125,6 +129,10 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
   await app.register(fastifyCsrf, {
     sessionPlugin: '@fastify/session',
     sessionKey: '_csrf',
+    // A picture upload (multipart) carries its token in the form's address.
+    getToken: (request) =>
+      (request.body as { _csrf?: string } | undefined)?._csrf ??
+      (request.query as { _csrf?: string } | undefined)?._csrf,
     // Refusals are logged by the error handler, at most once per address and minute.
     logLevel: 'trace',
   });
@@ -240,6 +248,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
 
   const context: ConsoleContext = {
     db,
+    imagesDir: options.imagesDir,
     store,
     auth,
     settings,

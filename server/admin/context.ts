@@ -23,6 +23,8 @@ export type ConsoleTransaction = {
 export type ConsoleContext = {
   /** The database, for the catalogue's own transactions (catalogue/versions.ts). */
   db: Db;
+  /** Where uploaded pictures are written. */
+  imagesDir: string;
   store: ModerationStore;
   auth: OperatorAuth;
   settings: ModerationSettings;
