@@ -152,11 +152,45 @@ export type LighthouseRun = {
   lcp: number;
   tbt: number;
   failed: string[];
+  /** What the largest paint was, and where its time went (Lighthouse's phases, ms). */
+  lcpElement: string;
+  lcpPhases: string;
 };
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The LCP element's snippet and its phases from the 'largest-contentful-paint-element' audit. */
+export function lcpDetails(audit: unknown): { element: string; phases: string } {
+  const tables = isRecord(audit) && isRecord(audit.details) ? audit.details.items : undefined;
+  let element = '?';
+  let phases = '';
+  if (!Array.isArray(tables)) {
+    // Not there: say why (Lighthouse's mode or error for the audit).
+    if (isRecord(audit)) {
+      element = `? (${String(audit.scoreDisplayMode ?? '')} ${String(audit.errorMessage ?? '')})`;
+    }
+    return { element, phases };
+  }
+  for (const table of tables) {
+    const rows: unknown = isRecord(table) ? table.items : undefined;
+    if (!Array.isArray(rows)) continue;
+    for (const row of rows) {
+      if (!isRecord(row)) continue;
+      if (isRecord(row.node) && typeof row.node.snippet === 'string') {
+        element = row.node.snippet.slice(0, 160);
+      }
+      if (typeof row.phase === 'string' && typeof row.timing === 'number') {
+        phases += `${phases ? ', ' : ''}${row.phase} ${row.timing.toFixed(0)}`;
+      }
+    }
+  }
+  return { element, phases };
+}
 
 type Lhr = {
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
-  audits: Record<string, { score: number | null; numericValue?: number }>;
+  audits: Record<string, { score: number | null; numericValue?: number; details?: unknown }>;
 };
 
 export const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
@@ -221,6 +255,9 @@ export async function lighthouseRuns(
           lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
           tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
           failed,
+          ...(({ element, phases }) => ({ lcpElement: element, lcpPhases: phases }))(
+            lcpDetails(lhr.audits['largest-contentful-paint-element']),
+          ),
         });
       }
     }
@@ -240,5 +277,9 @@ export function lighthouseLines(label: string, list: LighthouseRun[]): string[] 
     `${label}: accessibility apart from colour contrast ${m((r) => r.a11yWithoutContrast).toFixed(2)}`,
     `${label}: FCP ${(m((r) => r.fcp) / 1000).toFixed(2)} s, LCP ${(m((r) => r.lcp) / 1000).toFixed(2)} s, TBT ${m((r) => r.tbt).toFixed(0)} ms`,
     ...(failed.length > 0 ? [`${label}: audits below 1: ${failed.join(', ')}`] : []),
+    ...[...new Set(list.map((run) => run.lcpElement))].map(
+      (element) => `${label}: LCP element ${element}`,
+    ),
+    ...list.map((run, i) => `${label}: LCP phases of run ${i + 1} (ms): ${run.lcpPhases || '?'}`),
   ];
 }
