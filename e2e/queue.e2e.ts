@@ -1,0 +1,124 @@
+// The console's queue "Жалобы" in the browser, on a laptop and a phone: reported comments wait in
+// order with their reasons, a selection is decided at once, one item by its own button, and the
+// decided leave the queue; the confirm page of "Удалить данные автора". Each page passes axe.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { before, test } from 'node:test';
+import { promisify } from 'node:util';
+
+import type { Page } from 'playwright-core';
+
+import { books } from '../server/seed/content';
+import { baseUrl, expectNoPageErrors, screenshot, sharedBrowser, withApp } from './helpers';
+import { api } from './serverRun';
+
+const browser = sharedBrowser();
+const run = promisify(execFile);
+const root = path.resolve(__dirname, '..');
+const password = `pw-${randomBytes(9).toString('base64url')}`;
+const operator = `queue-${randomBytes(3).toString('hex')}`;
+
+before(async () => {
+  const file = process.env.E2E_SQLITE_FILE;
+  assert.ok(file, 'E2E_SQLITE_FILE is set by e2e/run.ts');
+  await run(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server/admin/operator-cli.ts'), 'add', operator],
+    {
+      cwd: root,
+      env: { ...process.env, SQLITE_FILE: file, OPERATOR_PASSWORD: password, DATABASE_URL: '' },
+    },
+  );
+});
+
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+async function axe(page: Page): Promise<string[]> {
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(document, { resultTypes: ['violations'] })) as {
+      violations: { id: string; impact: string; nodes: { html: string }[] }[];
+    };
+    return result.violations.flatMap((v) =>
+      v.nodes.map((node) => `${v.impact} ${v.id}: ${node.html.slice(0, 140)}`),
+    );
+  });
+}
+
+/** Three comments under one quote, reported one, two and three times. */
+async function reported(tag: string): Promise<number[]> {
+  const quoteId = (await api.book(books[2].id)).ok().quotes[0].id;
+  const ids = [];
+  for (const [index, text] of [`Первый ${tag}`, `Второй ${tag}`, `Третий ${tag}`].entries()) {
+    const key = await api.token();
+    const added = await api.comment(key, { name: 'Читатель', text, quote_id: quoteId });
+    const id = added.ok().comment.id;
+    ids.push(id);
+    for (let i = 0; i <= index; i += 1) {
+      assert.equal((await api.report(await api.token(), id)).status, 200);
+    }
+  }
+  return ids;
+}
+
+const letters = (n: number) =>
+  Array.from({ length: 6 }, (_, i) => String.fromCharCode(1072 + ((n >> (i * 2)) % 26))).join('');
+
+for (const [label, viewport] of [
+  ['laptop', { width: 1280, height: 800 }],
+  ['phone', { width: 390, height: 844 }],
+] as const) {
+  test(`the queue is cleared in a few actions (${label})`, async () => {
+    const ids = await reported(letters(viewport.width));
+    await withApp(browser(), { viewport }, async ({ page, pageErrors }) => {
+      await page.goto(`${baseUrl}/admin/signin`);
+      await page.getByLabel('Логин').fill(operator);
+      await page.getByLabel('Пароль').fill(password);
+      await page.getByRole('button', { name: 'Войти' }).click();
+      await page.getByRole('heading', { name: 'Комментарии', level: 1 }).waitFor();
+
+      await page.getByRole('link', { name: /^Жалобы/ }).click();
+      await page.getByRole('heading', { name: 'Жалобы', level: 1 }).waitFor();
+      const shown = await page
+        .locator('input[name="ids"]')
+        .evaluateAll((boxes) => boxes.map((box) => Number((box as HTMLInputElement).value)));
+      // One network reported them all: the oldest report first.
+      const mine = shown.filter((id) => ids.includes(id));
+      assert.deepEqual(mine, ids);
+      assert.deepEqual(await axe(page), []);
+      await screenshot(page, `console-queue-${label}`);
+
+      await page.locator(`#pick-${ids[2]}`).check();
+      await page.locator(`#pick-${ids[1]}`).check();
+      await page
+        .getByRole('group', { name: 'С выбранными' })
+        .getByRole('button', { name: 'Оставить' })
+        .click();
+      await page.getByRole('status').filter({ hasText: 'Оставлено' }).waitFor();
+      await page.getByRole('button', { name: `Скрыть: комментарий № ${ids[0]}` }).click();
+      await page.getByRole('status').filter({ hasText: 'Скрыто' }).waitFor();
+      const left = await page
+        .locator('input[name="ids"]')
+        .evaluateAll((boxes) => boxes.map((box) => Number((box as HTMLInputElement).value)));
+      assert.deepEqual(
+        left.filter((id) => ids.includes(id)),
+        [],
+        'decided items leave',
+      );
+      assert.deepEqual(await axe(page), []);
+      await screenshot(page, `console-queue-decided-${label}`);
+
+      await page.goto(`${baseUrl}/admin/comments/${ids[0]}/erase-author`);
+      await page.getByRole('heading', { name: 'Удалить данные автора?' }).waitFor();
+      assert.deepEqual(await axe(page), []);
+      await screenshot(page, `console-erase-author-${label}`);
+      expectNoPageErrors(pageErrors);
+    });
+  });
+}
