@@ -190,8 +190,56 @@ describe(`the catalogue pages (${engine})`, () => {
     const cover =
       (await readDraft(server.db())).catalogue.books.find((b) => b.id === id)?.cover ?? '';
     assert.match(cover, /^\/images\/u\/[0-9a-f]{32}\.jpg$/);
-    const served = await fetch(server.origin + cover);
-    assert.equal(served.status, 200);
-    assert.equal(served.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    const picture1 = await fetch(server.origin + cover);
+    assert.equal(picture1.status, 200);
+    assert.equal(picture1.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+
+    // Given to the personage a run gets, first among its books, and published.
+    const result = await server.api.run(await server.api.token());
+    const { catalogue } = await readDraft(server.db());
+    const personage = catalogue.personages.find((p) => p.title === result.title);
+    assert.ok(personage);
+    const personageForm: Record<string, string> = {
+      title: personage.title,
+      description: personage.description,
+      [`b${id}`]: 'on',
+      [`b${id}_pos`]: '1',
+    };
+    for (const [index, bookId] of personage.books.entries()) {
+      personageForm[`b${bookId}`] = 'on';
+      personageForm[`b${bookId}_pos`] = String(index + 2);
+    }
+    const given = await client.submit(
+      `/admin/personages/${personage.id}`,
+      `/admin/personages/${personage.id}`,
+      personageForm,
+    );
+    assert.equal(given.status, 303, given.html);
+    const none = await client.submit(
+      `/admin/personages/${personage.id}`,
+      `/admin/personages/${personage.id}`,
+      {
+        title: personage.title,
+        description: '',
+      },
+    );
+    assert.equal(none.status, 400);
+    assert.match(none.html, /id="books-error">Выберите хотя бы одну книгу/);
+    assert.equal((await server.api.book(id)).status, 404);
+    assert.equal(
+      (await client.submit('/admin/books', '/admin/publish', { back: 'books' })).location,
+      '/admin/books?done=published',
+    );
+    const served = (await server.api.book(id)).ok();
+    assert.equal(served.book.name, 'Новая повесть');
+    assert.ok(served.book.cover.endsWith(cover), served.book.cover);
+    assert.deepEqual(
+      served.quotes.map((q) => q.text),
+      ['Вторая цитата', 'Первая цитата'],
+    );
+    const after = await server.api.run(await server.api.token());
+    assert.equal(after.title, personage.title);
+    assert.equal(after.books[0].id, id);
+    assert.equal(after.books[0].quotes.length, 2);
   });
 });

@@ -31,6 +31,7 @@ import { ModerationQueue } from './queue';
 import { commentsPage } from './pages/comments';
 import { booksPage } from './pages/books';
 import { historyPage } from './pages/history';
+import { personagesPage } from './pages/personages';
 import { testPage } from './pages/test';
 import { journalPage } from './pages/journal';
 import { messagesPage } from './pages/messages';
@@ -67,6 +68,7 @@ const pagesOf = (limiter: Limiter): readonly ConsolePage[] => [
   messagesPage,
   noticesPage,
   booksPage,
+  personagesPage,
   testPage,
   historyPage,
   journalPage,
