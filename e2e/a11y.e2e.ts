@@ -8,6 +8,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { Ok } from '../test/support/api';
+import type { NoticeOut } from '../server/schemas';
 import { books } from '../server/seed/content';
 import {
   apiUrl,
@@ -15,6 +16,7 @@ import {
   sharedBrowser,
   withApp,
   openApp,
+  screenshot,
   stillFrames,
 } from './helpers';
 import { answerEveryQuestion, goToRoute, releaseSliderAt, tab } from './visits';
@@ -289,4 +291,57 @@ test('the tabs and hidden routes', async () => {
       expectNoPageErrors(pageErrors);
     },
   );
+});
+
+// A notice of our own, so the page with every kind of block is audited whatever the server holds.
+const markedUp: Omit<NoticeOut, 'read'> = {
+  id: 9101,
+  title: 'Списки и цитаты',
+  main_text:
+    '<h2>Что нового</h2><p>Вступление со <a href="https://pageling.ru/books">ссылкой</a></p>' +
+    '<ul><li>Первый пункт</li><li><p>Второй пункт</p><ol><li>Вложенный раз</li><li>Вложенный два</li></ol></li></ul>' +
+    '<blockquote><ol><li>Пункт в цитате</li></ol></blockquote>',
+  created_at: '2026-12-20T10:00:00+03:00',
+};
+
+test('a notice page with headings, links, quotes and nested lists', async () => {
+  await withApp(browser(), { storage: { isFirstStart: '1' } }, async ({ page, pageErrors }) => {
+    await page.route(`${apiUrl}/notifications/list`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ results: [markedUp] }),
+      }),
+    );
+    await openApp(page);
+    await page.getByRole('button', { name: 'Уведомления', exact: true }).click();
+    await page.getByText(markedUp.title, { exact: true }).first().click();
+    await page.getByRole('heading', { name: markedUp.title, exact: true }).waitFor();
+    await page.getByText('Пункт в цитате', { exact: true }).waitFor();
+    const findings = await audit(page, 'notice with lists');
+    assert.equal(report(findings), '');
+
+    // Each list reaches assistive technology with its items, the nested one inside its item.
+    const lists = await page
+      .getByRole('list')
+      .evaluateAll((found) =>
+        found.map((list) =>
+          Array.from(list.children).map((item) => [
+            item.getAttribute('role') ?? item.tagName.toLowerCase(),
+            (item as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
+          ]),
+        ),
+      );
+    const item = (text: string) => ['listitem', text];
+    assert.deepEqual(
+      lists.filter((items) => items.some(([, text]) => /пункт|Вложенный/i.test(text))),
+      [
+        [item('• Первый пункт'), item('• Второй пункт 1. Вложенный раз 2. Вложенный два')],
+        [item('1. Вложенный раз'), item('2. Вложенный два')],
+        [item('1. Пункт в цитате')],
+      ],
+    );
+    await screenshot(page, 'a11y-notice-lists');
+    expectNoPageErrors(pageErrors);
+  });
 });

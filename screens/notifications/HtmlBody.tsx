@@ -61,9 +61,10 @@ function BlockView({ block, base }: { block: Block; base: StyleProp<TextStyle> }
       );
     case 'list':
       return (
-        <View accessibilityRole="list">
+        // Screen readers announce a list and its length only when every child is one of its items.
+        <View role="list">
           {block.items.map((item, index) => (
-            <View key={index} style={[styles.item, index > 0 && styles.itemGap]}>
+            <View key={index} role="listitem" style={[styles.item, index > 0 && styles.itemGap]}>
               <Text aria-hidden style={[base, styles.marker]}>
                 {block.ordered ? `${index + 1}.` : '•'}
               </Text>

@@ -99,6 +99,50 @@ describe('Notification', () => {
     expect(JSON.stringify(screen.toJSON())).not.toMatch(/onerror|onclick|evil/);
   });
 
+  it('gives every list only items as children, nested lists inside their item', async () => {
+    renderPage(
+      record(
+        '<ul><li>раз</li><li><p>два</p><ol><li>вложенный</li></ol></li></ul>' +
+          '<blockquote><ol><li>в цитате</li></ol></blockquote>',
+      ),
+    );
+    await screen.findByText('в цитате');
+
+    // Host views only: the web draws each as an element, and a list's children must be its items.
+    type Host = {
+      type: string;
+      props: { role?: string; accessibilityRole?: string };
+      children: (Host | string)[] | null;
+    };
+    const lists: Host[] = [];
+    const walk = (node: Host | string) => {
+      if (typeof node === 'string') return;
+      const role = node.props.role ?? node.props.accessibilityRole;
+      if (role === 'list') lists.push(node);
+      node.children?.forEach(walk);
+    };
+    walk(screen.toJSON() as Host);
+    const text = (node: Host | string): string =>
+      typeof node === 'string' ? node : (node.children ?? []).map(text).join('');
+    expect(
+      lists.map((list) =>
+        (list.children ?? []).map((child) => [
+          typeof child === 'string'
+            ? child
+            : (child.props.role ?? child.props.accessibilityRole ?? child.type),
+          text(child),
+        ]),
+      ),
+    ).toEqual([
+      [
+        ['listitem', '•раз'],
+        ['listitem', '•два1.вложенный'],
+      ],
+      [['listitem', '1.вложенный']],
+      [['listitem', '1.в цитате']],
+    ]);
+  });
+
   describe('opened by its address, with the id alone', () => {
     it('fetches the list and shows the notice of that id', async () => {
       const get = jest
