@@ -14,6 +14,7 @@ import { buildServer } from '../server/app';
 import { ApiClient } from '../test/support/api';
 import { webExport } from '../server/plugins/webExport';
 import {
+  bookCard,
   launchBrowser,
   measuredPage,
   readMarks,
@@ -40,7 +41,7 @@ const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9);
 const lighthouseCount = Math.max(0, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3) || 0);
 const cpuSlowdown = 4;
 
-const targets = { js: 1.5, start: 1.3, heap: 1.5, books: 1.5 };
+const targets = { js: 1.3, start: 1.2, heap: 1.5, books: 1.5, tab: 1.3 };
 
 type ServedLog = { log: { path: string; status: number }[] };
 
@@ -89,19 +90,21 @@ async function measureStart(
   }
 }
 
+/** From the tap on a tab to its first card: the app's "Мои книги", or the floor's second tab. */
 async function measureBooks(
   browser: Browser,
   origin: string,
   heading: string,
   storage: Record<string, string>,
+  tab = { name: 'Мои книги', card: bookCard },
 ): Promise<number> {
-  const run = await measuredPage(browser, origin, heading, storage, cpuSlowdown);
+  const run = await measuredPage(browser, origin, heading, storage, cpuSlowdown, tab.card);
   try {
     await run.page.goto(origin + '/');
     await waitForMark(run.page, 'heading');
     // Let the start screen settle, so the tap does not race its last drawing.
     await run.page.waitForTimeout(300);
-    await run.page.getByRole('tab', { name: 'Мои книги' }).click();
+    await run.page.getByRole('tab', { name: tab.name }).click();
     await waitForMark(run.page, 'card');
     const marks = await readMarks(run.page);
     failOnErrors(run, origin);
@@ -208,13 +211,19 @@ async function main() {
     const thousand = { ...appStorage, myBooks: savedBooks(1000, origin) };
     const books10: number[] = [];
     const books1000: number[] = [];
-    console.log('bench: "Мои книги" with 10 and with 1000 saved books');
+    const floorTab: number[] = [];
+    const secondTab = { name: 'Two', card: { role: 'heading', text: floorText, fresh: true } };
+    console.log(
+      'bench: "Мои книги" with 10 and with 1000 saved books, and the floor\'s second tab',
+    );
     for (let i = -1; i < runs; i += 1) {
       const t10 = await measureBooks(browser, origin, heading, ten);
       const t1000 = await measureBooks(browser, origin, heading, thousand);
+      const tFloor = await measureBooks(browser, floor.origin, floorText, {}, secondTab);
       if (i >= 0) {
         books10.push(t10);
         books1000.push(t1000);
+        floorTab.push(tFloor);
       }
     }
 
@@ -229,6 +238,7 @@ async function main() {
       floorHeap: of(base, 'heap'),
       ten: summarise(books10),
       thousand: summarise(books1000),
+      floorTab: summarise(floorTab),
     };
     console.log('');
     console.log(line('app JS at start (gzip)', s.appJs, kb));
@@ -239,12 +249,14 @@ async function main() {
     console.log(line('floor JS heap', s.floorHeap, mb));
     console.log(line('tap to card, 10 books', s.ten, ms));
     console.log(line('tap to card, 1000 books', s.thousand, ms));
+    console.log(line('floor tap to tab', s.floorTab, ms));
     console.log('');
     const ratios = [
       ratioLine('JS, app / floor', s.appJs.median / s.floorJs.median, targets.js),
       ratioLine('start, app / floor', s.appStart.median / s.floorStart.median, targets.start),
       ratioLine('heap, app / floor', s.appHeap.median / s.floorHeap.median, targets.heap),
       ratioLine('"Мои книги", 1000 / 10 books', s.thousand.median / s.ten.median, targets.books),
+      ratioLine('"Мои книги" (10) / floor tab', s.ten.median / s.floorTab.median, targets.tab),
     ];
     for (const text of ratios) console.log(text);
 

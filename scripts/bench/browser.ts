@@ -8,11 +8,14 @@ export { launchBrowser } from '../chromium';
 
 // Runs in the page before its own scripts. It notes, in the page's own clock (milliseconds from
 // navigation start), when the awaited heading is in the document, when a tap went down and when
-// the first saved-book card came in after it. No CDP round trip sits inside a figure. Kept as
-// plain text: the script runner's helpers do not exist inside the page.
-const detector = (headingText: string) => `(() => {
+// the first saved-book card came in after it (on the floor: the tapped tab's own heading, one
+// that was not there at the tap). No CDP round trip sits inside a figure. Kept as plain text: the
+// script runner's helpers do not exist inside the page.
+const detector = (headingText: string, card: Card) => `(() => {
   const headingText = ${JSON.stringify(headingText)};
+  const card = ${JSON.stringify(card)};
   const marks = {};
+  let atTap = new Set();
   window.__bench = marks;
   const check = () => {
     if (marks.heading === undefined) {
@@ -24,8 +27,8 @@ const detector = (headingText: string) => `(() => {
       }
     }
     if (marks.tap !== undefined && marks.card === undefined) {
-      for (const el of document.querySelectorAll('[role="link"]')) {
-        if (el.textContent === 'Открыть подробнее') {
+      for (const el of document.querySelectorAll('[role="' + card.role + '"]')) {
+        if ((el.textContent || '').includes(card.text) && !atTap.has(el)) {
           marks.card = performance.now();
           break;
         }
@@ -36,10 +39,17 @@ const detector = (headingText: string) => `(() => {
   window.addEventListener('pointerdown', () => {
     marks.tap = performance.now();
     marks.card = undefined;
+    atTap = new Set(card.fresh ? document.querySelectorAll('[role="' + card.role + '"]') : []);
   }, true);
 })();`;
 
 export type Marks = { heading?: number; tap?: number; card?: number };
+
+/** What counts as the card after a tap: an element of this role holding this text. */
+export type Card = { role: string; text: string; fresh?: boolean };
+
+/** The app's saved-book card. */
+export const bookCard: Card = { role: 'link', text: 'Открыть подробнее' };
 
 export type MeasuredPage = {
   context: BrowserContext;
@@ -60,6 +70,7 @@ export async function measuredPage(
   headingText: string,
   storage: Record<string, string>,
   cpuSlowdown: number,
+  card: Card = bookCard,
 ): Promise<MeasuredPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -98,7 +109,7 @@ export async function measuredPage(
     );
   });
 
-  await page.addInitScript({ content: detector(headingText) });
+  await page.addInitScript({ content: detector(headingText, card) });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
