@@ -5,7 +5,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import { newStamp } from './content/version';
 import type { Db, Engine } from './db';
 import { moderationNetworks } from './moderation/networksSchema';
-import { signinSchema } from './admin/schema';
+import { blockRestoresSchema, signinSchema } from './admin/schema';
 import { moderationSchema } from './moderation/schema';
 import { catalogueSchema } from './catalogue/schema';
 import { insertSeed } from './seed/apply';
@@ -333,6 +333,7 @@ class Provider implements MigrationProvider {
       '0006_quote_stats': quoteStats(this.engine),
       '0007_moderation_networks': moderationNetworks,
       '0008_signin_by_network': signinSchema,
+      '0012_block_restores': blockRestoresSchema,
       '0009_catalogue': catalogueSchema(this.engine),
     };
   }

@@ -36,6 +36,7 @@ export type Tables = {
     network: string | null;
     proof_hash: string | null;
     kept: Generated<number>;
+    state_before_block: string | null;
   };
   tokens: {
     token_hash: string;

@@ -33,3 +33,11 @@ export const signinSchema: Migration = {
       .execute();
   },
 };
+
+// What a block hid, so that lifting it brings back exactly those comments: each one's state
+// before the block.
+export const blockRestoresSchema: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('comments').addColumn('state_before_block', 'text').execute();
+  },
+};

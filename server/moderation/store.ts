@@ -180,7 +180,12 @@ export class ModerationStore {
               proof_hash: null,
             }
           : { state: 'visible', report_floor: floor, kept: 1 };
-    let update = this.db.updateTable('comments').set(set).where('id', '=', id);
+    // An operator's decision stands: lifting a block later does not undo it.
+    let update = this.db
+      .updateTable('comments')
+      .set(set)
+      .set({ state_before_block: null })
+      .where('id', '=', id);
     // A comment its author deleted has lost its text: nothing is left to bring back.
     if (set.state === 'visible') update = update.where('text', '!=', '');
     const result = await update.executeTakeFirst();
@@ -225,9 +230,10 @@ export class ModerationStore {
         )
         .execute();
     }
+    // Each comment keeps the state it had, for the unblock to bring back.
     await this.db
       .updateTable('comments')
-      .set({ state: 'hidden' })
+      .set((eb) => ({ state: 'hidden', state_before_block: eb.ref('state') }))
       .where('token_hash', '=', hash)
       .where('state', 'in', ['visible', 'held'])
       .execute();
@@ -235,8 +241,8 @@ export class ModerationStore {
   }
 
   /**
-   * Lets the key that wrote the comment write again, and its network publish again; its hidden
-   * comments stay hidden.
+   * Lets the key that wrote the comment write again, and its network publish again; the comments
+   * the block hid are served again.
    */
   async unblockAuthor(commentId: number): Promise<boolean> {
     const comment = await this.db
@@ -252,6 +258,14 @@ export class ModerationStore {
       .deleteFrom('blocked_keys')
       .where('token_hash', '=', comment.token_hash)
       .executeTakeFirst();
+    // Exactly what the block hid comes back; what an operator decided since stays as decided.
+    await this.db
+      .updateTable('comments')
+      .set({ state: sql<string>`state_before_block`, state_before_block: null })
+      .where('token_hash', '=', comment.token_hash)
+      .where('state', '=', 'hidden')
+      .where('state_before_block', 'is not', null)
+      .execute();
     return Number(result.numDeletedRows) > 0;
   }
 
