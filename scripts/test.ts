@@ -1,6 +1,7 @@
 // Every test, in order: lint, typecheck, unit and component tests, the phone bundles, the Firebase
-// build wiring, the content server's suite and the browser journeys. Each step runs even when an
-// earlier one failed; the summary says which failed and the exit code is non-zero when any did.
+// build wiring, the content server's suite, the browser journeys and several hosts behind Caddy.
+// Each step runs even when an earlier one failed; the summary says which failed and the exit code
+// is non-zero when any did.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
@@ -23,6 +24,8 @@ const steps: Step[] = [
   { name: 'Firebase build wiring', command: ['npm', 'run', 'test:firebase-build'] },
   { name: 'content server tests', command: ['npm', 'run', 'test:server'] },
   { name: 'browser journeys', command: ['npm', 'run', 'test:e2e'] },
+  // As root; otherwise it says in one line why it was skipped.
+  { name: 'several hosts', command: ['npm', 'run', 'test:hosts'] },
 ];
 
 type Outcome = { name: string; status: 'passed' | 'failed'; seconds: number };

@@ -2,7 +2,15 @@
 // and the load benchmark. initdb refuses to run as root, so there the cluster belongs to the
 // postgres user.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  appendFileSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -24,6 +32,8 @@ function postgresBin(): string | undefined {
 
 export type Cluster = {
   url: string;
+  /** The folder of its Unix socket (a URL's `host`), reachable whatever network it listens on. */
+  socketDir: string;
   stop(): void;
   /** Stops the server and keeps its data, as an outage would. */
   halt(): void;
@@ -36,9 +46,21 @@ export type ClusterOptions = {
   /** Commits wait for the disk, as a real server runs; off for the test suite's speed. */
   durable: boolean;
   maxConnections: number;
+  /** Where it listens (127.0.0.1 by default), and a network trusted to connect from beside loopback. */
+  listen?: string;
+  trust?: string;
+  /** Runs its commands through this one, e.g. ip netns exec <name> to start it in a namespace. */
+  prefix?: string[];
 };
 
-export function startCluster({ port, durable, maxConnections }: ClusterOptions): Cluster {
+export function startCluster({
+  port,
+  durable,
+  maxConnections,
+  listen = '127.0.0.1',
+  trust,
+  prefix = [],
+}: ClusterOptions): Cluster {
   const bin = postgresBin();
   if (!bin) {
     throw new Error(
@@ -53,9 +75,10 @@ export function startCluster({ port, durable, maxConnections }: ClusterOptions):
     chownSync(dir, uid, gid);
   }
   const run = (command: string, args: string[]) => {
-    const [file, argv] = asRoot
-      ? ['runuser', ['-u', 'postgres', '--', command, ...args]]
-      : [command, args];
+    const [file, ...argv] = [
+      ...prefix,
+      ...(asRoot ? ['runuser', '-u', 'postgres', '--', command, ...args] : [command, ...args]),
+    ];
     const result = spawnSync(file, argv, { encoding: 'utf8' });
     if (result.status !== 0) {
       let log = '';
@@ -79,11 +102,12 @@ export function startCluster({ port, durable, maxConnections }: ClusterOptions):
   try {
     const initdb = ['-D', data, '-U', 'app', '--auth=trust', '-E', 'UTF8'];
     run(path.join(bin, 'initdb'), durable ? initdb : [...initdb, '--no-sync']);
+    if (trust) appendFileSync(path.join(data, 'pg_hba.conf'), `host all all ${trust} trust\n`);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  const settings = `-k ${dir} -p ${port} -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections}${durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'}`;
+  const settings = `-k ${dir} -p ${port} -c listen_addresses=${listen} -c max_connections=${maxConnections}${durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'}`;
   const start = () =>
     run(path.join(bin, 'pg_ctl'), [
       '-D',
@@ -102,7 +126,8 @@ export function startCluster({ port, durable, maxConnections }: ClusterOptions):
     throw error;
   }
   return {
-    url: `postgres://app@127.0.0.1:${port}/postgres`,
+    url: `postgres://app@${listen}:${port}/postgres`,
+    socketDir: dir,
     stop,
     halt: () => run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']),
     resume: start,
