@@ -7,6 +7,7 @@ import type { Db, Engine } from './db';
 import { moderationNetworks } from './moderation/networksSchema';
 import { blockRestoresSchema, signinSchema } from './admin/schema';
 import { moderationSchema } from './moderation/schema';
+import { operatorRoles } from './admin/roles';
 import { catalogueSchema } from './catalogue/schema';
 import { insertSeed } from './seed/apply';
 
@@ -335,6 +336,7 @@ class Provider implements MigrationProvider {
       '0008_signin_by_network': signinSchema,
       '0012_block_restores': blockRestoresSchema,
       '0009_catalogue': catalogueSchema(this.engine),
+      '0010_operator_roles': operatorRoles,
     };
   }
 }

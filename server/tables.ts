@@ -137,6 +137,7 @@ export type Tables = {
     login: string;
     password_hash: string;
     created_at: string;
+    role: Generated<string>;
   };
   operator_sessions: {
     id_hash: string;

@@ -37,6 +37,7 @@ import { journalPage } from './pages/journal';
 import { messagesPage } from './pages/messages';
 import { noticesPage } from './pages/notices';
 import { signinPage } from './pages/signin';
+import { homeOf, isRole, mayOpen, type Role, sectionOf } from './roles';
 import { moscowTime } from './time';
 
 export type ConsoleOptions = {
@@ -112,6 +113,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
   const auth = new OperatorAuth(db, settings);
   const operators = new WeakMap<FastifyRequest, string>();
   const operatorOf = (request: FastifyRequest) => operators.get(request) ?? '';
+  const roles = new WeakMap<FastifyRequest, Role>();
   const counts = new WeakMap<FastifyRequest, ReadonlyMap<string, number>>();
 
   const flashes = new Map<string, string>();
@@ -171,6 +173,24 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
       return reply.redirect('/admin/signin', 303);
     }
     operators.set(request, session.login);
+    const operator = await db
+      .selectFrom('operators')
+      .select('role')
+      .where('login', '=', session.login)
+      .executeTakeFirst();
+    const role = isRole(operator?.role) ? operator.role : undefined;
+    // The console's front door leads each role to its first page.
+    if (
+      role &&
+      request.method === 'GET' &&
+      (pathname === '/admin/comments' || pathname === '/admin/')
+    ) {
+      if (!mayOpen(role, 'comments')) return reply.redirect(homeOf(role), 303);
+    }
+    if (!role || !mayOpen(role, sectionOf(pathname))) {
+      throw fail(403, 'Этот раздел пульта вам недоступен.');
+    }
+    roles.set(request, role);
     // The menu's counts of what waits, on every page shown.
     if (request.method === 'GET') {
       const [waiting, unhandled] = await Promise.all([
@@ -229,7 +249,10 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
       .view(view, {
         csrf,
         operator: operatorOf(request),
-        sections,
+        sections: sections.filter((section) => {
+          const role = roles.get(request);
+          return role !== undefined && mayOpen(role, section.key);
+        }),
         counts: counts.get(request) ?? new Map(),
         section: '',
         notice: typeof done === 'string' ? (flashes.get(done) ?? '') : '',
@@ -273,7 +296,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
     const csrfFailure = typeof code === 'string' && code.startsWith('FST_CSRF');
     if (csrfFailure) logRefusal(request);
     const message =
-      csrfFailure || status === 403
+      csrfFailure || (status === 403 && !(error instanceof HttpError))
         ? STALE_FORM
         : error instanceof HttpError
           ? error.message

@@ -8,13 +8,15 @@ import { Writable } from 'node:stream';
 
 import { connect, type Db } from '../db';
 import { migrate } from '../migrations';
+import { isRole, ROLES } from './roles';
 import { readModerationSettings } from '../moderation/settings';
 import { ModerationStore } from '../moderation/store';
 import { readServerSettings } from '../settings';
 import { LOGIN_PATTERN, OperatorAuth, passwordProblem } from './auth';
 import type { JournalAction } from './pages/journal';
 
-const usage = 'usage: npm run operator -- add <login> | remove <login> | unlock <login>';
+const usage =
+  'usage: npm run operator -- add <login> [--role owner|editor|moderator] | remove <login> | unlock <login>';
 const COMMANDS = new Set(['add', 'remove', 'unlock']);
 
 async function readPassword(): Promise<string> {
@@ -38,9 +40,15 @@ async function readPassword(): Promise<string> {
 }
 
 async function main() {
-  const [command, login, ...rest] = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const roleAt = args.indexOf('--role');
+  const role = roleAt >= 0 ? args.splice(roleAt, 2)[1] : undefined;
+  const [command, login, ...rest] = args;
   if (!COMMANDS.has(command ?? '') || !login || rest.length > 0) {
     throw new Error(usage);
+  }
+  if (role !== undefined && (command !== 'add' || !isRole(role))) {
+    throw new Error(`--role goes with add and is one of ${ROLES.join(', ')}`);
   }
   if (!LOGIN_PATTERN.test(login)) {
     throw new Error('login: 2 to 64 lower-case Latin letters, digits, ".", "_" or "-"');
@@ -81,9 +89,15 @@ async function main() {
     const password = await readPassword();
     const problem = passwordProblem(password);
     if (problem) throw new Error(problem);
-    const outcome = await auth.setOperator(login, password, new Date(), (trx, outcome) =>
-      journal(outcome === 'added' ? 'operator-add' : 'operator-password')(trx),
-    );
+    const outcome = await auth.setOperator(login, password, new Date(), async (trx, outcome) => {
+      // A new operator without --role is an owner, as every operator was before roles; an
+      // existing one keeps its role unless --role is given.
+      if (role !== undefined) {
+        await trx.updateTable('operators').set({ role }).where('login', '=', login).execute();
+      }
+      await journal(outcome === 'added' ? 'operator-add' : 'operator-password')(trx);
+    });
+    if (role !== undefined) console.log(`role of "${login}": ${role}`);
     console.log(
       outcome === 'added'
         ? `operator "${login}" added`
