@@ -1,39 +1,19 @@
-// Hostile and malformed input: every rejection is a 4xx JSON {code, message} and changes nothing.
+// Hostile and malformed input to the test, the books and the routes, and malformed text in every
+// member; raw paths that climb out of the API or the pictures; bodies of the wrong type.
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { type Db } from './db';
-import { TEXT_BOUNDS } from './limits';
-import { build } from '../test/support/server/build';
-import { asRecord, engine, newToken } from '../test/support/server/testSupport';
-import { defaults } from '../shared/settings';
+import { engine, asRecord } from '../test/support/server/testSupport';
 import { writableCounts } from '../test/support/server/writableCounts';
+import {
+  goodMail,
+  hostileServer,
+  refusedUnchanged,
+  type Case,
+} from '../test/support/server/hostileInput';
 
-const server = build();
-let key: string;
-let db: Db;
-
-before(async () => {
-  key = await newToken(server);
-  await server.call('GET', '/x-data?age=14', { key });
-  db = server.db();
-});
-
-const token = defaults.contactAccessToken;
-const goodMail = { token, email: 'reader@example.com', name: 'Аня', body: 'Вопрос' };
-const longText = (length: number) => 'я'.repeat(length);
-
-type Case = {
-  name: string;
-  method: 'GET' | 'POST';
-  url: string;
-  body?: unknown;
-  raw?: string;
-  noKey?: boolean;
-  badKey?: boolean;
-  status: number;
-};
+const hostile = hostileServer();
 
 const cases: Case[] = [
   // x-data
@@ -105,225 +85,6 @@ const cases: Case[] = [
   { name: 'book id negative', method: 'GET', url: '/book?id=-1', status: 400 },
   { name: 'book id with SQL', method: 'GET', url: '/book?id=1%20OR%201=1', status: 400 },
   { name: 'book unknown', method: 'GET', url: '/book?id=999', status: 404 },
-  // likes
-  {
-    name: 'like without key',
-    method: 'POST',
-    url: '/like/set',
-    body: { like: true, quote_id: 11 },
-    noKey: true,
-    status: 401,
-  },
-  {
-    name: 'like unknown key',
-    method: 'POST',
-    url: '/like/set',
-    body: { like: true, quote_id: 11 },
-    badKey: true,
-    status: 401,
-  },
-  { name: 'like without body', method: 'POST', url: '/like/set', status: 400 },
-  {
-    name: 'like malformed JSON',
-    method: 'POST',
-    url: '/like/set',
-    raw: '{"like": true, "quote_id": ',
-    status: 400,
-  },
-  {
-    name: 'like body an array',
-    method: 'POST',
-    url: '/like/set',
-    body: [{ like: true, quote_id: 11 }],
-    status: 400,
-  },
-  { name: 'like body a text', method: 'POST', url: '/like/set', body: 'like', status: 400 },
-  {
-    name: 'like quote_id text',
-    method: 'POST',
-    url: '/like/set',
-    body: { like: true, quote_id: '11' },
-    status: 400,
-  },
-  {
-    name: 'like quote_id fraction',
-    method: 'POST',
-    url: '/like/set',
-    body: { like: true, quote_id: 11.5 },
-    status: 400,
-  },
-  {
-    name: 'like quote_id missing',
-    method: 'POST',
-    url: '/like/set',
-    body: { like: true },
-    status: 400,
-  },
-  {
-    name: 'like flag text',
-    method: 'POST',
-    url: '/like/set',
-    body: { like: 'true', quote_id: 11 },
-    status: 400,
-  },
-  {
-    name: 'like unknown quote',
-    method: 'POST',
-    url: '/like/set',
-    body: { like: true, quote_id: 99999 },
-    status: 404,
-  },
-  {
-    name: 'like quote_id beyond 32 bits',
-    method: 'POST',
-    url: '/like/set',
-    body: { like: true, quote_id: 2 ** 40 },
-    status: 400,
-  },
-  {
-    name: 'like prototype pollution',
-    method: 'POST',
-    url: '/like/set',
-    raw: '{"like":true,"quote_id":11,"__proto__":{"x":1}}',
-    status: 400,
-  },
-  // comments
-  {
-    name: 'comment without key',
-    method: 'POST',
-    url: '/comments/add',
-    body: { name: 'a', text: 'b', quote_id: 11 },
-    noKey: true,
-    status: 401,
-  },
-  {
-    name: 'comment without name',
-    method: 'POST',
-    url: '/comments/add',
-    body: { text: 'b', quote_id: 11 },
-    status: 400,
-  },
-  {
-    name: 'comment name blank',
-    method: 'POST',
-    url: '/comments/add',
-    body: { name: '   ', text: 'b', quote_id: 11 },
-    status: 400,
-  },
-  {
-    name: 'comment text empty',
-    method: 'POST',
-    url: '/comments/add',
-    body: { name: 'a', text: '', quote_id: 11 },
-    status: 400,
-  },
-  {
-    name: 'comment name a number',
-    method: 'POST',
-    url: '/comments/add',
-    body: { name: 5, text: 'b', quote_id: 11 },
-    status: 400,
-  },
-  {
-    name: 'comment text an object',
-    method: 'POST',
-    url: '/comments/add',
-    body: { name: 'a', text: { $ne: 1 }, quote_id: 11 },
-    status: 400,
-  },
-  {
-    name: 'comment name too long',
-    method: 'POST',
-    url: '/comments/add',
-    body: { name: longText(TEXT_BOUNDS.commentName + 1), text: 'b', quote_id: 11 },
-    status: 400,
-  },
-  {
-    name: 'comment text too long',
-    method: 'POST',
-    url: '/comments/add',
-    body: { name: 'a', text: longText(TEXT_BOUNDS.commentText + 1), quote_id: 11 },
-    status: 400,
-  },
-  {
-    name: 'comment body over the size limit',
-    method: 'POST',
-    url: '/comments/add',
-    body: { name: 'a', text: 'b'.repeat(300 * 1024), quote_id: 11 },
-    status: 413,
-  },
-  {
-    name: 'comment unknown quote',
-    method: 'POST',
-    url: '/comments/add',
-    body: { name: 'a', text: 'b', quote_id: 12345 },
-    status: 404,
-  },
-  // contact messages
-  {
-    name: 'email wrong access token',
-    method: 'POST',
-    url: '/email',
-    body: { ...goodMail, token: token.slice(0, -1) + 'x' },
-    status: 403,
-  },
-  {
-    name: 'email access token with a suffix',
-    method: 'POST',
-    url: '/email',
-    body: { ...goodMail, token: token + ' ' },
-    status: 403,
-  },
-  {
-    name: 'email without access token',
-    method: 'POST',
-    url: '/email',
-    body: { email: goodMail.email, name: 'a', body: 'b' },
-    status: 400,
-  },
-  {
-    name: 'email malformed address',
-    method: 'POST',
-    url: '/email',
-    body: { ...goodMail, email: 'reader@example' },
-    status: 400,
-  },
-  {
-    name: 'email address with spaces around',
-    method: 'POST',
-    url: '/email',
-    body: { ...goodMail, email: ' reader@example.com' },
-    status: 400,
-  },
-  {
-    name: 'email address too long',
-    method: 'POST',
-    url: '/email',
-    body: { ...goodMail, email: `${'a'.repeat(320)}@example.com` },
-    status: 400,
-  },
-  {
-    name: 'email name blank',
-    method: 'POST',
-    url: '/email',
-    body: { ...goodMail, name: ' \n ' },
-    status: 400,
-  },
-  {
-    name: 'email body missing',
-    method: 'POST',
-    url: '/email',
-    body: { token, email: goodMail.email, name: 'a' },
-    status: 400,
-  },
-  {
-    name: 'email body a list',
-    method: 'POST',
-    url: '/email',
-    body: { ...goodMail, body: ['a'] },
-    status: 400,
-  },
-  { name: 'email body not JSON', method: 'POST', url: '/email', raw: 'hello', status: 400 },
   // NUL characters, which PostgreSQL cannot hold
   { name: 'x-data name with NUL', method: 'GET', url: '/x-data?age=14&name=a%00b', status: 400 },
   {
@@ -402,30 +163,13 @@ const cases: Case[] = [
 ];
 
 describe(`hostile input (${engine})`, () => {
-  for (const entry of cases) {
-    test(`${entry.name}: ${entry.status}, JSON, nothing changed`, async () => {
-      const before = await writableCounts(db);
-      const answer = await server.call(entry.method, entry.url, {
-        key: entry.noKey ? undefined : entry.badKey ? 'not-a-known-key' : key,
-        body: entry.body,
-        raw: entry.raw,
-      });
-      assert.equal(answer.status, entry.status, JSON.stringify(answer.body));
-      assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
-      const body = asRecord(answer.body);
-      assert.deepEqual(Object.keys(body).sort(), ['code', 'message']);
-      assert.equal(typeof body.code, 'string');
-      assert.ok(String(body.code).length > 0);
-      assert.equal(typeof body.message, 'string');
-      assert.deepEqual(await writableCounts(db), before);
-    });
-  }
+  refusedUnchanged(hostile, cases);
 
   // fetch (and every URL parser) resolves "." and ".." before sending, so these go out over a
   // bare HTTP request with the path exactly as written.
   const sendRawPath = (pathname: string) =>
     new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
-      const { hostname, port } = new URL(server.origin);
+      const { hostname, port } = new URL(hostile.server.origin);
       const request = http.request({ host: hostname, port, path: pathname }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -462,20 +206,20 @@ describe(`hostile input (${engine})`, () => {
   ];
   for (const pathname of traversals) {
     test(`path traversal ${pathname}: refused with a JSON answer, nothing read or changed`, async () => {
-      const before = await writableCounts(db);
+      const before = await writableCounts(hostile.db);
       const answer = await sendRawPath(pathname);
       assert.ok(answer.status >= 400 && answer.status < 500, `${answer.status} ${answer.body}`);
       assert.match(answer.type, /^application\/json/);
       assert.deepEqual(Object.keys(asRecord(JSON.parse(answer.body))).sort(), ['code', 'message']);
       assert.doesNotMatch(answer.body, /root:|buildServer|"dependencies"|import /);
-      assert.deepEqual(await writableCounts(db), before);
+      assert.deepEqual(await writableCounts(hostile.db), before);
     });
   }
 
   test('a text/plain body is refused with a JSON answer', async () => {
-    const response = await fetch(`${server.origin}/api/like/set`, {
+    const response = await fetch(`${hostile.server.origin}/api/like/set`, {
       method: 'POST',
-      headers: { 'content-type': 'text/plain', 'x-api-key': key },
+      headers: { 'content-type': 'text/plain', 'x-api-key': hostile.key },
       body: 'like',
     });
     assert.ok(response.status >= 400 && response.status < 500);
