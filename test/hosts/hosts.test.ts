@@ -14,7 +14,7 @@ import { Client } from 'pg';
 
 import { startCluster, type Cluster } from '../support/postgres';
 import type { Job, Record_ } from './client';
-import { ADDRESSES, BACK, FRONT, Network, READER_ADDRESSES, type HostName } from './net';
+import { ADDRESSES, BACK, Network, READER_ADDRESSES, type HostName } from './net';
 
 const root = path.resolve(__dirname, '..', '..');
 const net = new Network(`pl${process.pid % 100000}`);
