@@ -281,7 +281,15 @@ before(async () => {
   // Migrated and the operator made from here, through the socket file.
   const cli = spawnSync(
     process.execPath,
-    ['--import', 'tsx', path.join('server', 'admin', 'operator-cli.ts'), 'add', OPERATOR.login],
+    [
+      '--import',
+      'tsx',
+      path.join('server', 'admin', 'operator-cli.ts'),
+      'add',
+      OPERATOR.login,
+      '--role',
+      'editor',
+    ],
     {
       cwd: root,
       encoding: 'utf8',
