@@ -241,6 +241,8 @@ test('a notice written in the console shows in the app at once, then goes', asyn
       await screenshot(app.page, 'console-notice-in-app');
     });
 
+    await page.getByRole('link', { name: `Удалить: уведомление № ${saved.id}` }).click();
+    await page.getByRole('heading', { name: 'Удалить уведомление?' }).waitFor();
     await page.getByRole('button', { name: `Удалить: уведомление № ${saved.id}` }).click();
     await page.getByRole('status').filter({ hasText: 'Уведомление удалено.' }).waitFor();
     const after = (await api.notices()).ok().results;

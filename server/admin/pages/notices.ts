@@ -173,6 +173,21 @@ export const noticesPage: ConsolePage = {
         return save(request, reply, id);
       },
     );
+    // Removing asks first, on a page of its own: the console runs no script for a dialog.
+    app.get<{ Params: Static<typeof idParams> }>(
+      '/notices/:id/remove',
+      { schema: { params: idParams } },
+      async (request, reply) => {
+        const id = idOf(request.params.id);
+        const notice = id === undefined ? undefined : await store.notice(id);
+        if (!notice) throw unknownNotice();
+        return render(request, reply, 'noticeRemove.eta', {
+          title: 'Удалить уведомление',
+          section: 'notices',
+          notice,
+        });
+      },
+    );
     app.post<{ Params: Static<typeof idParams> }>(
       '/notices/:id/remove',
       { schema: { params: idParams, body: tokenOnly } },
