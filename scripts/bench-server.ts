@@ -528,7 +528,7 @@ async function main() {
       ok &&= failed.length === 0;
       console.log(
         failed.length === 0
-          ? '\nno 5xx and nothing accepted lost at any step'
+          ? '\nno 5xx (apart from the 503s of load shedding past capacity) and nothing accepted lost at any step'
           : `\nFAILED: 5xx answers or lost writes in ${failed.map((run) => run.label).join(', ')}`,
       );
       const rps = (label: string) => {

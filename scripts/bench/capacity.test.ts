@@ -17,6 +17,7 @@ const figures = (over: Partial<StepFigures> = {}): StepFigures => ({
   sessionCalls: 1000,
   sessionsCounted: 100,
   statuses: { 200: 1000 },
+  shed: 0,
   networkErrors: 0,
   samples: [],
   likes: [],
@@ -37,6 +38,7 @@ describe('a step of the ladder', () => {
       'p99',
     ],
     ['a 5xx', { statuses: { 200: 999, 503: 1 } }, '5xx'],
+    ['a call shed', { statuses: { 200: 999, 503: 1 }, shed: 1 }, 'load shed'],
     ['a dropped session', { completed: 99, dropped: 1 }, 'dropped'],
     ['under 99 % achieved', { answered: 985 }, 'achieved'],
     ['busy load processes', { cpu: 0.95 }, 'load processes'],
@@ -50,11 +52,17 @@ describe('a step of the ladder', () => {
       if (why !== null) assert.match(rung.why, new RegExp(why));
     });
   }
-  test('figures of several load processes add up', () => {
-    const rung = judge([figures(), figures({ statuses: { 200: 999, 500: 1 } })], 1000, 10, 0.99);
+  test('figures of several load processes add up; shed calls are not counted as 5xx', () => {
+    const rung = judge(
+      [figures(), figures({ statuses: { 200: 997, 500: 1, 503: 2 }, shed: 1 })],
+      1000,
+      10,
+      0.99,
+    );
     assert.equal(rung.offered, 2000);
     assert.equal(rung.achieved, 2000);
-    assert.equal(rung.serverErrors, 1);
+    assert.equal(rung.serverErrors, 2);
+    assert.equal(rung.shed, 1);
   });
 });
 

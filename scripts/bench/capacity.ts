@@ -31,6 +31,7 @@ export type Rung = {
   p99: number;
   p999: number;
   serverErrors: number;
+  shed: number;
   dropped: number;
   arrivals: number;
   otherStatuses: string;
@@ -95,7 +96,7 @@ export function rungLine(rung: Rung): string {
   return (
     `offered ${fixed(rung.offered).padStart(6)} req/s, achieved ${fixed(rung.achieved).padStart(6)}, ` +
     `p50 ${fixed(rung.p50, 1)} ms, p99 ${fixed(rung.p99, 1)} ms, p99.9 ${fixed(rung.p999, 1)} ms, ` +
-    `5xx ${rung.serverErrors}, dropped ${rung.dropped}/${rung.arrivals}, ` +
+    `5xx ${rung.serverErrors}, shed ${rung.shed}, dropped ${rung.dropped}/${rung.arrivals}, ` +
     `load processes cpu ${fixed(rung.clientCpu * 100)} % loop p99 ${fixed(rung.clientLoopP99, 1)} ms ` +
     `lag p99 ${fixed(rung.clientStartLagP99, 1)} ms: ${rung.pass ? 'pass' : `fail (${rung.why})`}`
   );
@@ -116,9 +117,11 @@ export function judge(
   }
   const sum = (pick: (p: StepFigures) => number) => parts.reduce((s, p) => s + pick(p), 0);
   const arrivals = sum((p) => p.arrivals);
-  const serverErrors = Object.entries(statuses)
-    .filter(([status]) => status.startsWith('5'))
-    .reduce((s, [, n]) => s + n, 0);
+  const shed = sum((p) => p.shed);
+  const serverErrors =
+    Object.entries(statuses)
+      .filter(([status]) => status.startsWith('5'))
+      .reduce((s, [, n]) => s + n, 0) - shed;
   const rung: Rung = {
     offered: (arrivals * callsPerSession * 1000) / steadyMs,
     achieved: (sum((p) => p.answered) * 1000) / steadyMs,
@@ -126,6 +129,7 @@ export function judge(
     p99: quantile(latencies, 0.99),
     p999: quantile(latencies, 0.999),
     serverErrors,
+    shed,
     dropped: sum((p) => p.dropped),
     arrivals,
     otherStatuses: Object.entries(statuses)
@@ -144,6 +148,7 @@ export function judge(
     arrivals === 0 ? 'no arrivals' : '',
     rung.p99 > SLO_P99_MS ? `p99 over ${SLO_P99_MS} ms` : '',
     serverErrors > 0 ? '5xx' : '',
+    shed > 0 ? 'load shed' : '',
     rung.dropped > 0 ? 'dropped sessions' : '',
     rung.achieved < share * rung.offered ? `achieved under ${share * 100} %` : '',
     rung.clientCpu > CLIENT_CPU_LIMIT || rung.clientStartLagP99 > CLIENT_LAG_LIMIT_MS

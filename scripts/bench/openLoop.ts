@@ -36,6 +36,8 @@ export type StepFigures = {
   sessionCalls: number;
   sessionsCounted: number;
   statuses: Record<string, number>;
+  /** 503s of the server's load shedding (past its capacity, by design), apart from other 5xx. */
+  shed: number;
   networkErrors: number;
   samples: string[];
   likes: { token: string; quoteId: number }[];
@@ -68,6 +70,9 @@ const poolTransport: Transport = async ({ method, url, headers, body }) => {
 
 class Failed extends Error {}
 
+// The message of the server's load shedding (its event loop held up past its limit).
+const OVERLOADED = 'Сервер перегружен';
+
 // Each session comes from an address of its own (a reader on their phone), from 10.0.0.0/8;
 // every process takes a quarter of the space.
 let sessionCount = 0;
@@ -92,6 +97,7 @@ async function runStep(order: StepOrder): Promise<StepFigures> {
     sessionCalls: 0,
     sessionsCounted: 0,
     statuses: {},
+    shed: 0,
     networkErrors: 0,
     samples: [],
     likes: [],
@@ -123,7 +129,9 @@ async function runStep(order: StepOrder): Promise<StepFigures> {
         if (inSteady(callDue)) figures.latencies.push(end - callDue);
         if (inSteady(end)) figures.answered += 1;
         figures.statuses[answer.status] = (figures.statuses[answer.status] ?? 0) + 1;
-        if (answer.status >= 500) {
+        if (answer.status === 503 && answer.text.includes(OVERLOADED)) {
+          figures.shed += 1;
+        } else if (answer.status >= 500) {
           note(`${answer.status} ${request.method} ${request.url}: ${answer.text.slice(0, 200)}`);
         }
         return answer;
