@@ -1,92 +1,30 @@
-// Reports, hidden comments, blocked authors and the word filter, through the API.
+// Reports: queued, counted per network and finished run, capped, and hiding a comment only when
+// enough of them agree; kept and restored comments stay served.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { connect } from './db';
-import { ModerationStore } from './moderation/store';
-import type { CommentOut, QuoteOut } from './schemas';
-import { books } from './seed/content';
-import { build } from '../test/support/server/build';
+import { ModerationStore } from './store';
+import { build } from '../../test/support/server/build';
+import { moderationServer } from '../../test/support/server/moderation';
 import {
   asRecord,
   engine,
   newToken,
-  runTest,
   type OtherProcess,
-  type TestServer,
-} from '../test/support/server/testSupport';
+} from '../../test/support/server/testSupport';
 
-// Behind one proxy hop: each report's network is the forwarded address's.
-const server = build({ trustProxy: 1 });
-
-type Comment = CommentOut;
-
-const bookId = books[2].id;
-
-async function quoteOf(quoteId: number): Promise<QuoteOut> {
-  const quote = (await server.api.book(bookId)).ok().quotes.find((q) => q.id === quoteId);
-  assert.ok(quote);
-  return quote;
-}
-
-const firstQuoteId = async (): Promise<number> => (await server.api.book(bookId)).ok().quotes[0].id;
-
-// Each comment from a network of its own: blocking its author holds that network's comments.
-let authorNetwork = 0;
-
-async function addComment(key: string, text: string, name = 'Маша'): Promise<number> {
-  const quote_id = await firstQuoteId();
-  authorNetwork += 1;
-  const network = `10.${authorNetwork >> 8}.${authorNetwork & 255}.1`;
-  return (
-    await server.api.with({ 'x-forwarded-for': network }).comment(key, { name, text, quote_id })
-  ).ok().comment.id;
-}
-
-// Texts told apart by a short number: a long one reads as a phone number.
-let serial = 0;
-const unique = () => `№${(serial += 1)}`;
-
-const report = (key: string | undefined, body: unknown, srv: Pick<TestServer, 'call'> = server) =>
-  srv.call('POST', '/comments/report', { key, body });
-
-/** A report from the network 198.51.<net>.0/24. */
-const reportFrom = (
-  key: string,
-  commentId: number,
-  net: number,
-  srv: Pick<TestServer, 'call'> = server,
-) =>
-  srv.call('POST', '/comments/report', {
-    key,
-    body: { comment_id: commentId, reason: 'abuse' },
-    headers: { 'x-forwarded-for': `198.51.${net}.7` },
-  });
-
-/** A key whose test run is finished. */
-async function finishedKey(): Promise<string> {
-  const key = await newToken(server);
-  assert.equal((await server.call('GET', '/x-data?age=14', { key })).status, 200);
-  await runTest(server, key);
-  return key;
-}
-
-const reportRows = (commentId: number) =>
-  server
-    .db()
-    .selectFrom('comment_reports')
-    .select(['reason', 'network', 'counted'])
-    .where('comment_id', '=', commentId)
-    .orderBy('created_at')
-    .execute();
-
-async function openReports(commentId: number): Promise<number> {
-  const { list } = await new ModerationStore(server.db(), 3).comments('reported', 500, 0);
-  return list.find((comment) => comment.id === commentId)?.openReports ?? 0;
-}
-
-const served = async (commentId: number) =>
-  (await quoteOf(await firstQuoteId())).comments.some((comment) => comment.id === commentId);
+const {
+  server,
+  firstQuoteId,
+  addComment,
+  unique,
+  report,
+  reportFrom,
+  finishedKey,
+  reportRows,
+  openReports,
+  served,
+} = moderationServer();
 
 describe(`reports (${engine})`, () => {
   test('ten fresh keys from one network only queue a comment', async () => {
@@ -305,118 +243,9 @@ describe(`reports (${engine})`, () => {
     assert.equal((await reportRows(id)).length, 6, 'one report per key');
   });
 
-  test('a hidden comment is gone from the book, the quote of the day and the final step', async () => {
-    const { db } = connect(server.database.options);
-    try {
-      const daily = asRecord((await server.call('GET', '/daily-quote')).body);
-      const quoteId = Number(asRecord(daily.quote).id);
-      const author = await newToken(server);
-      const text = `Цитата дня ${unique()}`;
-      const added = await server.call('POST', '/comments/add', {
-        key: author,
-        body: { name: 'Оля', text, quote_id: quoteId },
-      });
-      const id = Number(asRecord(asRecord(added.body).comment).id);
-      const store = new ModerationStore(db, 3);
-      assert.equal(await store.setCommentState(id, 'hide'), true);
-      const again = asRecord((await server.call('GET', '/daily-quote')).body);
-      const comments = asRecord(again.quote).comments as Comment[];
-      assert.equal(
-        comments.some((comment) => comment.id === id),
-        false,
-      );
-      // restoring brings it back, and the reports before the restore no longer count
-      assert.equal(await store.setCommentState(id, 'restore'), true);
-      const back = asRecord((await server.call('GET', '/daily-quote')).body);
-      assert.ok((asRecord(back.quote).comments as Comment[]).some((comment) => comment.id === id));
-    } finally {
-      await db.destroy();
-    }
-  });
-
-  test('a hidden comment is gone from the final step of a test too', async () => {
-    const { db } = connect(server.database.options);
-    try {
-      const key = await newToken(server);
-      assert.equal((await server.call('GET', '/x-data?age=14', { key })).status, 200);
-      const result = await runTest(server, key);
-      const quote = asRecord((asRecord((result.books as unknown[])[0]).quotes as unknown[])[0]);
-      const added = await server.call('POST', '/comments/add', {
-        key,
-        body: { name: 'Лёша', text: `К результату ${unique()}`, quote_id: quote.id },
-      });
-      const id = Number(asRecord(asRecord(added.body).comment).id);
-      const commentsOfResult = async () => {
-        const again = await runTest(server, key);
-        const first = asRecord((asRecord((again.books as unknown[])[0]).quotes as unknown[])[0]);
-        return (first.comments as Comment[]).map((comment) => comment.id);
-      };
-      assert.ok((await commentsOfResult()).includes(id));
-      await new ModerationStore(db, 3).setCommentState(id, 'delete');
-      assert.equal((await commentsOfResult()).includes(id), false);
-    } finally {
-      await db.destroy();
-    }
-  });
-
   test('a deleted comment is unknown to reporters', async () => {
     const id = await addComment(await newToken(server), `Удаляемый ${unique()}`);
     await new ModerationStore(server.db(), 3).setCommentState(id, 'delete');
     assert.equal((await report(await newToken(server), { comment_id: id })).status, 404);
-  });
-
-  test("a blocked author's comments are hidden and new ones refused with 403", async () => {
-    const { db } = connect(server.database.options);
-    try {
-      const store = new ModerationStore(db, 3);
-      const author = await newToken(server);
-      const first = await addComment(author, `Первый ${unique()}`);
-      const second = await addComment(author, `Второй ${unique()}`);
-      const bystander = await addComment(await newToken(server), `Чужой ${unique()}`);
-      assert.equal(await store.blockAuthor(first, 'oper', new Date()), 'blocked');
-      assert.equal(await served(first), false);
-      assert.equal(await served(second), false);
-      assert.ok(await served(bystander));
-      const refused = await server.call('POST', '/comments/add', {
-        key: author,
-        body: { name: 'Маша', text: 'Ещё один', quote_id: await firstQuoteId() },
-      });
-      assert.equal(refused.status, 403);
-      assert.equal(typeof asRecord(refused.body).message, 'string');
-    } finally {
-      await db.destroy();
-    }
-  });
-});
-
-describe(`the word filter on comments (${engine})`, () => {
-  test('names and texts with listed words are refused with 400 and not stored', async () => {
-    const key = await newToken(server);
-    const quote_id = await firstQuoteId();
-    const before = (await quoteOf(quote_id)).comments.length;
-    const cases = [
-      { name: 'Маша', text: 'ну ты и сука' },
-      { name: 'Х у й', text: 'обычный текст' },
-      { name: 'Петя', text: 'это пиZДец' },
-      { name: 'Петя', text: 'what the fuuuck' },
-    ];
-    for (const body of cases) {
-      const answer = await server.call('POST', '/comments/add', {
-        key,
-        body: { ...body, quote_id },
-      });
-      assert.equal(answer.status, 400, JSON.stringify(body));
-      assert.equal(asRecord(answer.body).code, 'bad_request');
-    }
-    assert.equal((await quoteOf(quote_id)).comments.length, before);
-    const ok = await server.call('POST', '/comments/add', {
-      key,
-      body: {
-        name: 'Оскорблённая',
-        text: 'Употреблять в пищу хлеба корабля с педикюром',
-        quote_id,
-      },
-    });
-    assert.equal(ok.status, 200);
   });
 });
