@@ -12,8 +12,11 @@ export type Job = {
   /** Caddy's root certificate. */
   ca: string;
   out: string;
-  /** load: readers reading and commenting until the time is up; budget: one address's calls. */
-  mode: 'load' | 'budget';
+  /**
+   * load: readers reading and commenting until the time is up; budget: one address's calls;
+   * encoding: a JSON answer and a picture, asked for compressed.
+   */
+  mode: 'load' | 'budget' | 'encoding';
   addresses: string[];
   durationMs: number;
   /** budget: how many calls to /x-auth. */
@@ -23,10 +26,13 @@ export type Job = {
 export type Record_ = {
   start: number;
   end: number;
-  kind: 'token' | 'quote' | 'notices' | 'comment';
+  kind: 'token' | 'quote' | 'notices' | 'comment' | 'picture';
   status: number;
   /** A comment's text, to find it in the database when it was acknowledged. */
   text?: string;
+  /** encoding: the answer's content-encoding and content-type. */
+  encoding?: string;
+  type?: string;
 };
 
 const CALL_TIMEOUT_MS = 20_000;
@@ -122,11 +128,31 @@ async function budget(job: Job, records: Record_[]) {
   await Promise.all([worker(), worker(), worker(), worker()]);
 }
 
+async function encodings(job: Job, records: Record_[]) {
+  const transport = transportFrom(job.addresses[0], job.ca);
+  const compressed = { 'accept-encoding': 'zstd, br, gzip' };
+  const asked = async (kind: Record_['kind'], url: string) => {
+    const start = Date.now();
+    const answer = await transport({ method: 'GET', url, headers: compressed });
+    const record: Record_ = { start, end: Date.now(), kind, status: answer.status };
+    record.encoding = answer.headers.get('content-encoding') ?? undefined;
+    record.type = answer.headers.get('content-type') ?? undefined;
+    records.push(record);
+    return answer;
+  };
+  await asked('quote', `${job.origin}/api/daily-quote`);
+  const { book } = JSON.parse(
+    (await transport({ method: 'GET', url: `${job.origin}/api/daily-quote`, headers: {} })).text,
+  ) as { book: { cover: string } };
+  await asked('picture', book.cover);
+}
+
 async function main() {
   const job = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Job;
   job.ca = readFileSync(job.ca, 'utf8');
   const records: Record_[] = [];
   if (job.mode === 'budget') await budget(job, records);
+  else if (job.mode === 'encoding') await encodings(job, records);
   else {
     const deadline = Date.now() + job.durationMs;
     await Promise.all(job.addresses.map((_, index) => reader(job, index, deadline, records)));

@@ -339,6 +339,21 @@ test("one client's rate-limit budget is one budget across both hosts, whatever a
   );
 });
 
+test('Caddy compresses the JSON the server sends plain, and leaves pictures as they are', async () => {
+  const records = await load({
+    mode: 'encoding',
+    addresses: [READER_ADDRESSES[0]],
+    durationMs: 0,
+  });
+  const [json, picture] = records;
+  assert.equal(json.status, 200);
+  assert.match(json.type ?? '', /^application\/json/);
+  assert.ok(json.encoding === 'zstd' || json.encoding === 'gzip', `JSON sent ${json.encoding}`);
+  assert.equal(picture.status, 200);
+  assert.equal(picture.type, 'image/png');
+  assert.equal(picture.encoding, undefined);
+});
+
 test('a notice saved in the console of one host is served by the other within a second', () => {
   const run = spawnSync(
     net.on('proxy')[0],
