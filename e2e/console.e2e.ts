@@ -309,6 +309,21 @@ async function pages(
     await visit(String(href), 'notice-edit', () => page.locator('.app-body').waitFor());
     await visit('/admin/notices/new', 'notice-new', () => page.getByLabel('Заголовок').waitFor());
     await visit('/admin/journal', 'journal', () => page.locator('table.journal').waitFor());
+    await visit('/admin/books', 'books', () =>
+      page.getByRole('heading', { name: 'Книги', level: 1 }).waitFor(),
+    );
+    await visit('/admin/books/3', 'book', () => page.getByLabel('Аннотация').waitFor());
+    await visit('/admin/personages', 'personages', () =>
+      page.getByRole('heading', { name: 'Персонажи', level: 1 }).waitFor(),
+    );
+    await visit('/admin/personages/1', 'personage', () =>
+      page.getByLabel('Имя персонажа').waitFor(),
+    );
+    await visit('/admin/test', 'test', () => page.locator('table.points').first().waitFor());
+    await visit('/admin/test/questions/1', 'question', () => page.getByLabel('Вопрос').waitFor());
+    await visit('/admin/history', 'history', () =>
+      page.getByRole('heading', { name: 'История', level: 1 }).waitFor(),
+    );
     await visit('/admin/nothing-here', 'not-found', () =>
       page.getByText('Такой страницы в пульте нет.').waitFor(),
     );
