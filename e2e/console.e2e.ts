@@ -321,6 +321,7 @@ async function pages(
     );
     await visit('/admin/test', 'test', () => page.locator('table.points').first().waitFor());
     await visit('/admin/test/questions/1', 'question', () => page.getByLabel('Вопрос').waitFor());
+    await visit('/admin/start', 'start', () => page.getByLabel('Заголовок').waitFor());
     await visit('/admin/history', 'history', () =>
       page.getByRole('heading', { name: 'История', level: 1 }).waitFor(),
     );

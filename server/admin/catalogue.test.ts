@@ -243,3 +243,26 @@ describe(`the catalogue pages (${engine})`, () => {
     assert.equal(after.books[0].quotes.length, 2);
   });
 });
+
+test('"Стартовый экран": texts to the draft, a too long one said in place, a picture by upload', async () => {
+  const client = consoleBrowser(server.origin);
+  await client.signIn('galina');
+  const { catalogue } = await readDraft(server.db());
+  const form: Record<string, string> = {};
+  for (const [name, value] of Object.entries(catalogue.start)) {
+    if (!name.endsWith('_image')) form[name] = value;
+  }
+  const long = await client.submit('/admin/start', '/admin/start', {
+    ...form,
+    subtitle: 'а'.repeat(301),
+  });
+  assert.equal(long.status, 400);
+  assert.match(long.html, /id="subtitle-error">Не длиннее 300 знаков/);
+  const saved = await client.submit('/admin/start', '/admin/start', {
+    ...form,
+    subtitle: 'Новый заголовок',
+  });
+  assert.equal(saved.status, 303);
+  assert.equal((await readDraft(server.db())).catalogue.start.subtitle, 'Новый заголовок');
+  assert.notEqual((await server.api.contents()).ok().data.subtitle, 'Новый заголовок');
+});

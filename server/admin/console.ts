@@ -37,6 +37,7 @@ import { journalPage } from './pages/journal';
 import { messagesPage } from './pages/messages';
 import { noticesPage } from './pages/notices';
 import { signinPage } from './pages/signin';
+import { startPage } from './pages/start';
 import { homeOf, isRole, mayOpen, type Role, sectionOf } from './roles';
 import { moscowTime } from './time';
 
@@ -71,6 +72,7 @@ const pagesOf = (limiter: Limiter): readonly ConsolePage[] => [
   booksPage,
   personagesPage,
   testPage,
+  startPage,
   historyPage,
   journalPage,
   authorDataPage,
