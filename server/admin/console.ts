@@ -27,6 +27,7 @@ import type { ConsoleContext, ConsolePage, ConsoleTransaction } from './context'
 import { MISUNDERSTOOD, oneOf, validatorCompiler } from './forms';
 import { authorDataPage } from './pages/authorData';
 import { queuePage } from './pages/queue';
+import { searchPage } from './pages/search';
 import { ModerationQueue } from './queue';
 import { commentsPage } from './pages/comments';
 import { booksPage } from './pages/books';
@@ -66,6 +67,7 @@ const LOGGED_KEPT = 10_000;
 const pagesOf = (limiter: Limiter): readonly ConsolePage[] => [
   signinPage(limiter),
   queuePage,
+  searchPage,
   commentsPage,
   messagesPage,
   noticesPage,
