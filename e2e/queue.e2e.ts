@@ -114,6 +114,15 @@ for (const [label, viewport] of [
       assert.deepEqual(await axe(page), []);
       await screenshot(page, `console-queue-decided-${label}`);
 
+      // The comment found again by a word of its text, in one search.
+      await page.getByRole('link', { name: 'Поиск' }).click();
+      await page.getByLabel('Текст').fill(`Первый ${letters(viewport.width)}`);
+      await page.getByRole('button', { name: 'Найти' }).click();
+      await page.getByRole('status').filter({ hasText: 'Найдено: 1' }).waitFor();
+      await page.locator(`#f${ids[0]}-title`).waitFor();
+      assert.deepEqual(await axe(page), []);
+      await screenshot(page, `console-search-${label}`);
+
       await page.goto(`${baseUrl}/admin/comments/${ids[0]}/erase-author`);
       await page.getByRole('heading', { name: 'Удалить данные автора?' }).waitFor();
       assert.deepEqual(await axe(page), []);
