@@ -35,16 +35,25 @@ const files = [path.join('test', 'hosts', 'hosts.test.ts')];
 const child = spawn(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
-  { cwd: root, stdio: 'inherit' },
+  // A group of its own: a signal reaches the test file's process too, which then removes its
+  // namespaces, processes and files.
+  { cwd: root, stdio: 'inherit', detached: true },
 );
+const signalAll = (signal: NodeJS.Signals) => {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, signal);
+  } catch {
+    // already ended
+  }
+};
 const timer = setTimeout(() => {
   console.error(`test:hosts: no result after ${LIMIT_MS / 60000} minutes, stopping it`);
   // The test's own handler removes its namespaces and processes on SIGTERM.
-  child.kill('SIGTERM');
-  setTimeout(() => child.kill('SIGKILL'), 20_000).unref();
+  signalAll('SIGTERM');
+  setTimeout(() => signalAll('SIGKILL'), 20_000).unref();
 }, LIMIT_MS);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => child.kill(signal));
+  process.on(signal, () => signalAll(signal));
 }
 child.on('exit', (code, signal) => {
   clearTimeout(timer);
