@@ -34,10 +34,11 @@ async function operatorCommand(
   command: 'add' | 'remove',
   login: string,
   password = 'a long enough password',
+  ...more: string[]
 ): Promise<boolean> {
   const { sqliteFile, databaseUrl } = database.options;
   try {
-    await run(process.execPath, ['--import', 'tsx', cli, command, login], {
+    await run(process.execPath, ['--import', 'tsx', cli, command, login, ...more], {
       env: {
         ...process.env,
         SQLITE_FILE: sqliteFile ?? '',
@@ -102,5 +103,35 @@ describe(`operators from the command line (${engine})`, () => {
       assert.equal(await operatorCommand('add', login, password), false, JSON.stringify(password));
       assert.equal(await isOperator(login), false);
     }
+  });
+
+  test('--role gives a role; without it a new operator is an owner and an old one keeps its role', async () => {
+    const login = `role-${randomBytes(4).toString('hex')}`;
+    const roleOf = async () =>
+      (
+        await db
+          .selectFrom('operators')
+          .select('role')
+          .where('login', '=', login)
+          .executeTakeFirst()
+      )?.role;
+    const password = 'a long enough password';
+    assert.equal(await operatorCommand('add', login, password, '--role', 'boss'), false);
+    assert.equal(await isOperator(login), false);
+    assert.equal(await operatorCommand('remove', login, password, '--role', 'editor'), false);
+    assert.equal(await operatorCommand('add', login, password, '--role', 'editor'), true);
+    assert.equal(await roleOf(), 'editor');
+    assert.equal(await operatorCommand('add', login, 'another long password'), true);
+    assert.equal(await roleOf(), 'editor');
+    assert.equal(await operatorCommand('add', login, password, '--role', 'moderator'), true);
+    assert.equal(await roleOf(), 'moderator');
+    const owner = `owner-${randomBytes(4).toString('hex')}`;
+    assert.equal(await operatorCommand('add', owner), true);
+    const row = await db
+      .selectFrom('operators')
+      .select('role')
+      .where('login', '=', owner)
+      .executeTakeFirst();
+    assert.equal(row?.role, 'owner');
   });
 });
