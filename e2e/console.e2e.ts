@@ -93,9 +93,19 @@ function signedIn(
 const card = (page: Page, id: number) =>
   page.locator('li.comment', { has: page.locator(`#c${id}-title`) });
 
+// Blocking an author holds every later comment from their network; the journeys all share
+// 127.0.0.1, so the blocked author writes from a network of their own.
+const blockedAuthorsNetwork = api.with({ 'x-forwarded-for': '203.0.113.40' });
+
 test('an operator signs in, hides a reported comment and the API stops serving it', async () => {
   const author = await newKey();
-  const id = await comment(author, `Обычный комментарий ${suffix}`);
+  const id = (
+    await blockedAuthorsNetwork.comment(author, {
+      name: 'Читатель',
+      text: `Обычный комментарий ${suffix}`,
+      quote_id: await firstQuoteId(),
+    })
+  ).ok().comment.id;
   assert.equal((await api.report(await newKey(), id)).status, 200);
 
   await withApp(browser(), { viewport: laptop }, async ({ page, pageErrors }) => {
@@ -126,12 +136,24 @@ test('an operator signs in, hides a reported comment and the API stops serving i
       .click();
     await page.getByRole('status').filter({ hasText: 'Автор заблокирован' }).waitFor();
     assert.equal((await bookComments()).includes(id), false);
-    const refused = await api.comment(author, {
+    const refused = await blockedAuthorsNetwork.comment(author, {
       name: 'Читатель',
       text: 'ещё один',
       quote_id: await firstQuoteId(),
     });
     assert.equal(refused.status, 403);
+    // The block holds that network's new comments, and only that network's.
+    const held = (
+      await blockedAuthorsNetwork.comment(await newKey(), {
+        name: 'Сосед',
+        text: `С той же сети ${suffix}`,
+        quote_id: await firstQuoteId(),
+      })
+    ).ok().comment;
+    assert.equal(held.waiting, true);
+    assert.equal((await bookComments()).includes(held.id), false);
+    const elsewhere = await comment(await newKey(), `С другой сети ${suffix}`);
+    assert.ok((await bookComments()).includes(elsewhere), 'published at once');
 
     await page.getByRole('link', { name: 'Журнал' }).click();
     await page.getByRole('cell', { name: `Скрыт комментарий: № ${id}` }).waitFor();

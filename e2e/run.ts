@@ -109,10 +109,17 @@ async function prepareAndServe(serveDir: string, dataDir: string): Promise<[numb
 }
 
 // On SQLite whatever the shell sets: the console journeys add their operators to its file.
+// The journeys themselves are the one trusted hop: a call that must come from a network of its
+// own (an author the console blocks) says so in x-forwarded-for; the page's calls carry none.
 const serve = (port: number, serveDir: string, dataDir: string): Promise<Closable> =>
   startServer(
     { options: { sqliteFile: path.join(dataDir, 'e2e.sqlite') }, drop: async () => undefined },
-    { distDir: serveDir, publicOrigin: `http://127.0.0.1:${port}`, logger: false },
+    {
+      distDir: serveDir,
+      publicOrigin: `http://127.0.0.1:${port}`,
+      logger: false,
+      trustProxy: '127.0.0.1',
+    },
     port,
   );
 
