@@ -2,12 +2,13 @@
 // in place; "Опубликовать" refuses a test that does not work and serves one that does; "История"
 // takes a version back.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { OperatorAuth } from './auth';
+import { readLive } from '../catalogue/live';
 import { readDraft } from '../catalogue/versions';
 import { connect } from '../db';
 import { readModerationSettings } from '../moderation/settings';
@@ -16,6 +17,8 @@ import { consoleBrowser, TEST_PASSWORD } from '../../test/support/server/console
 import { engine } from '../../test/support/server/testSupport';
 
 const images = mkdtempSync(path.join(os.tmpdir(), 'pageling-uploads-'));
+// The seed's pictures, so a catalogue that names them passes the upload's check.
+cpSync(path.join(__dirname, '..', 'public', 'images'), images, { recursive: true });
 const server = build({ imagesDir: images });
 after(() => rmSync(images, { recursive: true, force: true }));
 
@@ -265,4 +268,39 @@ test('"Стартовый экран": texts to the draft, a too long one said i
   assert.equal(saved.status, 303);
   assert.equal((await readDraft(server.db())).catalogue.start.subtitle, 'Новый заголовок');
   assert.notEqual((await server.api.contents()).ok().data.subtitle, 'Новый заголовок');
+});
+
+test('"История" downloads the catalogue and publishes an uploaded one only when it passes', async () => {
+  const client = consoleBrowser(server.origin);
+  await client.signIn('galina');
+  const download = await client.get('/admin/history/export');
+  assert.equal(download.status, 200);
+  const exported = JSON.parse(download.html) as Awaited<ReturnType<typeof readDraft>>['catalogue'];
+  assert.deepEqual(exported, await readLive(server.db()));
+  const upload = async (document: unknown) => {
+    const page = await client.get('/admin/history');
+    const action = /action="(\/admin\/history\/import\?_csrf=[^"]+)"/.exec(page.html)?.[1];
+    assert.ok(action);
+    const body = new FormData();
+    body.set('catalogue', new Blob([JSON.stringify(document)]), 'catalogue.json');
+    const answer = await fetch(server.origin + action.replaceAll('&amp;', '&'), {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie: [...client.jar].map(([k, v]) => `${k}=${v}`).join('; ') },
+      body,
+    });
+    return { status: answer.status, html: await answer.text() };
+  };
+  const broken = structuredClone(exported);
+  broken.questions[0].options.splice(1);
+  const refused = await upload(broken);
+  assert.equal(refused.status, 409);
+  assert.match(refused.html, /меньше двух вариантов ответа/);
+  const before = await server.db().selectFrom('catalogue_versions').select('id').execute();
+  const renamed = structuredClone(exported);
+  renamed.questions[0].name = 'Вопрос из файла';
+  assert.equal((await upload(renamed)).status, 303);
+  const after = await server.db().selectFrom('catalogue_versions').select('id').execute();
+  assert.equal(after.length, before.length + 1);
+  assert.equal(await firstStep(), 'Вопрос из файла');
 });

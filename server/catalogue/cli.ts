@@ -9,28 +9,12 @@ import path from 'node:path';
 import { connect } from '../db';
 import { migrate } from '../migrations';
 import { readServerSettings } from '../settings';
-import type { Catalogue } from './document';
 import { describeChanges } from './diff';
+import { picturesOf } from './pictures';
 import { readLive } from './live';
 import { publish, refusalsOf } from './versions';
 
 const defaultImages = path.join(__dirname, '..', 'public', 'images');
-
-/** Every picture path the catalogue names, once. */
-export function picturesOf(catalogue: Catalogue): string[] {
-  const { start } = catalogue;
-  return [
-    ...new Set(
-      [
-        start.block1_image,
-        start.block2_image,
-        start.block3_image,
-        ...catalogue.books.map((book) => book.cover),
-        ...catalogue.personages.map((personage) => personage.illustration),
-      ].filter((picture) => picture !== ''),
-    ),
-  ];
-}
 
 /** Where a picture path of the catalogue lies under a folder of pictures. */
 const under = (folder: string, picture: string) =>

@@ -8,6 +8,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { PICTURE_BOUNDS, type PictureKind } from '../limits';
+import type { Catalogue } from './document';
 
 /** Where uploads go under the pictures folder, and the path readers fetch them by. */
 export const UPLOADS = 'u';
@@ -63,4 +64,20 @@ export async function storePicture(
   await mkdir(folder, { recursive: true });
   await writeFile(path.join(folder, name), output);
   return `/images/${UPLOADS}/${name}`;
+}
+
+/** Every picture path the catalogue names, once. */
+export function picturesOf(catalogue: Catalogue): string[] {
+  const { start } = catalogue;
+  return [
+    ...new Set(
+      [
+        start.block1_image,
+        start.block2_image,
+        start.block3_image,
+        ...catalogue.books.map((book) => book.cover),
+        ...catalogue.personages.map((personage) => personage.illustration),
+      ].filter((picture) => picture !== ''),
+    ),
+  ];
 }

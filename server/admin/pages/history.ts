@@ -1,9 +1,23 @@
 // "История": every published version of the catalogue with who, when and what it changed, and
 // "Вернуть эту версию"; and the one "Опубликовать" every catalogue page posts to.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import fastifyMultipart from '@fastify/multipart';
 import { Type, type Static } from '@sinclair/typebox';
 
+import { readLive } from '../../catalogue/live';
+import { picturesOf } from '../../catalogue/pictures';
+
 import { describeChanges } from '../../catalogue/diff';
-import { publishDraft, restore, versionDocument, versions } from '../../catalogue/versions';
+import {
+  publish,
+  publishDraft,
+  refusalsOf,
+  restore,
+  versionDocument,
+  versions,
+} from '../../catalogue/versions';
 import { fail } from '../../errors';
 import type { ConsolePage } from '../context';
 import { idOf, idParams, listPage, oneOf, wholeText } from '../forms';
@@ -21,7 +35,54 @@ export const historyPage: ConsolePage = {
     published: 'Черновик опубликован: читатели видят новую версию.',
     restored: 'Версия возвращена: она опубликована как новая.',
   },
-  routes(app, { db, render, operatorOf, now, done }) {
+  routes(app, { db, imagesDir, render, operatorOf, now, done }) {
+    // The whole live catalogue as the file `npm run content -- export` writes.
+    app.get('/history/export', async (_request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="catalogue.json"')
+        .send(`${JSON.stringify(await readLive(db), null, 2)}\n`),
+    );
+
+    // A catalogue file published as one version, with the checks of any publish; its pictures
+    // must be on the server already (the command line brings them along).
+    void app.register(async (uploads) => {
+      await uploads.register(fastifyMultipart, {
+        limits: { fileSize: 16 * 1024 * 1024, files: 1, fields: 2, parts: 3, fieldSize: 200 },
+      });
+      uploads.post('/history/import', async (request, reply) => {
+        const file = await request.file();
+        if (!file) throw fail(400, 'Выберите файл каталога.');
+        let value: unknown;
+        try {
+          value = JSON.parse((await file.toBuffer()).toString('utf8'));
+        } catch {
+          throw fail(400, 'Это не файл каталога: нужен JSON, который пишет «Скачать каталог».');
+        }
+        const { problems, catalogue } = refusalsOf(value);
+        for (const picture of catalogue ? picturesOf(catalogue) : []) {
+          const file = path.join(imagesDir, ...picture.replace(/^\/images\//, '').split('/'));
+          if (!existsSync(file)) problems.push(`Нет файла картинки ${picture}`);
+        }
+        const outcome =
+          problems.length === 0 ? await publish(db, value, operatorOf(request), now()) : undefined;
+        if (!outcome?.ok) {
+          return render(
+            request,
+            reply,
+            'refused.eta',
+            {
+              title: 'Файл каталога отклонён',
+              section: 'history',
+              problems: outcome ? outcome.problems : problems,
+            },
+            409,
+          );
+        }
+        return reply.redirect('/admin/history?done=published', 303);
+      });
+    });
+
     const listQuery = Type.Object({ page: Type.Optional(wholeText), done: Type.Optional(done) });
 
     app.get<{ Querystring: Static<typeof listQuery> }>(
