@@ -3,7 +3,8 @@
 // corrected p99 is at or under the objective, nothing answered 5xx, no session was dropped and at
 // least 99 % of the offered rate was achieved. A quick ladder (x1.5, short steps) finds the
 // neighbourhood; the fine one (10 % apart, a warm-up then a steady stretch each) starts at its last
-// passing rate and climbs until a step fails twice (or walks down until one passes). A failing
+// passing rate and climbs until a step fails twice (or walks down until one passes); while a step
+// is far under the objective the climb jumps x1.5 instead, until a jump fails. A failing
 // step of either ladder gets a second try: one slow spell of a shared machine is not a capacity.
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -220,13 +221,21 @@ export async function findCapacity(
       rps /= 1.1;
     }
     if (out.rps > 0) {
+      // Far under the objective (a quick ladder cut short by a slow spell) the climb takes
+      // x1.5 steps until one fails; near it, 10 % steps.
+      let last = out.rungs[out.rungs.length - 1];
+      let jumps = true;
       for (let tries = 0; tries < 2;) {
-        const next = rps * 1.1;
+        const jump = jumps && last.p99 < SLO_P99_MS / 4;
+        const next = rps * (jump ? 1.5 : 1.1);
         const rung = await run(next, false);
         if (rung.pass) {
           rps = next;
           out.rps = Math.max(out.rps, rung.offered);
+          last = rung;
           tries = 0;
+        } else if (jump) {
+          jumps = false;
         } else {
           tries += 1;
         }
