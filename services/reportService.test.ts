@@ -33,7 +33,9 @@ describe('ReportService.send', () => {
   it('posts the comment id and the reason under the reader key and resolves on a JSON object', async () => {
     await AsyncStorage.setItem('token', '{"token":"reader-key"}');
     server.reply({ status: 200, body: '{"ok":true}' });
-    await expect(ReportService.send({ comment_id: 41, reason: 'personal' })).resolves.toEqual({ ok: true });
+    await expect(ReportService.send({ comment_id: 41, reason: 'personal' })).resolves.toEqual({
+      ok: true,
+    });
     const [call] = server.calls;
     expect(call.method).toBe('POST');
     expect(call.url).toBe(new URL(`${server.baseURL}/comments/report`).pathname);
