@@ -247,6 +247,39 @@ describe(`the catalogue pages (${engine})`, () => {
   });
 });
 
+test('a question edited and published in the console is served by a second process within a second', async () => {
+  const other = await server.spawn();
+  const stepOf = async (api: typeof other.api) => {
+    const [step] = (await api.step(await api.token())).ok().data;
+    return 'name' in step ? step.name : '';
+  };
+  const before = await stepOf(other.api); // the other process has read the live catalogue
+  const client = consoleBrowser(server.origin);
+  await client.signIn('galina');
+  const text = `Вопрос второго процесса ${Date.now()}`;
+  const renamed = await questionForm(0, (f) => (f.name = text));
+  const saved = await client.submit(
+    '/admin/test',
+    `/admin/test/questions/${renamed.id}`,
+    renamed.form,
+  );
+  assert.equal(saved.status, 303, saved.html);
+  assert.equal(await stepOf(other.api), before, 'a draft is served by no process');
+  const published = await client.submit('/admin/test', '/admin/publish', { back: 'test' });
+  assert.equal(published.status, 303, published.html);
+  const start = Date.now();
+  let seen = before;
+  while (seen !== text && Date.now() - start < 1000) {
+    seen = await stepOf(other.api);
+    if (seen !== text) await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  assert.equal(
+    seen,
+    text,
+    `the other process still served "${seen}" after ${Date.now() - start} ms`,
+  );
+});
+
 test('"Стартовый экран": texts to the draft, a too long one said in place, a picture by upload', async () => {
   const client = consoleBrowser(server.origin);
   await client.signIn('galina');
