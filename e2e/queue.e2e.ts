@@ -1,5 +1,5 @@
 // The console's queue "Жалобы" in the browser, on a laptop and a phone: reported comments wait in
-// order with their reasons, a selection is decided at once, one item by its own button, and the
+// order with their reasons, every box checked by one link and a selection decided at once, one item by its own button, and the
 // decided leave the queue; the confirm page of "Удалить данные автора". Each page passes axe.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
@@ -94,8 +94,23 @@ for (const [label, viewport] of [
       assert.deepEqual(await axe(page), []);
       await screenshot(page, `console-queue-${label}`);
 
-      await page.locator(`#pick-${ids[2]}`).check();
-      await page.locator(`#pick-${ids[1]}`).check();
+      // Every box of the page checked by one link; the first of ours unchecked to decide on its
+      // own, and other journeys' items left for them.
+      await page.getByRole('link', { name: 'Выбрать все на странице' }).click();
+      await page.getByRole('link', { name: 'Снять выбор' }).waitFor();
+      const checked = () =>
+        page
+          .locator('input[name="ids"]:checked')
+          .evaluateAll((boxes) => boxes.map((box) => Number((box as HTMLInputElement).value)));
+      assert.deepEqual(
+        (await checked()).filter((id) => ids.includes(id)),
+        ids,
+      );
+      for (const id of await checked()) {
+        if (id !== ids[1] && id !== ids[2]) await page.locator(`#pick-${id}`).uncheck();
+      }
+      assert.deepEqual(await checked(), [ids[1], ids[2]]);
+      await screenshot(page, `console-queue-selected-${label}`);
       await page
         .getByRole('group', { name: 'С выбранными' })
         .getByRole('button', { name: 'Оставить' })

@@ -42,7 +42,11 @@ export const queuePage: ConsolePage = {
     'queue-none': 'Ничего не выбрано.',
   },
   routes(app, { db, render, act, operatorOf, now, done }) {
-    const listQuery = Type.Object({ done: Type.Optional(done) });
+    const listQuery = Type.Object({
+      done: Type.Optional(done),
+      // "Выбрать все на странице" is a link: every box comes checked, no script needed.
+      select: Type.Optional(Type.Literal('all')),
+    });
 
     app.get<{ Querystring: Static<typeof listQuery> }>(
       '/queue',
@@ -61,6 +65,7 @@ export const queuePage: ConsolePage = {
             })),
           })),
           total: await queue.size(),
+          all: request.query.select === 'all',
         });
       },
     );
