@@ -10,6 +10,8 @@ module.exports = {
     '/server/',
     '/test/support/server/',
     '/scripts/',
+    // node:test files of the multi-host test, run by npm run test:hosts
+    '/test/hosts/',
     '/dist/',
     '/.e2e-dist/',
   ],
