@@ -155,7 +155,8 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('content-security-policy', CSP);
     reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'same-origin');
+    // An upload's address carries its form's token: no page of the console names itself onwards.
+    reply.header('referrer-policy', 'no-referrer');
     reply.header('cache-control', 'no-store');
   });
   const limited = limiter.on('admin').onRequest;

@@ -88,6 +88,9 @@ describe(`HTTP hardening (${engine})`, () => {
       assert.equal(response.headers.get('referrer-policy'), 'no-referrer', url);
       assert.equal(response.headers.get('x-content-type-options'), 'nosniff', url);
     }
+    // The console's uploads carry their token in the form's address: no page of it is a referrer.
+    const console = await get('/admin/signin', 'text/html');
+    assert.equal(console.headers.get('referrer-policy'), 'no-referrer');
   });
 
   test('inline scripts of the export are allowed by their hash and no other', async () => {

@@ -20,6 +20,8 @@ describe('logged request targets', () => {
     ],
     ['/masha.petrova@example.com/x', '/[e-mail]/x'],
     ['/api/step', '/api/step'],
+    ['/admin/books/3/cover?_csrf=Zm9v.YmFy', '/admin/books/3/cover?[cut]'],
+    ['/admin/history/import?_csrf=Zm9v.YmFy&page=2', '/admin/history/import?[cut]'],
   ];
   for (const [url, logged] of cases) {
     test(url, () => assert.equal(loggedUrl(url), logged));
