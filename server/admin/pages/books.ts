@@ -29,7 +29,6 @@ type BookForm = {
 const formBody = Type.Record(Type.String({ maxLength: 40 }), Type.String({ maxLength: 8000 }), {
   maxProperties: 200,
 });
-const listQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
 
 const unknownBook = () => fail(404, 'Такой книги в черновике нет.');
 
@@ -123,7 +122,12 @@ export const booksPage: ConsolePage = {
     'book-saved': 'Книга сохранена в черновике.',
     'cover-saved': 'Обложка загружена в черновик.',
   },
-  routes(app, { db, imagesDir, render, operatorOf, now }) {
+  routes(app, { db, imagesDir, render, operatorOf, now, done }) {
+    // `done` too: "Опубликовать" leads back here with its flash.
+    const listQuery = Type.Object({
+      q: Type.Optional(Type.String({ maxLength: 200 })),
+      done: Type.Optional(done),
+    });
     app.get<{ Querystring: Static<typeof listQuery> }>(
       '/books',
       { schema: { querystring: listQuery } },
