@@ -10,6 +10,7 @@ import { moderationSchema } from './moderation/schema';
 import { operatorRoles } from './admin/roles';
 import { catalogueSchema } from './catalogue/schema';
 import { quoteStats } from './books/statsSchema';
+import { servedCounts } from './books/servedSchema';
 import { insertSeed } from './seed/apply';
 
 function schema(engine: Engine): Migration {
@@ -240,6 +241,7 @@ class Provider implements MigrationProvider {
       '0012_block_restores': blockRestoresSchema,
       '0009_catalogue': catalogueSchema(this.engine),
       '0010_operator_roles': operatorRoles,
+      '0013_served_counts': servedCounts(this.engine),
     };
   }
 }

@@ -166,6 +166,7 @@ export type Tables = {
     quote_id: number;
     likes: number;
     comments_stamp: number;
+    comments_served: number;
   };
   report_budget: {
     network: string;

@@ -1,6 +1,7 @@
 // What readers add to a quote: its like count, the reader's own like, its newest comments and
 // how many it has in all.
-// Counts and comment stamps are read with every answer; a process keeps each quote's newest
+// Counts, served comment totals and comment stamps are read with every answer (triggers keep
+// them in quote_stats, books/servedSchema.ts); a process keeps each quote's newest
 // comments and reads them again only when the quote's stamp has moved (the triggers of
 // quote_stats move it on every write, whoever makes it).
 import { sql, type SqlBool } from 'kysely';
@@ -39,6 +40,7 @@ function queries(db: Db) {
           'quote_id',
           'likes',
           'comments_stamp',
+          'comments_served',
           eb
             .exists(
               eb
@@ -97,14 +99,7 @@ function queries(db: Db) {
                 .where(sql<boolean>`likes.quote_id = k.id`),
             )
             .as('mine'),
-          // Counted only where the comments are read again; 0 (and unread) elsewhere.
-          eb
-            .selectFrom('comments')
-            .select((count) => count.fn.countAll<string>().as('n'))
-            .where(sql<boolean>`comments.quote_id = k.id`)
-            .where(sql<boolean>`coalesce(s.comments_stamp::text, '') is distinct from k.known`)
-            .where(servedComments)
-            .as('comments_total'),
+          's.comments_served as comments_total',
           'c.comment_id',
           'c.user_name',
           'c.name',
@@ -141,14 +136,6 @@ function queries(db: Db) {
       );
       return perQuote.slice(1).reduce((all, next) => all.unionAll(next), perQuote[0]);
     }),
-    servedCounts: prepared((p: Placeholder<{ ids: number[] }>) =>
-      db
-        .selectFrom('comments')
-        .select((eb) => ['quote_id', eb.fn.countAll<string>().as('n')])
-        .where('quote_id', 'in', p('ids'))
-        .where(servedComments)
-        .groupBy('quote_id'),
-    ),
   };
 }
 
@@ -212,15 +199,9 @@ export class QuoteReactions {
       changed.map((id) => [id, { stamp: stampOf(id), comments: [], total: 0 }]),
     );
     if (changed.length > 0) {
-      const [newest, totals] = await Promise.all([
-        this.newestComments(changed),
-        this.queries.servedCounts(this.db, { ids: changed }),
-      ]);
+      const newest = await this.newestComments(changed);
       for (const comment of newest) fresh.get(comment.quote_id)?.comments.push(commentOut(comment));
-      for (const row of totals.rows) {
-        const kept = fresh.get(Number(row.quote_id));
-        if (kept) kept.total = Number(row.n);
-      }
+      for (const [id, kept] of fresh) kept.total = Number(counts.get(id)?.comments_served ?? 0);
     }
     return { counts, fresh };
   }

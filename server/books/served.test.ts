@@ -1,0 +1,94 @@
+// A quote's served comment count is kept by triggers; after every kind of write it must equal a
+// count of the rows the served rule admits, or "comments_total" drifts from the listing.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { connect, type Db } from '../db';
+import { migrate } from '../migrations';
+import { ModerationStore } from '../moderation/store';
+import { servedComments } from '../moderation/served';
+import { engine, freshDatabase, type TestDatabase } from '../../test/support/server/testSupport';
+
+let database: TestDatabase;
+let db: Db;
+let quotes: number[];
+
+before(async () => {
+  database = await freshDatabase();
+  const connection = connect(database.options);
+  db = connection.db;
+  await migrate(db, connection.engine);
+  quotes = (await db.selectFrom('quotes').select('id').orderBy('id').limit(2).execute()).map(
+    (row) => Number(row.id),
+  );
+});
+after(async () => {
+  await db.destroy();
+  await database.drop();
+});
+
+async function assertCounts(when: string) {
+  const kept = await db
+    .selectFrom('quote_stats')
+    .select(['quote_id', 'comments_served'])
+    .where('quote_id', 'in', quotes)
+    .execute();
+  for (const quoteId of quotes) {
+    const counted = await db
+      .selectFrom('comments')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .where('quote_id', '=', quoteId)
+      .where(servedComments)
+      .executeTakeFirstOrThrow();
+    const row = kept.find((k) => Number(k.quote_id) === quoteId);
+    assert.equal(Number(row?.comments_served ?? 0), Number(counted.n), `${when}, quote ${quoteId}`);
+  }
+}
+
+const comment = async (quoteId: number, key: string | null, state = 'visible') =>
+  Number(
+    (
+      await db
+        .insertInto('comments')
+        .values({
+          quote_id: quoteId,
+          user_name: 'Оля',
+          name: 'Оля',
+          text: 'Хорошая книга',
+          created_at: new Date().toISOString(),
+          token_hash: key,
+          state,
+          network: 'n1',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  );
+
+describe(`served comment counts (${engine})`, () => {
+  test('follow inserts, moderation, blocks, unblocks and deletes', async () => {
+    await assertCounts('seeded');
+    const [a, b] = quotes;
+    const mine = await comment(a, 'key-one');
+    await comment(b, 'key-one');
+    await comment(a, 'key-two');
+    await comment(a, null);
+    await comment(b, 'key-two', 'held');
+    await assertCounts('after inserts');
+    const store = new ModerationStore(db, 3);
+    assert.equal(await store.setCommentState(mine, 'hide'), true);
+    await assertCounts('after a hide');
+    assert.equal(await store.setCommentState(mine, 'restore'), true);
+    await assertCounts('after a restore');
+    assert.equal(await store.blockAuthor(mine, 'operator', new Date()), 'blocked');
+    await assertCounts('after a block');
+    // a comment the block did not hide still does not count while its key is blocked
+    await comment(b, 'key-one');
+    await assertCounts('after a blocked key wrote');
+    assert.equal(await store.unblockAuthor(mine), true);
+    await assertCounts('after the unblock');
+    assert.equal(await store.setCommentState(mine, 'delete'), true);
+    await db.deleteFrom('comments').where('token_hash', '=', 'key-two').execute();
+    await assertCounts('after deletes');
+  });
+});

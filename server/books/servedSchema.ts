@@ -1,0 +1,94 @@
+// Each quote's count of served comments, kept in quote_stats by triggers like its likes. Counting
+// them at read time walked every comment of the quote on each result read after a new comment,
+// a cost that grew with the table and, under a steady stream of comments, with every minute.
+// A comment counts while it is visible and its key is not blocked (moderation/served.ts); each
+// trigger weighs the rows it touches by that rule as it stands at that moment, so the count
+// follows every write: a comment's insert, update or delete, a key's block or unblock.
+import { sql, type Kysely, type Migration } from 'kysely';
+
+import type { Engine } from '../db';
+
+const served = (row: string) =>
+  `(case when ${row}.state = 'visible' and (${row}.token_hash is null or not exists (
+      select 1 from blocked_keys b where b.token_hash = ${row}.token_hash)) then 1 else 0 end)`;
+
+const visibleByKey = (key: string) =>
+  `(select count(*) from comments c
+      where c.quote_id = quote_stats.quote_id and c.token_hash = ${key} and c.state = 'visible')`;
+
+const sqliteTriggers = [
+  `create trigger comments_served_added after insert on comments begin
+     insert into quote_stats (quote_id, likes, comments_stamp, comments_served)
+       values (new.quote_id, 0, 0, ${served('new')})
+       on conflict (quote_id) do update set comments_served = comments_served + ${served('new')};
+   end`,
+  `create trigger comments_served_changed after update of state, quote_id, token_hash on comments
+   begin
+     update quote_stats set comments_served = comments_served - ${served('old')}
+       where quote_id = old.quote_id;
+     update quote_stats set comments_served = comments_served + ${served('new')}
+       where quote_id = new.quote_id;
+   end`,
+  `create trigger comments_served_removed after delete on comments begin
+     update quote_stats set comments_served = comments_served - ${served('old')}
+       where quote_id = old.quote_id;
+   end`,
+  `create trigger comments_served_blocked after insert on blocked_keys begin
+     update quote_stats set comments_served = comments_served - ${visibleByKey('new.token_hash')}
+       where quote_id in (select quote_id from comments where token_hash = new.token_hash);
+   end`,
+  `create trigger comments_served_unblocked after delete on blocked_keys begin
+     update quote_stats set comments_served = comments_served + ${visibleByKey('old.token_hash')}
+       where quote_id in (select quote_id from comments where token_hash = old.token_hash);
+   end`,
+];
+
+const postgresTriggers = [
+  `create or replace function quote_comments_served() returns trigger language plpgsql as $$
+   begin
+     if tg_op in ('UPDATE', 'DELETE') then
+       update quote_stats set comments_served = comments_served - ${served('old')}
+         where quote_id = old.quote_id;
+     end if;
+     if tg_op in ('INSERT', 'UPDATE') then
+       insert into quote_stats (quote_id, likes, comments_stamp, comments_served)
+         values (new.quote_id, 0, 0, ${served('new')})
+         on conflict (quote_id) do update
+           set comments_served = quote_stats.comments_served + ${served('new')};
+     end if;
+     return null;
+   end $$`,
+  `create trigger comments_served after insert or update or delete on comments
+     for each row execute function quote_comments_served()`,
+  `create or replace function quote_author_served() returns trigger language plpgsql as $$
+   begin
+     if tg_op = 'INSERT' then
+       update quote_stats set comments_served = comments_served - ${visibleByKey('new.token_hash')}
+         where quote_id in (select quote_id from comments where token_hash = new.token_hash);
+     else
+       update quote_stats set comments_served = comments_served + ${visibleByKey('old.token_hash')}
+         where quote_id in (select quote_id from comments where token_hash = old.token_hash);
+     end if;
+     return null;
+   end $$`,
+  `create trigger author_served after insert or delete on blocked_keys
+     for each row execute function quote_author_served()`,
+];
+
+export const servedCounts = (engine: Engine): Migration => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('quote_stats')
+      .addColumn('comments_served', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+    await sql
+      .raw(
+        `update quote_stats set comments_served = (select count(*) from comments x
+           where x.quote_id = quote_stats.quote_id and ${served('x')} = 1)`,
+      )
+      .execute(db);
+    for (const statement of engine === 'postgres' ? postgresTriggers : sqliteTriggers) {
+      await sql.raw(statement).execute(db);
+    }
+  },
+});
