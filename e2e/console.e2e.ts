@@ -121,20 +121,34 @@ test('an operator signs in, hides a reported comment and the API stops serving i
     assert.ok((await bookComments()).includes(id));
 
     await row.getByRole('button', { name: `Скрыть: комментарий № ${id}` }).click();
-    await page.getByRole('status').filter({ hasText: 'Комментарий скрыт.' }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: `Комментарий № ${id} скрыт.` })
+      .waitFor();
     await card(page, id).getByText('Скрыт', { exact: true }).waitFor();
     assert.equal((await bookComments()).includes(id), false, '/book no longer serves it');
 
-    await card(page, id)
-      .getByRole('button', { name: `Вернуть: комментарий № ${id}` })
-      .click();
-    await page.getByRole('status').filter({ hasText: 'Комментарий возвращён.' }).waitFor();
+    assert.deepEqual(await axe(page, 'flash-undo'), []);
+    await screenshot(page, 'console-flash-undo');
+    // Undone from the flash that named it.
+    await page.locator('form.flash-undo').getByRole('button', { name: 'Вернуть' }).click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: `Комментарий № ${id} возвращён.` })
+      .waitFor();
     assert.ok((await bookComments()).includes(id), 'restored');
 
     await card(page, id)
       .getByRole('button', { name: `Заблокировать автора: комментарий № ${id}` })
       .click();
-    await page.getByRole('status').filter({ hasText: 'Автор заблокирован' }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({
+        hasText: new RegExp(
+          `Автор комментария № ${id} заблокирован, скрыто его комментариев: \\d+;`,
+        ),
+      })
+      .waitFor();
     assert.equal((await bookComments()).includes(id), false);
     const refused = await blockedAuthorsNetwork.comment(author, {
       name: 'Читатель',

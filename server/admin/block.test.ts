@@ -59,10 +59,25 @@ describe(`blocking an author (${engine})`, () => {
     const client = consoleBrowser(server.origin);
     assert.equal((await client.signIn('irina')).status, 303);
     const form = { state: 'all' };
-    assert.equal(
-      (await client.submit('/admin/comments', `/admin/comments/${ids[0]}/block`, form)).status,
-      303,
+    const blocked = await client.submit('/admin/comments', `/admin/comments/${ids[0]}/block`, form);
+    assert.equal(blocked.status, 303);
+    // The flash and the journal say how many the block hid: the served and the waiting ones.
+    const told = await client.get(String(blocked.location));
+    assert.match(
+      told.html,
+      new RegExp(`Автор комментария № ${ids[0]} заблокирован, скрыто его комментариев: 3;`),
     );
+    assert.match(
+      told.html,
+      new RegExp(`action="/admin/comments/${ids[0]}/unblock" class="flash-undo"`),
+    );
+    const line = await server
+      .db()
+      .selectFrom('operator_log')
+      .select('target')
+      .where('action', '=', 'block')
+      .executeTakeFirstOrThrow();
+    assert.equal(line.target, `№ ${ids[0]}, скрыто комментариев: 3`);
     assert.deepEqual(await statesOf(ids), [
       'hidden',
       'hidden',
@@ -91,6 +106,11 @@ describe(`blocking an author (${engine})`, () => {
       'visible',
     ]);
     const page = await client.get(String(lifted.location));
-    assert.match(page.html, /Автор разблокирован, скрытые блокировкой комментарии снова видны\./);
+    assert.match(
+      page.html,
+      new RegExp(
+        `Автор комментария № ${ids[0]} разблокирован, скрытые блокировкой комментарии снова видны\\.`,
+      ),
+    );
   });
 });

@@ -119,16 +119,15 @@ describe(`operators at once (${engine})`, () => {
       .where('comments.state', '=', 'hidden')
       .execute();
     assert.equal(hidden.length, comments.length);
+    // Each line names its comment and how many comments the block hid.
     const journal = await db
       .selectFrom('operator_log')
       .select('target')
       .where('action', '=', 'block')
-      .where(
-        'target',
-        'in',
-        comments.map((id) => `№ ${id}`),
-      )
       .execute();
-    assert.equal(journal.length, comments.length);
+    const named = journal.filter((row) =>
+      comments.some((id) => new RegExp(`^№ ${id}, скрыто комментариев: \\d+$`).test(row.target)),
+    );
+    assert.equal(named.length, comments.length);
   });
 });

@@ -23,7 +23,7 @@ import type { Limiter } from '../rateLimit/limiter';
 import { clientAddress } from '../rateLimit/callers';
 import { OperatorAuth } from './auth';
 import { cookiesOf } from './cookies';
-import type { ConsoleContext, ConsolePage, ConsoleTransaction } from './context';
+import type { ConsoleContext, ConsolePage, ConsoleTransaction, Flash } from './context';
 import { MISUNDERSTOOD, oneOf, validatorCompiler } from './forms';
 import { authorDataPage } from './pages/authorData';
 import { queuePage } from './pages/queue';
@@ -120,7 +120,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
   const roles = new WeakMap<FastifyRequest, Role>();
   const counts = new WeakMap<FastifyRequest, ReadonlyMap<string, number>>();
 
-  const flashes = new Map<string, string>();
+  const flashes = new Map<string, Flash>();
   for (const page of PAGES) {
     for (const [key, text] of Object.entries(page.flashes ?? {})) {
       // One link's `done` means one text, whichever page it opens.
@@ -260,7 +260,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
         }),
         counts: counts.get(request) ?? new Map(),
         section: '',
-        notice: typeof done === 'string' ? (flashes.get(done) ?? '') : '',
+        ...flashOf(typeof done === 'string' ? flashes.get(done) : undefined, request.query),
         time: moscowTime,
         ...data,
       });
@@ -342,4 +342,37 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
   app.all('/*', async () => {
     throw fail(404, 'Такой страницы в пульте нет.');
   });
+}
+
+const NUMBER = /^[0-9]{1,10}$/;
+// Fields of the page the undo form sends back, for its redirect to lead to the same list.
+const KEPT = ['state', 'show', 'page'] as const;
+
+/** The flash's text, naming its item when the query gives one, and its undo form. */
+function flashOf(flash: Flash | undefined, query: unknown) {
+  if (flash === undefined) return { notice: '', undo: undefined };
+  if (typeof flash === 'string') return { notice: flash, undo: undefined };
+  const given = (name: string) => {
+    const value =
+      query !== null && typeof query === 'object' && Object.hasOwn(query, name)
+        ? (query as Record<string, unknown>)[name]
+        : undefined;
+    return typeof value === 'string' ? value : undefined;
+  };
+  const id = given('id');
+  if (id === undefined || !NUMBER.test(id)) return { notice: flash.text, undo: undefined };
+  const count = given('count');
+  if (flash.named.includes('{count}') && (count === undefined || !NUMBER.test(count))) {
+    return { notice: flash.text, undo: undefined };
+  }
+  const notice = flash.named.replaceAll('{id}', id).replaceAll('{count}', count ?? '');
+  const undo = flash.undo && {
+    action: flash.undo.action.replaceAll('{id}', id),
+    label: flash.undo.label,
+    fields: KEPT.flatMap((name) => {
+      const value = given(name);
+      return value !== undefined && /^[a-z0-9]{1,12}$/.test(value) ? [{ name, value }] : [];
+    }),
+  };
+  return { notice, undo };
 }

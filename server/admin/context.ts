@@ -50,10 +50,17 @@ export type ConsoleContext = {
   done: TSchema;
 };
 
+/**
+ * A flash that names its item when the redirect carries `id` (and `count`): `{id}` and `{count}`
+ * in `named` are filled in, and `undo` is a form posted to its action with `{id}` filled in.
+ */
+export type Flash =
+  string | { text: string; named: string; undo?: { action: string; label: string } };
+
 export type ConsolePage = {
   /** Its entry in the sections menu; pages without one (sign-in) are reached by links. */
   section?: { key: string; label: string };
   /** Texts shown once on the page a redirect leads to with `?done=<key>`. */
-  flashes?: Record<string, string>;
+  flashes?: Record<string, Flash>;
   routes(app: FastifyInstance, context: ConsoleContext): void;
 };

@@ -94,7 +94,10 @@ const cases: Case[] = [
     // the block is written first, then the hiding of the author's comments is refused
     name: "blocking a comment's author",
     action: 'block',
-    setup: commentItem,
+    setup: async () => {
+      const item = await commentItem();
+      return { ...item, target: `${item.target}, скрыто комментариев: %` };
+    },
     run: async (client, { id }) =>
       (await client.submit('/admin/comments', `/admin/comments/${id}/block`, { state: 'all' }))
         .status,

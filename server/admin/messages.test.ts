@@ -50,3 +50,82 @@ describe(`messages in the console (${engine})`, () => {
     );
   });
 });
+
+describe(`waiting messages (${engine})`, () => {
+  test('"Необработанные" lists what waits; "обработано" is undone from its flash', async () => {
+    await new OperatorAuth(server.db(), readModerationSettings({})).setOperator(
+      'oleg',
+      TEST_PASSWORD,
+      new Date(),
+    );
+    const ids: number[] = [];
+    for (const body of ['Первый вопрос', 'Второй вопрос']) {
+      const row = await server
+        .db()
+        .insertInto('outbox')
+        .values({
+          email: 'q@example.org',
+          name: 'Гость',
+          body,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(Number(row.id));
+    }
+    const [first, second] = ids;
+    const client = consoleBrowser(server.origin);
+    assert.equal((await client.signIn('oleg')).status, 303);
+    const shown = async (link: string) =>
+      [...(await client.get(link)).html.matchAll(/id="m(\d+)-title"/g)].map((m) => Number(m[1]));
+
+    const marked = await client.submit(
+      '/admin/messages?show=unhandled',
+      `/admin/messages/${first}/handled`,
+      { show: 'unhandled', page: '1' },
+    );
+    assert.equal(marked.status, 303);
+    const told = await client.get(String(marked.location));
+    assert.match(told.html, new RegExp(`Сообщение № ${first} отмечено обработанным\\.`));
+    assert.match(
+      told.html,
+      new RegExp(
+        `action="/admin/messages/${first}/unhandled" class="flash-undo">[\\s\\S]*?name="show" value="unhandled"`,
+      ),
+    );
+    const waiting = await shown('/admin/messages?show=unhandled');
+    assert.ok(waiting.includes(second) && !waiting.includes(first), 'the handled one is left out');
+    assert.ok((await shown('/admin/messages')).includes(first), '"Все" keeps it');
+
+    const undone = await client.submit(
+      String(marked.location),
+      `/admin/messages/${first}/unhandled`,
+      { show: 'unhandled', page: '1' },
+    );
+    assert.equal(undone.status, 303);
+    assert.match(
+      (await client.get(String(undone.location))).html,
+      new RegExp(`Сообщение № ${first} снова ждёт ответа\\.`),
+    );
+    assert.ok((await shown('/admin/messages?show=unhandled')).includes(first));
+    const row = await server
+      .db()
+      .selectFrom('outbox')
+      .select(['handled_at', 'handled_by'])
+      .where('id', '=', first)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(row, { handled_at: null, handled_by: null });
+    const journal = await server
+      .db()
+      .selectFrom('operator_log')
+      .select('action')
+      .where('login', '=', 'oleg')
+      .where('target', '=', `№ ${first}`)
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      journal.map((line) => line.action),
+      ['handled', 'unhandled'],
+    );
+  });
+});

@@ -202,14 +202,23 @@ export class ModerationStore {
     login: string,
     now: Date,
   ): Promise<'blocked' | 'unknown' | 'no-key'> {
+    return (await this.blockAuthorCounted(commentId, login, now)).outcome;
+  }
+
+  /** Blocks as blockAuthor does, and says how many comments the block hid. */
+  async blockAuthorCounted(
+    commentId: number,
+    login: string,
+    now: Date,
+  ): Promise<{ outcome: 'blocked' | 'unknown' | 'no-key'; hidden: number }> {
     const comment = await this.db
       .selectFrom('comments')
       .select(['token_hash', 'network'])
       .where('id', '=', commentId)
       .executeTakeFirst();
-    if (!comment) return 'unknown';
+    if (!comment) return { outcome: 'unknown', hidden: 0 };
     const hash = comment.token_hash;
-    if (hash === null) return 'no-key';
+    if (hash === null) return { outcome: 'no-key', hidden: 0 };
     await this.db
       .insertInto('blocked_keys')
       .values({ token_hash: hash, blocked_by: login, created_at: now.toISOString() })
@@ -231,13 +240,13 @@ export class ModerationStore {
         .execute();
     }
     // Each comment keeps the state it had, for the unblock to bring back.
-    await this.db
+    const hid = await this.db
       .updateTable('comments')
       .set((eb) => ({ state: 'hidden', state_before_block: eb.ref('state') }))
       .where('token_hash', '=', hash)
       .where('state', 'in', ['visible', 'held'])
-      .execute();
-    return 'blocked';
+      .executeTakeFirst();
+    return { outcome: 'blocked', hidden: Number(hid.numUpdatedRows) };
   }
 
   /**
@@ -269,10 +278,11 @@ export class ModerationStore {
     return Number(result.numDeletedRows) > 0;
   }
 
-  async messages(limit: number, offset: number) {
+  async messages(limit: number, offset: number, unhandledOnly = false) {
     const rows = await this.db
       .selectFrom('outbox')
       .selectAll()
+      .$if(unhandledOnly, (query) => query.where('handled_at', 'is', null))
       .orderBy('id', 'desc')
       .limit(limit + 1)
       .offset(offset)

@@ -33,13 +33,34 @@ const unknownComment = () => fail(404, 'Такого комментария не
 export const commentsPage: ConsolePage = {
   section: { key: 'comments', label: 'Комментарии' },
   flashes: {
-    hide: 'Комментарий скрыт.',
-    restore: 'Комментарий возвращён. Жалобы больше не скроют его сами.',
-    keep: 'Комментарий оставлен. Жалобы больше не скроют его сами.',
-    delete: 'Комментарий удалён.',
-    block:
-      'Автор заблокирован, его комментарии скрыты; новые комментарии из его сети ждут проверки.',
-    unblock: 'Автор разблокирован, скрытые блокировкой комментарии снова видны.',
+    hide: {
+      text: 'Комментарий скрыт.',
+      named: 'Комментарий № {id} скрыт.',
+      undo: { action: '/admin/comments/{id}/restore', label: 'Вернуть' },
+    },
+    restore: {
+      text: 'Комментарий возвращён. Жалобы больше не скроют его сами.',
+      named: 'Комментарий № {id} возвращён. Жалобы больше не скроют его сами.',
+      undo: { action: '/admin/comments/{id}/hide', label: 'Скрыть снова' },
+    },
+    keep: {
+      text: 'Комментарий оставлен. Жалобы больше не скроют его сами.',
+      named: 'Комментарий № {id} оставлен. Жалобы больше не скроют его сами.',
+      undo: { action: '/admin/comments/{id}/hide', label: 'Скрыть' },
+    },
+    // The text is erased at once: nothing to undo.
+    delete: { text: 'Комментарий удалён.', named: 'Комментарий № {id} удалён.' },
+    block: {
+      text: 'Автор заблокирован, его комментарии скрыты; новые комментарии из его сети ждут проверки.',
+      named:
+        'Автор комментария № {id} заблокирован, скрыто его комментариев: {count}; новые комментарии из его сети ждут проверки.',
+      undo: { action: '/admin/comments/{id}/unblock', label: 'Разблокировать' },
+    },
+    unblock: {
+      text: 'Автор разблокирован, скрытые блокировкой комментарии снова видны.',
+      named: 'Автор комментария № {id} разблокирован, скрытые блокировкой комментарии снова видны.',
+      undo: { action: '/admin/comments/{id}/block', label: 'Заблокировать снова' },
+    },
     'no-key': 'У этого комментария нет ключа автора: заблокировать некого.',
   },
   routes(app, { store, settings, render, act, operatorOf, now, done }) {
@@ -47,6 +68,9 @@ export const commentsPage: ConsolePage = {
       state: Type.Optional(filter),
       page: Type.Optional(wholeText),
       done: Type.Optional(done),
+      // The item a flash names, and how many the action touched.
+      id: Type.Optional(wholeText),
+      count: Type.Optional(wholeText),
     });
 
     app.get<{ Querystring: Static<typeof listQuery> }>(
@@ -69,8 +93,10 @@ export const commentsPage: ConsolePage = {
       },
     );
 
-    const back = (body: Static<typeof actionBody>, flash: string) =>
-      `/admin/comments?state=${body.state ?? 'all'}&page=${pageNumber(body.page)}&done=${flash}`;
+    const back = (body: Static<typeof actionBody>, flash: string, id?: number, count?: number) =>
+      `/admin/comments?state=${body.state ?? 'all'}&page=${pageNumber(body.page)}&done=${flash}` +
+      (id === undefined ? '' : `&id=${id}`) +
+      (count === undefined ? '' : `&count=${count}`);
 
     for (const action of ['hide', 'restore', 'keep', 'delete'] as const) {
       app.post<Action>(
@@ -83,7 +109,7 @@ export const commentsPage: ConsolePage = {
             if (!(await tx.store.setCommentState(id, action))) throw unknownComment();
             await tx.journal(operatorOf(request), action, `№ ${id}`);
           });
-          return reply.redirect(back(request.body, action), 303);
+          return reply.redirect(back(request.body, action, id), 303);
         },
       );
     }
@@ -92,13 +118,16 @@ export const commentsPage: ConsolePage = {
       const id = idOf(request.params.id);
       if (id === undefined) throw unknownComment();
       const login = operatorOf(request);
-      const outcome = await act(async (tx) => {
-        const outcome = await tx.store.blockAuthor(id, login, now());
-        if (outcome === 'blocked') await tx.journal(login, 'block', `№ ${id}`);
-        return outcome;
+      const { outcome, hidden } = await act(async (tx) => {
+        const blocked = await tx.store.blockAuthorCounted(id, login, now());
+        if (blocked.outcome === 'blocked') {
+          await tx.journal(login, 'block', `№ ${id}, скрыто комментариев: ${blocked.hidden}`);
+        }
+        return blocked;
       });
       if (outcome === 'unknown') throw unknownComment();
-      return reply.redirect(back(request.body, outcome === 'blocked' ? 'block' : 'no-key'), 303);
+      if (outcome === 'no-key') return reply.redirect(back(request.body, 'no-key'), 303);
+      return reply.redirect(back(request.body, 'block', id, hidden), 303);
     });
 
     app.post<Action>('/comments/:id/unblock', { schema: actionSchema }, async (request, reply) => {
@@ -110,7 +139,7 @@ export const commentsPage: ConsolePage = {
           }
         });
       }
-      return reply.redirect(back(request.body, 'unblock'), 303);
+      return reply.redirect(back(request.body, 'unblock', id), 303);
     });
   },
 };

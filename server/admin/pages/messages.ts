@@ -1,9 +1,10 @@
-// Messages from the app's contact form, and marking one handled.
+// Messages from the app's contact form, all or only those waiting, and marking one handled or
+// back to waiting.
 import { Type, type Static } from '@sinclair/typebox';
 
 import { fail } from '../../errors';
 import type { ConsolePage } from '../context';
-import { idOf, idParams, listPage, pageNumber, wholeText } from '../forms';
+import { idOf, idParams, listPage, oneOf, pageNumber, wholeText } from '../forms';
 
 const PAGE_SIZE = 50;
 
@@ -17,15 +18,32 @@ export function mailtoOf(address: string): string {
   return `mailto:${encodeURIComponent(address.slice(0, at))}@${encodeURIComponent(address.slice(at + 1))}`;
 }
 
-const handledBody = Type.Object({ page: Type.Optional(wholeText) });
+const SHOW = ['all', 'unhandled'] as const;
+const handledBody = Type.Object({
+  page: Type.Optional(wholeText),
+  show: Type.Optional(oneOf(SHOW)),
+});
 
 export const messagesPage: ConsolePage = {
   section: { key: 'messages', label: 'Сообщения' },
-  flashes: { handled: 'Сообщение отмечено обработанным.' },
+  flashes: {
+    handled: {
+      text: 'Сообщение отмечено обработанным.',
+      named: 'Сообщение № {id} отмечено обработанным.',
+      undo: { action: '/admin/messages/{id}/unhandled', label: 'Вернуть в необработанные' },
+    },
+    unhandled: {
+      text: 'Сообщение снова ждёт ответа.',
+      named: 'Сообщение № {id} снова ждёт ответа.',
+      undo: { action: '/admin/messages/{id}/handled', label: 'Отметить обработанным' },
+    },
+  },
   routes(app, { store, render, act, operatorOf, now, done }) {
     const listQuery = Type.Object({
       page: Type.Optional(wholeText),
+      show: Type.Optional(oneOf(SHOW)),
       done: Type.Optional(done),
+      id: Type.Optional(wholeText),
     });
 
     app.get<{ Querystring: Static<typeof listQuery> }>(
@@ -33,18 +51,28 @@ export const messagesPage: ConsolePage = {
       { schema: { querystring: listQuery } },
       async (request, reply) => {
         const page = listPage(request.query.page);
-        const { list, more } = await store.messages(PAGE_SIZE, (page - 1) * PAGE_SIZE);
+        const show = request.query.show ?? 'all';
+        const { list, more } = await store.messages(
+          PAGE_SIZE,
+          (page - 1) * PAGE_SIZE,
+          show === 'unhandled',
+        );
         return render(request, reply, 'messages.eta', {
           title: 'Сообщения',
           section: 'messages',
           messages: list.map((message) => ({ ...message, mailto: mailtoOf(message.email) })),
           pageNumber: page,
           more,
+          show,
         });
       },
     );
 
-    app.post<{ Params: Static<typeof idParams>; Body: Static<typeof handledBody> }>(
+    type Mark = { Params: Static<typeof idParams>; Body: Static<typeof handledBody> };
+    const back = (body: Static<typeof handledBody>, flash: string, id: number) =>
+      `/admin/messages?show=${body.show ?? 'all'}&page=${pageNumber(body.page)}&done=${flash}&id=${id}`;
+
+    app.post<Mark>(
       '/messages/:id/handled',
       { schema: { params: idParams, body: handledBody } },
       async (request, reply) => {
@@ -57,8 +85,27 @@ export const messagesPage: ConsolePage = {
             await tx.journal(login, 'handled', `№ ${id}`);
           }
         });
-        const page = pageNumber(request.body.page);
-        return reply.redirect(`/admin/messages?page=${page}&done=handled`, 303);
+        return reply.redirect(back(request.body, 'handled', id), 303);
+      },
+    );
+
+    app.post<Mark>(
+      '/messages/:id/unhandled',
+      { schema: { params: idParams, body: handledBody } },
+      async (request, reply) => {
+        const id = idOf(request.params.id);
+        if (id === undefined) throw fail(404, 'Такого сообщения нет.');
+        const login = operatorOf(request);
+        await act(async (tx) => {
+          const back = await tx.db
+            .updateTable('outbox')
+            .set({ handled_at: null, handled_by: null })
+            .where('id', '=', id)
+            .where('handled_at', 'is not', null)
+            .executeTakeFirst();
+          if (Number(back.numUpdatedRows) > 0) await tx.journal(login, 'unhandled', `№ ${id}`);
+        });
+        return reply.redirect(back(request.body, 'unhandled', id), 303);
       },
     );
   },

@@ -106,10 +106,12 @@ async function decide(
   now: Date,
 ): Promise<boolean> {
   if (decision === 'block') {
-    const outcome = await tx.store.blockAuthor(id, login, now);
+    const { outcome, hidden } = await tx.store.blockAuthorCounted(id, login, now);
     if (outcome === 'unknown') return false;
     await queue.setAside(id);
-    if (outcome === 'blocked') await tx.journal(login, 'block', `№ ${id}`);
+    if (outcome === 'blocked') {
+      await tx.journal(login, 'block', `№ ${id}, скрыто комментариев: ${hidden}`);
+    }
     return true;
   }
   const state = decision === 'approve' ? 'restore' : decision;
