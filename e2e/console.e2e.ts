@@ -411,11 +411,21 @@ test('a contact message is marked handled once', async () => {
     await message.getByRole('button', { name: /Отметить обработанным/ }).click();
     await page
       .getByRole('status')
-      .filter({ hasText: 'Сообщение отмечено обработанным.' })
+      .filter({ hasText: /Сообщение № \d+ отмечено обработанным\./ })
       .waitFor();
     await page
       .locator('li.message', { hasText: body })
       .getByText(/Обработано .*oper-/)
+      .waitFor();
+    assert.deepEqual(await axe(page, 'messages-handled'), []);
+    await screenshot(page, 'console-messages-handled-phone');
+    // Undone from its flash: waiting again, under "Необработанные" too.
+    await page.locator('form.flash-undo').getByRole('button').click();
+    await page.getByRole('status').filter({ hasText: 'снова ждёт ответа' }).waitFor();
+    await page.getByRole('link', { name: 'Необработанные' }).click();
+    await page
+      .locator('li.message', { hasText: body })
+      .getByRole('button', { name: /Отметить обработанным/ })
       .waitFor();
   });
 });
