@@ -30,6 +30,8 @@
 //                         the ladders to run. Each step prints their CPU and timer lateness: a step where
 //                         they were the bottleneck fails as "not a server figure".
 // Short run:  BENCH_SECONDS=5 BENCH_STEP_S=4 BENCH_WARMUP_S=1 BENCH_QUICK_S=2 npm run bench:server
+// Whether a server recovers after an overload (its p99 at one rate before and after a burst far
+// past capacity): npm run bench:recovery (scripts/bench/afterOverload.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
