@@ -128,6 +128,16 @@ test('a book with a cover and two quotes, given to a personage and published, re
 
     await page.getByRole('link', { name: 'Книги', exact: true }).click();
     await page.getByRole('listitem').filter({ hasText: bookName }).getByText('черновик').waitFor();
+    await page.getByRole('link', { name: 'Предпросмотр' }).click();
+    await page.getByRole('combobox', { name: 'Книга' }).selectOption({ label: bookName });
+    await page.getByRole('combobox', { name: 'Результат' }).selectOption({ label: before.title });
+    await page.getByRole('button', { name: 'Показать' }).click();
+    const bookScreen = page.getByRole('region', { name: 'Книга' });
+    await bookScreen.getByRole('img', { name: `Обложка: ${bookName}` }).waitFor();
+    await bookScreen.getByText('За рекой всегда светлее.').waitFor();
+    await page.getByRole('region', { name: 'Результат' }).getByText(bookName).waitFor();
+    await bothWidths(page, 'catalogue-preview');
+    await page.getByRole('link', { name: 'Книги', exact: true }).click();
     await page.getByRole('button', { name: 'Опубликовать' }).click();
     await page.waitForURL(/done=published|\/admin\/publish/);
     await screenshot(page, 'catalogue-published-1280');

@@ -32,6 +32,7 @@ import { ModerationQueue } from './queue';
 import { commentsPage } from './pages/comments';
 import { booksPage } from './pages/books';
 import { historyPage } from './pages/history';
+import { previewPage } from './pages/preview';
 import { personagesPage } from './pages/personages';
 import { testPage } from './pages/test';
 import { journalPage } from './pages/journal';
@@ -76,6 +77,7 @@ const pagesOf = (limiter: Limiter): readonly ConsolePage[] => [
   testPage,
   startPage,
   historyPage,
+  previewPage,
   journalPage,
   authorDataPage,
 ];

@@ -27,6 +27,7 @@ const ACCESS: ReadonlyMap<string, readonly Role[]> = new Map([
   ['start', EDITORS],
   ['history', EDITORS],
   ['publish', EDITORS],
+  ['preview', EDITORS],
 ]);
 
 /** The section of a path under /admin: "/admin/books/3" is "books". */
