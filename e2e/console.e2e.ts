@@ -336,6 +336,9 @@ async function pages(
       page.locator('.tabs').waitFor(),
     );
     await visit('/admin/messages', 'messages', () => page.locator('li.message').first().waitFor());
+    await visit('/admin/blocked', 'blocked', () =>
+      page.getByRole('heading', { name: 'Заблокированные', level: 1 }).waitFor(),
+    );
     await visit('/admin/notices', 'notices', () =>
       page.locator('li.notice-item').first().waitFor(),
     );

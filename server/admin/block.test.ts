@@ -113,4 +113,32 @@ describe(`blocking an author (${engine})`, () => {
       ),
     );
   });
+
+  test('"Заблокированные" lists each block with who, when and how many it hid, and lifts it', async () => {
+    const client = consoleBrowser(server.origin);
+    assert.equal((await client.signIn('irina')).status, 303);
+    const ids = [
+      await comment('listed-key', 'visible'),
+      await comment('listed-key', 'visible'),
+      await comment('listed-key', 'deleted'),
+    ];
+    const form = { state: 'all' };
+    assert.equal(
+      (await client.submit('/admin/comments', `/admin/comments/${ids[0]}/block`, form)).status,
+      303,
+    );
+    const list = await client.get('/admin/blocked');
+    assert.equal(list.status, 200);
+    const card = new RegExp(
+      `№ ${ids[2]}</span>[\\s\\S]*?Заблокировал:</span> irina\\. <span class="label">Скрыто блокировкой:</span> 2<`,
+    );
+    assert.match(list.html, card);
+
+    const lifted = await client.submit('/admin/blocked', `/admin/blocked/${ids[2]}/unblock`);
+    assert.equal(lifted.status, 303);
+    const after = await client.get(String(lifted.location));
+    assert.match(after.html, new RegExp(`Автор комментария № ${ids[2]} разблокирован`));
+    assert.doesNotMatch(after.html, card);
+    assert.deepEqual(await statesOf(ids), ['visible', 'visible', 'deleted']);
+  });
 });

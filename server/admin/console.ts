@@ -36,6 +36,7 @@ import { previewPage } from './pages/preview';
 import { personagesPage } from './pages/personages';
 import { testPage } from './pages/test';
 import { journalPage } from './pages/journal';
+import { blockedPage } from './pages/blocked';
 import { messagesPage } from './pages/messages';
 import { noticesPage } from './pages/notices';
 import { signinPage } from './pages/signin';
@@ -70,6 +71,7 @@ const pagesOf = (limiter: Limiter): readonly ConsolePage[] => [
   queuePage,
   searchPage,
   commentsPage,
+  blockedPage,
   messagesPage,
   noticesPage,
   booksPage,

@@ -19,6 +19,7 @@ const ACCESS: ReadonlyMap<string, readonly Role[]> = new Map([
   ['assets', EVERYONE],
   ['queue', MODERATORS],
   ['comments', MODERATORS],
+  ['blocked', MODERATORS],
   ['messages', MODERATORS],
   ['notices', EDITORS],
   ['books', EDITORS],
