@@ -16,7 +16,7 @@ import { readModerationSettings } from '../server/moderation/settings';
 import { freePort } from '../test/support/ports';
 import { TEST_PASSWORD } from '../test/support/server/consoleBrowser';
 import { startServer, type TestServer } from '../test/support/server/testSupport';
-import { expectNoPageErrors, screenshot, sharedBrowser, withApp } from './helpers';
+import { axeViolations, expectNoPageErrors, screenshot, sharedBrowser, withApp } from './helpers';
 
 const browser = sharedBrowser();
 const root = path.resolve(__dirname, '..');
@@ -69,11 +69,15 @@ async function signIn(page: Page) {
   await page.getByRole('heading', { name: 'Комментарии', level: 1 }).waitFor();
 }
 
-/** Screenshots of the page at the laptop's width and the phone's. */
+const findings: string[] = [];
+
+/** Screenshots and an accessibility audit of the page at the phone's width and the laptop's. */
 async function bothWidths(page: Page, name: string) {
   await page.setViewportSize(phone);
+  findings.push(...(await axeViolations(page, `${name}-390`)));
   await screenshot(page, `${name}-390`);
   await page.setViewportSize(laptop);
+  findings.push(...(await axeViolations(page, `${name}-1280`)));
   await screenshot(page, `${name}-1280`);
 }
 
@@ -146,6 +150,7 @@ test('a book with a cover and two quotes, given to a personage and published, re
       .filter({ hasText: 'Черновик опубликован: читатели видят новую версию.' })
       .waitFor();
     expectNoPageErrors(pageErrors);
+    assert.deepEqual(findings, []);
 
     const served = (await server.api.book(id)).ok();
     assert.equal(served.book.name, bookName);

@@ -1,6 +1,6 @@
 // Shared pieces of the browser journeys. e2e/run.ts starts the server and sets the two URLs.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
@@ -326,4 +326,25 @@ export async function settled(page: Page, timeout = 15_000): Promise<void> {
     await stillFrames(page, 5, Math.max(1, deadline - Date.now()));
     if (pending.size === 0) return;
   }
+}
+
+// Evaluated rather than added as a script tag: the console's policy lets no script tag run.
+let axeSource: string | undefined;
+
+/** The axe-core audit's violations on the page as it stands, one line each, named `name`. */
+export async function axeViolations(page: Page, name: string): Promise<string[]> {
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+  await page.evaluate(axeSource);
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(document, { resultTypes: ['violations'] })) as {
+      violations: { id: string; impact: string; nodes: { html: string }[] }[];
+    };
+    return result.violations.flatMap((v) =>
+      v.nodes.map((node) => `${v.impact} ${v.id}: ${node.html.slice(0, 140)}`),
+    );
+  });
+  return found.map((line) => `${name}: ${line}`);
 }
