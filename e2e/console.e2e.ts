@@ -258,6 +258,11 @@ test('a notice written in the console shows in the app at once, then goes', asyn
     assert.equal(await preview.locator('.app-body li').count(), 2);
     await screenshot(page, 'console-notice-preview-laptop');
     await page.getByRole('button', { name: 'Сохранить' }).click();
+    // The script is named before saving; the operator saves without it.
+    await page.getByRole('alert').filter({ hasText: 'скрипты и стили' }).waitFor();
+    assert.deepEqual(await axe(page, 'notice-dropped'), []);
+    await screenshot(page, 'console-notice-dropped-laptop');
+    await page.getByRole('button', { name: 'Сохранить без этого' }).click();
     await page.getByRole('status').filter({ hasText: 'Уведомление сохранено.' }).waitFor();
 
     const list = (await api.notices()).ok().results;

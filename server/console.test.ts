@@ -236,11 +236,28 @@ describe(`notices from the console (${engine})`, () => {
       assert.match(refused.html, /Введите заголовок/);
       assert.match(refused.html, /ничего не осталось/);
 
-      const saved = await client.submit('/admin/notices/new', '/admin/notices', {
+      // What the app will not draw is named before anything is saved; saving again drops it.
+      const hostile = {
         title: 'Зимние каникулы',
         date: '',
-        body: '<p onclick="x()">Читаем <b>вместе</b></p><script>alert(1)</script>',
+        body: '<p onclick="x()">Читаем <b>вместе</b></p><script>alert(1)</script><IMG src="a.png">',
+      };
+      const warned = await client.submit('/admin/notices/new', '/admin/notices', {
+        ...hostile,
         intent: 'save',
+      });
+      assert.equal(warned.status, 400);
+      assert.match(warned.html, /будет удалено: картинки, скрипты и стили\./);
+      assert.match(warned.html, /name="intent" value="drop"/);
+      const before = asRecord((await server.call('GET', '/notifications/list')).body)
+        .results as Record<string, unknown>[];
+      assert.ok(
+        before.every((notice) => notice.title !== hostile.title),
+        'nothing saved on the warning',
+      );
+      const saved = await client.submit('/admin/notices/new', '/admin/notices', {
+        ...hostile,
+        intent: 'drop',
       });
       assert.equal(saved.status, 303);
       const long = await client.submit('/admin/notices/new', '/admin/notices', {

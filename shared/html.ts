@@ -18,7 +18,7 @@ type Element = { tag: string; href?: string; children: Node[] };
 type Node = string | Element;
 
 /** Dropped with everything inside them. */
-const DROPPED = new Set([
+export const DROPPED: ReadonlySet<string> = new Set([
   'script',
   'style',
   'iframe',

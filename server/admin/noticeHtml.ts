@@ -1,7 +1,7 @@
 // Notice bodies go through the app's own allowlist model (shared/html.ts) and are
 // written back as HTML from that model alone: what is stored and previewed is exactly what the
 // app will draw, and nothing the model drops can reach the database or the console.
-import { htmlToPlainText, parseHtml, type Block, type Inline } from '../../shared/html';
+import { DROPPED, htmlToPlainText, parseHtml, type Block, type Inline } from '../../shared/html';
 
 export const escapeHtml = (text: string) =>
   text
@@ -52,3 +52,27 @@ export function cleanNoticeHtml(html: string): string {
 
 /** The one line a notice row of the app shows under its title. */
 export const noticePlainText = (html: string) => htmlToPlainText(html);
+
+/** What an operator is told is lost, by the tags that carry it. */
+const LOST: readonly [string, readonly string[]][] = [
+  ['картинки', ['img', 'picture', 'svg', 'canvas']],
+  ['видео и звук', ['video', 'audio']],
+  ['встроенные страницы и объекты', ['iframe', 'frame', 'frameset', 'object', 'embed', 'applet']],
+  ['скрипты и стили', ['script', 'style', 'noscript', 'template', 'link', 'meta', 'base']],
+  ['поля и кнопки форм', ['form', 'input', 'button', 'select', 'option', 'textarea']],
+  ['формулы', ['math']],
+];
+
+/** What of the body the app will not draw at all, named for the operator; empty when nothing. */
+export function droppedFromNotice(html: string): string[] {
+  const tags = new Set(
+    [...html.matchAll(/<\s*([a-zA-Z][a-zA-Z0-9-]*)/g)]
+      .map((m) => m[1].toLowerCase())
+      .filter((tag) => DROPPED.has(tag)),
+  );
+  const named = LOST.filter(([, list]) => list.some((tag) => tags.has(tag))).map(
+    ([label]) => label,
+  );
+  const rest = [...tags].filter((tag) => !LOST.some(([, list]) => list.includes(tag)));
+  return [...named, ...rest.map((tag) => `<${tag}>`)];
+}

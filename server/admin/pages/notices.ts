@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { fail } from '../../errors';
-import { cleanNoticeHtml, noticePlainText } from '../noticeHtml';
+import { cleanNoticeHtml, droppedFromNotice, noticePlainText } from '../noticeHtml';
 import type { ConsolePage } from '../context';
 import { idOf, idParams, oneOf } from '../forms';
 import { moscowTime } from '../time';
@@ -16,7 +16,8 @@ const draftBody = Type.Object({
   title: Type.String(),
   date: Type.String(),
   body: Type.String(),
-  intent: Type.Optional(oneOf(['preview', 'save'])),
+  // "drop": save, knowing what the app will not draw is left out.
+  intent: Type.Optional(oneOf(['preview', 'save', 'drop'])),
 });
 type Draft = { title: string; date: string; body: string };
 type Save = { Params: Static<typeof idParams>; Body: Static<typeof draftBody> };
@@ -58,7 +59,13 @@ export const noticesPage: ConsolePage = {
     const editor = (
       request: FastifyRequest,
       reply: FastifyReply,
-      data: { id?: number; draft: Draft; errors: Record<string, string>; createdAt: string },
+      data: {
+        id?: number;
+        draft: Draft;
+        errors: Record<string, string>;
+        createdAt: string;
+        dropped?: string[];
+      },
       status = 200,
     ) =>
       render(
@@ -71,6 +78,7 @@ export const noticesPage: ConsolePage = {
           id: data.id,
           draft: data.draft,
           errors: data.errors,
+          dropped: data.dropped ?? [],
           preview: data.draft.body.trim() !== '' ? preview(data.draft, data.createdAt) : undefined,
         },
         status,
@@ -132,7 +140,7 @@ export const noticesPage: ConsolePage = {
       const draft = { title, date, body };
       const errors = checkDraft(draft);
       const createdAt = existing?.created_at ?? now().toISOString();
-      const wantsSave = intent === 'save';
+      const wantsSave = intent === 'save' || intent === 'drop';
       if (!wantsSave || Object.keys(errors).length > 0) {
         return editor(
           request,
@@ -140,6 +148,11 @@ export const noticesPage: ConsolePage = {
           { id, draft, errors: wantsSave ? errors : {}, createdAt },
           wantsSave ? 400 : 200,
         );
+      }
+      // Nothing is dropped silently: the operator sees what goes and saves again to confirm.
+      const dropped = droppedFromNotice(body);
+      if (intent === 'save' && dropped.length > 0) {
+        return editor(request, reply, { id, draft, errors: {}, createdAt, dropped }, 400);
       }
       const input = {
         title,
