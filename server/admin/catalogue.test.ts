@@ -13,7 +13,7 @@ import { readDraft } from '../catalogue/versions';
 import { connect } from '../db';
 import { readModerationSettings } from '../moderation/settings';
 import { build } from '../../test/support/server/build';
-import { consoleBrowser, TEST_PASSWORD } from '../../test/support/server/consoleBrowser';
+import { consoleBrowser, csrfToken, TEST_PASSWORD } from '../../test/support/server/consoleBrowser';
 import { engine } from '../../test/support/server/testSupport';
 
 const images = mkdtempSync(path.join(os.tmpdir(), 'pageling-uploads-'));
@@ -168,11 +168,11 @@ describe(`the catalogue pages (${engine})`, () => {
 
     const upload = async (bytes: Buffer, name: string) => {
       const page = await client.get(`/admin/books/${id}`);
-      const action = /action="(\/admin\/books\/\d+\/cover\?_csrf=[^"]+)"/.exec(page.html)?.[1];
-      assert.ok(action);
+      assert.match(page.html, /action="\/admin\/books\/\d+\/cover"/);
       const body = new FormData();
+      body.set('_csrf', csrfToken(page.html));
       body.set('cover', new Blob([new Uint8Array(bytes)]), name);
-      return fetch(server.origin + action.replaceAll('&amp;', '&'), {
+      return fetch(`${server.origin}/admin/books/${id}/cover`, {
         method: 'POST',
         redirect: 'manual',
         headers: { cookie: [...client.jar].map(([k, v]) => `${k}=${v}`).join('; ') },
@@ -247,6 +247,39 @@ describe(`the catalogue pages (${engine})`, () => {
   });
 });
 
+test('an upload is weighed by the token field before its file, and refused without it', async () => {
+  const client = consoleBrowser(server.origin);
+  await client.signIn('galina');
+  const { catalogue } = await readDraft(server.db());
+  const book = catalogue.books[0];
+  const token = csrfToken((await client.get(`/admin/books/${book.id}`)).html);
+  const sharp = (await import('sharp')).default;
+  const picture = await sharp({
+    create: { width: 60, height: 90, channels: 3, background: '#642' },
+  })
+    .png()
+    .toBuffer();
+  const cases: [string, (body: FormData) => void, string][] = [
+    ['no token', () => undefined, ''],
+    ['a token in the address only', () => undefined, `?_csrf=${encodeURIComponent(token)}`],
+    ['a wrong token', (body) => body.set('_csrf', 'x'), ''],
+  ];
+  for (const [name, before, query] of cases) {
+    const body = new FormData();
+    before(body);
+    body.append('cover', new Blob([new Uint8Array(picture)]), 'cover.png');
+    const answer = await fetch(`${server.origin}/admin/books/${book.id}/cover${query}`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie: [...client.jar].map(([k, v]) => `${k}=${v}`).join('; ') },
+      body,
+    });
+    assert.equal(answer.status, 403, name);
+    const cover = (await readDraft(server.db())).catalogue.books.find((b) => b.id === book.id);
+    assert.equal(cover?.cover, book.cover, name);
+  }
+});
+
 test('a question edited and published in the console is served by a second process within a second', async () => {
   const other = await server.spawn();
   const stepOf = async (api: typeof other.api) => {
@@ -312,11 +345,11 @@ test('"История" downloads the catalogue and publishes an uploaded one onl
   assert.deepEqual(exported, await readLive(server.db()));
   const upload = async (document: unknown) => {
     const page = await client.get('/admin/history');
-    const action = /action="(\/admin\/history\/import\?_csrf=[^"]+)"/.exec(page.html)?.[1];
-    assert.ok(action);
+    assert.match(page.html, /action="\/admin\/history\/import"/);
     const body = new FormData();
+    body.set('_csrf', csrfToken(page.html));
     body.set('catalogue', new Blob([JSON.stringify(document)]), 'catalogue.json');
-    const answer = await fetch(server.origin + action.replaceAll('&amp;', '&'), {
+    const answer = await fetch(`${server.origin}/admin/history/import`, {
       method: 'POST',
       redirect: 'manual',
       headers: { cookie: [...client.jar].map(([k, v]) => `${k}=${v}`).join('; ') },

@@ -11,6 +11,7 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
@@ -123,6 +124,8 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
   const operatorOf = (request: FastifyRequest) => operators.get(request) ?? '';
   const roles = new WeakMap<FastifyRequest, Role>();
   const counts = new WeakMap<FastifyRequest, ReadonlyMap<string, number>>();
+  const uploads = new WeakMap<FastifyRequest, MultipartFile | undefined>();
+  const uploadTokens = new WeakMap<FastifyRequest, string>();
 
   const flashes = new Map<string, Flash>();
   for (const page of PAGES) {
@@ -141,10 +144,9 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
   await app.register(fastifyCsrf, {
     sessionPlugin: '@fastify/session',
     sessionKey: '_csrf',
-    // A picture upload (multipart) carries its token in the form's address.
+    // An upload (multipart) carries its token in a field before the file, read ahead below.
     getToken: (request) =>
-      (request.body as { _csrf?: string } | undefined)?._csrf ??
-      (request.query as { _csrf?: string } | undefined)?._csrf,
+      (request.body as { _csrf?: string } | undefined)?._csrf ?? uploadTokens.get(request),
     // Refusals are logged by the error handler, at most once per address and minute.
     logLevel: 'trace',
   });
@@ -159,7 +161,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('content-security-policy', CSP);
     reply.header('x-frame-options', 'DENY');
-    // An upload's address carries its form's token: no page of the console names itself onwards.
+    // No page of the console names itself to the next one it links to.
     reply.header('referrer-policy', 'no-referrer');
     reply.header('cache-control', 'no-store');
   });
@@ -219,6 +221,18 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
       );
     }
     request.session = { _csrf: session.csrfSecret };
+  });
+  // A multipart form is read up to its file, no further, before its token is weighed: the fields
+  // before the file (the token first) are in hand, and the file stays unread until the check
+  // passes and the route asks for it.
+  app.addHook('preValidation', async (request) => {
+    if (request.method !== 'POST' || !request.isMultipart?.()) return;
+    const file = await request.file();
+    uploads.set(request, file);
+    const token = file?.fields._csrf;
+    if (token && !Array.isArray(token) && token.type === 'field') {
+      uploadTokens.set(request, String(token.value));
+    }
   });
   app.addHook('preValidation', (request, reply, done) => {
     if (request.method === 'POST') app.csrfProtection(request, reply, done);
@@ -296,6 +310,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
       }),
     editContent: (change) => editContent(db, (trx) => change(within(trx))),
     done: oneOf([...flashes.keys()]),
+    uploadOf: (request) => uploads.get(request),
   };
 
   app.setErrorHandler((error: unknown, request, reply) => {

@@ -1,6 +1,7 @@
 // What every page module of the console is given, and the shape of a page module. A page is one
 // file under pages/ listed in console.ts: its routes, its entry in the sections menu and the texts
 // its redirects show once (`?done=<key>`).
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TSchema } from '@sinclair/typebox';
 
@@ -48,6 +49,8 @@ export type ConsoleContext = {
   editContent<T>(change: (tx: ConsoleTransaction) => Promise<T>): Promise<T>;
   /** The query member `done`: one of the keys of every page's flashes. */
   done: TSchema;
+  /** An upload form's file, read up to it (with the token before it) ahead of the CSRF check. */
+  uploadOf(request: FastifyRequest): MultipartFile | undefined;
 };
 
 /**

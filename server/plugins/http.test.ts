@@ -88,7 +88,7 @@ describe(`HTTP hardening (${engine})`, () => {
       assert.equal(response.headers.get('referrer-policy'), 'no-referrer', url);
       assert.equal(response.headers.get('x-content-type-options'), 'nosniff', url);
     }
-    // The console's uploads carry their token in the form's address: no page of it is a referrer.
+    // No page of the console names itself to the next one it links to.
     const console = await get('/admin/signin', 'text/html');
     assert.equal(console.headers.get('referrer-policy'), 'no-referrer');
   });

@@ -122,7 +122,7 @@ export const booksPage: ConsolePage = {
     'book-saved': 'Книга сохранена в черновике.',
     'cover-saved': 'Обложка загружена в черновик.',
   },
-  routes(app, { db, imagesDir, render, operatorOf, now, done }) {
+  routes(app, { db, imagesDir, render, operatorOf, now, done, uploadOf }) {
     // `done` too: "Опубликовать" leads back here with its flash.
     const listQuery = Type.Object({
       q: Type.Optional(Type.String({ maxLength: 200 })),
@@ -231,7 +231,7 @@ export const booksPage: ConsolePage = {
       },
     );
 
-    // The cover upload: its own multipart form, the CSRF token in its address.
+    // The cover upload: its own multipart form, its CSRF token in a field before the file.
     void app.register(async (uploads) => {
       await uploads.register(fastifyMultipart, {
         limits: { fileSize: PICTURE_BOUNDS.bytes, files: 1, fields: 2, parts: 3, fieldSize: 200 },
@@ -241,7 +241,7 @@ export const booksPage: ConsolePage = {
         { schema: { params: idParams } },
         async (request, reply) => {
           const { catalogue, at, book } = await bookIn(request.params.id);
-          const file = await request.file();
+          const file = uploadOf(request);
           if (!file) throw fail(400, 'Выберите файл обложки.');
           let bytes: Buffer;
           try {

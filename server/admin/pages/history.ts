@@ -35,7 +35,7 @@ export const historyPage: ConsolePage = {
     published: 'Черновик опубликован: читатели видят новую версию.',
     restored: 'Версия возвращена: она опубликована как новая.',
   },
-  routes(app, { db, imagesDir, render, operatorOf, now, done }) {
+  routes(app, { db, imagesDir, render, operatorOf, now, done, uploadOf }) {
     // The whole live catalogue as the file `npm run content -- export` writes.
     app.get('/history/export', async (_request, reply) =>
       reply
@@ -51,7 +51,7 @@ export const historyPage: ConsolePage = {
         limits: { fileSize: 16 * 1024 * 1024, files: 1, fields: 2, parts: 3, fieldSize: 200 },
       });
       uploads.post('/history/import', async (request, reply) => {
-        const file = await request.file();
+        const file = uploadOf(request);
         if (!file) throw fail(400, 'Выберите файл каталога.');
         let value: unknown;
         try {

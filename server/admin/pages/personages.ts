@@ -52,7 +52,7 @@ function readForm(body: Record<string, string>, known: Set<number>, illustration
 export const personagesPage: ConsolePage = {
   section: { key: 'personages', label: 'Персонажи' },
   flashes: { 'personage-saved': 'Персонаж сохранён в черновике.' },
-  routes(app, { db, imagesDir, render, operatorOf, now }) {
+  routes(app, { db, imagesDir, render, operatorOf, now, uploadOf }) {
     app.get('/personages', async (request, reply) => {
       const { catalogue } = await readDraft(db);
       const live = await db.selectFrom('personages').select(['id', 'title', 'archived']).execute();
@@ -175,7 +175,7 @@ export const personagesPage: ConsolePage = {
         { schema: { params: idParams } },
         async (request, reply) => {
           const { catalogue, at, personage } = await personageIn(request.params.id);
-          const file = await request.file();
+          const file = uploadOf(request);
           if (!file) throw fail(400, 'Выберите файл картинки.');
           let illustration: string;
           try {

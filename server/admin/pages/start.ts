@@ -32,7 +32,7 @@ const blockParams = Type.Object({ block: oneOf(['1', '2', '3']) });
 export const startPage: ConsolePage = {
   section: { key: 'start', label: 'Стартовый экран' },
   flashes: { 'start-saved': 'Стартовый экран сохранён в черновике.' },
-  routes(app, { db, imagesDir, render, operatorOf, now }) {
+  routes(app, { db, imagesDir, render, operatorOf, now, uploadOf }) {
     const editor = (
       request: FastifyRequest,
       reply: FastifyReply,
@@ -94,7 +94,7 @@ export const startPage: ConsolePage = {
         async (request, reply) => {
           const { catalogue } = await readDraft(db);
           const key = `block${request.params.block}_image` as const;
-          const file = await request.file();
+          const file = uploadOf(request);
           if (!file) throw fail(400, 'Выберите файл картинки.');
           let picture: string;
           try {
