@@ -96,6 +96,13 @@ describe(`waiting messages (${engine})`, () => {
     const waiting = await shown('/admin/messages?show=unhandled');
     assert.ok(waiting.includes(second) && !waiting.includes(first), 'the handled one is left out');
     assert.ok((await shown('/admin/messages')).includes(first), '"Все" keeps it');
+    // A word of the text finds it; "%" is a letter, not a wildcard.
+    assert.deepEqual(await shown('/admin/messages?q=Второй'), [second]);
+    assert.deepEqual(await shown('/admin/messages?q=%25'), []);
+    assert.deepEqual(
+      await shown(`/admin/messages?show=unhandled&q=${encodeURIComponent('Первый')}`),
+      [],
+    );
 
     const undone = await client.submit(
       String(marked.location),

@@ -278,11 +278,18 @@ export class ModerationStore {
     return Number(result.numDeletedRows) > 0;
   }
 
-  async messages(limit: number, offset: number, unhandledOnly = false) {
+  /** Messages newest first; only those waiting, and those with `text` in a field, on request. */
+  async messages(limit: number, offset: number, only: { unhandled?: boolean; text?: string } = {}) {
+    const like = `%${(only.text ?? '').replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+    const has = (column: string) =>
+      sql<boolean>`lower(${sql.ref(column)}) like lower(${like}) escape '\\'`;
     const rows = await this.db
       .selectFrom('outbox')
       .selectAll()
-      .$if(unhandledOnly, (query) => query.where('handled_at', 'is', null))
+      .$if(only.unhandled === true, (query) => query.where('handled_at', 'is', null))
+      .$if(Boolean(only.text), (query) =>
+        query.where((eb) => eb.or([has('name'), has('email'), has('body')])),
+      )
       .orderBy('id', 'desc')
       .limit(limit + 1)
       .offset(offset)

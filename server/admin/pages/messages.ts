@@ -42,6 +42,7 @@ export const messagesPage: ConsolePage = {
     const listQuery = Type.Object({
       page: Type.Optional(wholeText),
       show: Type.Optional(oneOf(SHOW)),
+      q: Type.Optional(Type.String({ maxLength: 200 })),
       done: Type.Optional(done),
       id: Type.Optional(wholeText),
     });
@@ -52,11 +53,10 @@ export const messagesPage: ConsolePage = {
       async (request, reply) => {
         const page = listPage(request.query.page);
         const show = request.query.show ?? 'all';
-        const { list, more } = await store.messages(
-          PAGE_SIZE,
-          (page - 1) * PAGE_SIZE,
-          show === 'unhandled',
-        );
+        const { list, more } = await store.messages(PAGE_SIZE, (page - 1) * PAGE_SIZE, {
+          unhandled: show === 'unhandled',
+          text: request.query.q?.trim(),
+        });
         return render(request, reply, 'messages.eta', {
           title: 'Сообщения',
           section: 'messages',
@@ -64,6 +64,7 @@ export const messagesPage: ConsolePage = {
           pageNumber: page,
           more,
           show,
+          q: request.query.q ?? '',
         });
       },
     );
