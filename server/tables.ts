@@ -166,7 +166,7 @@ export type Tables = {
     quote_id: number;
     likes: number;
     comments_stamp: number;
-    comments_served: number;
+    comments_served: Generated<number>;
   };
   report_budget: {
     network: string;
