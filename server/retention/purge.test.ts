@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { connect, type Db, type Engine } from '../db';
 import { migrate } from '../migrations';
