@@ -4,7 +4,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { before, test } from 'node:test';
 import { promisify } from 'node:util';
@@ -21,6 +20,7 @@ import {
   screenshot,
   sharedBrowser,
   type App,
+  axeViolations,
 } from './helpers';
 import { api } from './serverRun';
 
@@ -128,7 +128,7 @@ test('an operator signs in, hides a reported comment and the API stops serving i
     await card(page, id).getByText('Скрыт', { exact: true }).waitFor();
     assert.equal((await bookComments()).includes(id), false, '/book no longer serves it');
 
-    assert.deepEqual(await axe(page, 'flash-undo'), []);
+    assert.deepEqual(await axeViolations(page, 'flash-undo'), []);
     await screenshot(page, 'console-flash-undo');
     // Undone from the flash that named it.
     await page.locator('form.flash-undo').getByRole('button', { name: 'Вернуть' }).click();
@@ -260,7 +260,7 @@ test('a notice written in the console shows in the app at once, then goes', asyn
     await page.getByRole('button', { name: 'Сохранить' }).click();
     // The script is named before saving; the operator saves without it.
     await page.getByRole('alert').filter({ hasText: 'скрипты и стили' }).waitFor();
-    assert.deepEqual(await axe(page, 'notice-dropped'), []);
+    assert.deepEqual(await axeViolations(page, 'notice-dropped'), []);
     await screenshot(page, 'console-notice-dropped-laptop');
     await page.getByRole('button', { name: 'Сохранить без этого' }).click();
     await page.getByRole('status').filter({ hasText: 'Уведомление сохранено.' }).waitFor();
@@ -295,26 +295,6 @@ test('a notice written in the console shows in the app at once, then goes', asyn
   });
 });
 
-// Evaluated rather than added as a script tag: the console's policy lets no script tag run.
-const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-async function axe(page: Page, name: string): Promise<string[]> {
-  await page.evaluate('window.__name = window.__name || ((f) => f)');
-  // The console runs no script of its own; the audit's script is added the way a test may.
-  await page.evaluate(axeSource);
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
-      .axe;
-    const result = (await axe.run(document, { resultTypes: ['violations'] })) as {
-      violations: { id: string; impact: string; nodes: { html: string }[] }[];
-    };
-    return result.violations.flatMap((v) =>
-      v.nodes.map((node) => `${v.impact} ${v.id}: ${node.html.slice(0, 140)}`),
-    );
-  });
-  return found.map((line) => `${name}: ${line}`);
-}
-
 async function pages(
   browserNow: Browser,
   viewport: { width: number; height: number },
@@ -323,7 +303,7 @@ async function pages(
   const findings: string[] = [];
   await withApp(browserNow, { viewport }, async ({ page }) => {
     await page.goto(`${baseUrl}/admin/signin`);
-    findings.push(...(await axe(page, 'signin')));
+    findings.push(...(await axeViolations(page, 'signin')));
     await screenshot(page, `console-signin-${label}`);
   });
 
@@ -331,7 +311,7 @@ async function pages(
     const visit = async (url: string, name: string, ready: () => Promise<unknown>) => {
       await page.goto(baseUrl + url);
       await ready();
-      findings.push(...(await axe(page, name)));
+      findings.push(...(await axeViolations(page, name)));
       await screenshot(page, `console-${name}-${label}`);
     };
     await visit('/admin/comments?state=all', 'comments', () =>
@@ -376,7 +356,7 @@ async function pages(
     await page.goto(`${baseUrl}/admin/notices/new`);
     await page.getByRole('button', { name: 'Сохранить' }).click();
     await page.getByText('Введите заголовок').waitFor();
-    findings.push(...(await axe(page, 'notice-errors')));
+    findings.push(...(await axeViolations(page, 'notice-errors')));
     await screenshot(page, `console-notice-errors-${label}`);
     expectNoPageErrors(pageErrors);
   });
@@ -425,7 +405,7 @@ test('a contact message is marked handled once', async () => {
       .locator('li.message', { hasText: body })
       .getByText(/Обработано .*oper-/)
       .waitFor();
-    assert.deepEqual(await axe(page, 'messages-handled'), []);
+    assert.deepEqual(await axeViolations(page, 'messages-handled'), []);
     await screenshot(page, 'console-messages-handled-phone');
     // Undone from its flash: waiting again, under "Необработанные" too.
     await page.locator('form.flash-undo').getByRole('button').click();

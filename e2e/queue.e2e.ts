@@ -4,15 +4,20 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { before, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import type { Page } from 'playwright-core';
 
 import { books } from '../server/seed/content';
-import { baseUrl, expectNoPageErrors, screenshot, sharedBrowser, withApp } from './helpers';
+import {
+  baseUrl,
+  expectNoPageErrors,
+  screenshot,
+  sharedBrowser,
+  withApp,
+  axeViolations,
+} from './helpers';
 import { api } from './serverRun';
 
 const browser = sharedBrowser();
@@ -33,23 +38,6 @@ before(async () => {
     },
   );
 });
-
-const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-async function axe(page: Page): Promise<string[]> {
-  await page.evaluate('window.__name = window.__name || ((f) => f)');
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
-      .axe;
-    const result = (await axe.run(document, { resultTypes: ['violations'] })) as {
-      violations: { id: string; impact: string; nodes: { html: string }[] }[];
-    };
-    return result.violations.flatMap((v) =>
-      v.nodes.map((node) => `${v.impact} ${v.id}: ${node.html.slice(0, 140)}`),
-    );
-  });
-}
 
 /** Three comments under one quote, reported one, two and three times. */
 async function reported(tag: string): Promise<number[]> {
@@ -91,7 +79,7 @@ for (const [label, viewport] of [
       // One network reported them all: the oldest report first.
       const mine = shown.filter((id) => ids.includes(id));
       assert.deepEqual(mine, ids);
-      assert.deepEqual(await axe(page), []);
+      assert.deepEqual(await axeViolations(page, 'queue'), []);
       await screenshot(page, `console-queue-${label}`);
 
       // Every box of the page checked by one link; the first of ours unchecked to decide on its
@@ -126,7 +114,7 @@ for (const [label, viewport] of [
         [],
         'decided items leave',
       );
-      assert.deepEqual(await axe(page), []);
+      assert.deepEqual(await axeViolations(page, 'queue'), []);
       await screenshot(page, `console-queue-decided-${label}`);
 
       // The comment found again by a word of its text, in one search.
@@ -135,12 +123,12 @@ for (const [label, viewport] of [
       await page.getByRole('button', { name: 'Найти' }).click();
       await page.getByRole('status').filter({ hasText: 'Найдено: 1' }).waitFor();
       await page.locator(`#f${ids[0]}-title`).waitFor();
-      assert.deepEqual(await axe(page), []);
+      assert.deepEqual(await axeViolations(page, 'queue'), []);
       await screenshot(page, `console-search-${label}`);
 
       await page.goto(`${baseUrl}/admin/comments/${ids[0]}/erase-author`);
       await page.getByRole('heading', { name: 'Удалить данные автора?' }).waitFor();
-      assert.deepEqual(await axe(page), []);
+      assert.deepEqual(await axeViolations(page, 'queue'), []);
       await screenshot(page, `console-erase-author-${label}`);
       expectNoPageErrors(pageErrors);
     });
