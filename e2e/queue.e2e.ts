@@ -8,7 +8,6 @@ import path from 'node:path';
 import { before, test } from 'node:test';
 import { promisify } from 'node:util';
 
-
 import { books } from '../server/seed/content';
 import {
   baseUrl,
