@@ -3,21 +3,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { checkCatalogue, EXHAUSTIVE_UP_TO, searchWin } from './check';
-import type { Catalogue, CatalogueQuestion } from './document';
+import { EMPTY_START, type Catalogue, type CatalogueQuestion } from './document';
 
-const start: Catalogue['start'] = {
-  subtitle: '',
-  text: '',
-  block1_image: '',
-  block2_image: '',
-  block3_image: '',
-  block1_title: '',
-  block2_title: '',
-  block3_title: '',
-  block1_subtitle: '',
-  block2_subtitle: '',
-  block3_subtitle: '',
-};
+const start: Catalogue['start'] = EMPTY_START;
 
 const book = (id: number) => ({
   id,

@@ -91,6 +91,21 @@ export type CatalogueQuestion = Static<typeof questionSchema>;
 export type CatalogueOption = Static<typeof optionSchema>;
 export type StartScreen = Static<typeof startSchema>;
 
+/** A start screen with nothing written on it yet. */
+export const EMPTY_START: StartScreen = {
+  subtitle: '',
+  text: '',
+  block1_image: '',
+  block2_image: '',
+  block3_image: '',
+  block1_title: '',
+  block2_title: '',
+  block3_title: '',
+  block1_subtitle: '',
+  block2_subtitle: '',
+  block3_subtitle: '',
+};
+
 /** A catalogue whose every item carries its id: what the draft and the versions hold. */
 export type Numbered<T> = T extends (infer U)[]
   ? Numbered<U>[]

@@ -5,7 +5,7 @@ import type { Transaction } from 'kysely';
 
 import type { Db, Tables } from '../db';
 import type { Catalogue, Numbered } from './document';
-import { CATALOGUE_FORMAT } from './document';
+import { CATALOGUE_FORMAT, EMPTY_START } from './document';
 
 export type Published = Numbered<Catalogue>;
 
@@ -57,20 +57,7 @@ export async function readLive(db: Db | Transaction<Tables>): Promise<Published>
     .selectAll()
     .where('id', '=', 1)
     .executeTakeFirst();
-  const { id: _, ...startScreen } = start ?? {
-    id: 1,
-    subtitle: '',
-    text: '',
-    block1_image: '',
-    block2_image: '',
-    block3_image: '',
-    block1_title: '',
-    block2_title: '',
-    block3_title: '',
-    block1_subtitle: '',
-    block2_subtitle: '',
-    block3_subtitle: '',
-  };
+  const { id: _, ...startScreen } = start ?? { id: 1, ...EMPTY_START };
   const personageOrder = new Map(personages.map((p, index) => [p.id, index]));
   return {
     format: CATALOGUE_FORMAT,
