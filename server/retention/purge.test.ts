@@ -65,6 +65,8 @@ async function clear() {
     'outbox',
     'signin_failures',
     'operator_log',
+    'report_budget',
+    'blocked_networks',
   ] as const) {
     await db.deleteFrom(table).execute();
   }
@@ -198,6 +200,7 @@ describe(`retention rules (${engine})`, () => {
       signinFailures: 1,
       sessions: 0,
       journalKeys: 1,
+      networks: 0,
     });
     assert.deepEqual(await personal(ran), { age: null, gender: null, name: null });
     assert.deepEqual(await personal(recent), { age: 13, gender: 'f', name: 'Аня' });
@@ -243,6 +246,36 @@ describe(`retention rules (${engine})`, () => {
 
     const second = await purge(db, dbEngine, settingsOf(), NOW);
     assert.ok(second && Object.values(second).every((n) => n === 0), JSON.stringify(second));
+  });
+
+  test("a network's past report budgets and its ended hold go; today's budget and a running hold stay", async () => {
+    const today = NOW.toISOString().slice(0, 10);
+    await db
+      .insertInto('report_budget')
+      .values([
+        { network: 'net-a', day: ago(1).slice(0, 10), reports: 3 },
+        { network: 'net-a', day: today, reports: 1 },
+        { network: 'net-b', day: ago(40).slice(0, 10), reports: 30 },
+      ])
+      .execute();
+    const hold = (network: string, until: string) => ({
+      network,
+      until,
+      blocked_by: 'operator',
+      created_at: ago(31),
+    });
+    await db
+      .insertInto('blocked_networks')
+      .values([hold('net-a', ago(1)), hold('net-b', new Date(NOW.getTime() + DAY).toISOString())])
+      .execute();
+
+    const first = await purge(db, dbEngine, settingsOf(), NOW);
+    assert.equal(first?.networks, 3);
+    const budgets = await db.selectFrom('report_budget').select(['network', 'day']).execute();
+    assert.deepEqual(budgets, [{ network: 'net-a', day: today }]);
+    const holds = await db.selectFrom('blocked_networks').select('network').execute();
+    assert.deepEqual(holds, [{ network: 'net-b' }]);
+    assert.equal((await purge(db, dbEngine, settingsOf(), NOW))?.networks, 0);
   });
 
   test('over any rows and settings the purge removes exactly what the rules no longer keep', async () => {

@@ -22,6 +22,8 @@ export type Purged = {
   signinFailures: number;
   sessions: number;
   journalKeys: number;
+  /** Past days' report budgets and ended holds of a blocked author's network. */
+  networks: number;
 };
 
 /** The advisory lock's key on PostgreSQL: any number no other part of the server takes. */
@@ -70,6 +72,7 @@ async function rules(trx: Db, engine: Engine, settings: PurgeSettings, now: Date
     signinFailures: 0,
     sessions: 0,
     journalKeys: 0,
+    networks: 0,
   };
   // Writes first: on SQLite a transaction that reads first fails when another process writes.
   purged.deletedTexts = count(
@@ -132,6 +135,12 @@ async function rules(trx: Db, engine: Engine, settings: PurgeSettings, now: Date
       )
       .executeTakeFirst(),
   );
+  // A network's report budget serves its own day; a held network, its hold.
+  purged.networks =
+    count(
+      await trx.deleteFrom('report_budget').where('day', '<', iso.slice(0, 10)).executeTakeFirst(),
+    ) +
+    count(await trx.deleteFrom('blocked_networks').where('until', '<=', iso).executeTakeFirst());
   const secret = (
     await trx
       .selectFrom('moderation_secret')
