@@ -379,6 +379,9 @@ test('a notice saved in the console of one host is served by the other within a 
   figures.push(`notice: saved on app1, served by app2 ${seen - saved} ms later`);
 });
 
+/** How long after a host's processes are seen gone their sockets may still take a connection. */
+const TEARDOWN_MS = 100;
+
 test('killing a host under load loses no acknowledged write, fails only what it had in flight, and Caddy stops sending to it', async () => {
   const running = load({ mode: 'load', addresses: READER_ADDRESSES, durationMs: 10_000 });
   await later(4000);
@@ -394,9 +397,11 @@ test('killing a host under load loses no acknowledged write, fails only what it 
   try {
     const failed = records.filter((record) => !ok(record));
     const inFlight = records.filter((record) => record.start <= killedAt && record.end >= killing);
-    // A request sent after the kill is never the dead host's to lose: Caddy tries the other.
+    // A request sent after the kill is never the dead host's to lose: Caddy tries the other. The
+    // first few milliseconds after the processes are seen gone still belong to the kill: the
+    // kernel may accept into a listening socket a dying worker still holds.
     assert.deepEqual(
-      failed.filter((record) => record.start > killedAt),
+      failed.filter((record) => record.start > killedAt + TEARDOWN_MS),
       [],
       `killed from ${killing} to ${killedAt}`,
     );
