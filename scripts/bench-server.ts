@@ -17,16 +17,19 @@
 //
 // Then the capacity at a latency objective (scripts/bench/capacity.ts): sessions (whole test
 // runs) arriving at a constant rate with random spacing, every call timed from when it was due,
-// on a step-up ladder of offered rates, for the bare route, SQLite, and PostgreSQL with each count
-// of BENCH_PROCESSES. It ends with the line
-//   bench:server capacity: floor_rps=… sqlite_rps=… pg1_rps=… pg2_rps=… pg4_rps=… slo_p99_ms=50 cores=…
+// on a step-up ladder of offered rates, for the bare route, SQLite, PostgreSQL with each count
+// of BENCH_PROCESSES, and two hosts of BENCH_HOST_PROCESSES processes each (default 2) on one
+// PostgreSQL behind Caddy with the shipped Caddyfile (scripts/bench/proxy.ts; skipped, saying why,
+// without Caddy). Behind Caddy each session connects from a loopback address of its own, on a
+// network of its own, over TLS (scripts/bench/sources.ts). It ends with the line
+//   bench:server capacity: floor_rps=… sqlite_rps=… pg1_rps=… pg2_rps=… pg4_rps=… hosts2_rps=… slo_p99_ms=50 cores=…
 // Its settings:           BENCH_LOAD=closed|open (default both);
 //                         BENCH_WARMUP_S=<s> (default 5) and BENCH_STEP_S=<s> (default 15), the
 //                         warm-up and steady stretch of each step; BENCH_QUICK_S=<s> (default 3),
 //                         the steady stretch of the quick x1.5 ladder before it;
 //                         BENCH_START_RPS=<n> (default 200), its first rate;
 //                         BENCH_LOAD_PROCESSES=<n>, the load processes (default half the cores,
-//                         2 to 4); BENCH_TARGETS=floor,sqlite,pg1,pg2,pg4 (default all)
+//                         2 to 4); BENCH_TARGETS=floor,sqlite,pg1,pg2,pg4,hosts2 (default all)
 //                         the ladders to run. Each step prints their CPU and timer lateness: a step where
 //                         they were the bottleneck fails as "not a server figure".
 // Short run:  BENCH_SECONDS=5 BENCH_STEP_S=4 BENCH_WARMUP_S=1 BENCH_QUICK_S=2 npm run bench:server
@@ -44,6 +47,7 @@ import { hashToken } from '../server/keys';
 import { startCluster, type Cluster } from '../test/support/postgres';
 import { freshPostgresDatabase } from '../test/support/server/testSupport';
 import { findCapacity, rungLine, SLO_P99_MS, type Capacity } from './bench/capacity';
+import { startProxy, whyNoProxy } from './bench/proxy';
 import { quantile } from './bench/stats';
 import { freePort } from '../test/support/ports';
 
@@ -55,6 +59,8 @@ const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 // The readers are spread over a few processes, so the client side never is the bottleneck.
 const clientProcesses = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
 const withAbuser = process.env.BENCH_ABUSER !== '0';
+// The processes of each of the two hosts behind Caddy (as the multi-host test runs them).
+const hostProcesses = Math.max(1, Math.round(Number(process.env.BENCH_HOST_PROCESSES) || 2));
 const processCounts = (process.env.BENCH_PROCESSES ?? '1,2,4')
   .split(',')
   .map((value: string) => Number(value))
@@ -438,25 +444,77 @@ const fixed = (value: number, digits = 0) => value.toFixed(digits);
 
 type CapacityFigures = Capacity & { label: string; lost: string[] };
 
-/** One server's ladder: a fresh server, then every write it accepted looked up in the database. */
-async function capacityOf(
-  label: string,
-  serverEnv: Record<string, string>,
-  target?: { databaseUrl?: string; sqliteFile?: string },
-): Promise<CapacityFigures> {
+/** What a ladder runs against, and how its load processes reach it. */
+type Served = { origin: string; clientEnv?: Record<string, string>; stop(): Promise<void> };
+
+async function oneServer(serverEnv: Record<string, string>): Promise<Served> {
   const port = await freePort();
   const server = await startServer({ BENCH_MODE: 'app', ...serverEnv, BENCH_PORT: String(port) });
+  return { origin: `http://127.0.0.1:${port}`, stop: () => stopServer(server) };
+}
+
+/**
+ * Two hosts of `processes` each on one database behind Caddy. Caddy writes X-Forwarded-For from
+ * the connection, so each session connects from an address of its own.
+ */
+async function hostsBehindProxy(work: string, databaseUrl: string, processes: number) {
+  const proxyPort = await freePort();
+  const origin = `https://127.0.0.1:${proxyPort}`;
+  const hosts: ChildProcess[] = [];
+  const upstreams: string[] = [];
+  try {
+    for (let i = 0; i < 2; i += 1) {
+      const port = await freePort();
+      hosts.push(
+        await startServer({
+          BENCH_MODE: 'app',
+          DATABASE_URL: databaseUrl,
+          BENCH_WORKERS: String(processes),
+          BENCH_PORT: String(port),
+          BENCH_PUBLIC_ORIGIN: origin,
+        }),
+      );
+      upstreams.push(`127.0.0.1:${port}`);
+    }
+    const proxy = await startProxy({
+      port: proxyPort,
+      upstreams,
+      dir: mkdtempSync(path.join(work, 'caddy-')),
+    });
+    return {
+      origin,
+      clientEnv: { BENCH_SOURCES: 'loopback', BENCH_CA: proxy.ca },
+      stop: async () => {
+        await proxy.stop();
+        await Promise.all(hosts.map(stopServer));
+      },
+    } satisfies Served;
+  } catch (error) {
+    await Promise.all(hosts.map(stopServer));
+    throw error;
+  }
+}
+
+/** One ladder: fresh servers, then every write they accepted looked up in the database. */
+async function capacityOf(
+  label: string,
+  serve: () => Promise<Served>,
+  floor: boolean,
+  target?: { databaseUrl?: string; sqliteFile?: string },
+): Promise<CapacityFigures> {
+  const served = await serve();
   console.log(`\ncapacity, ${label}:`);
   let capacity: Capacity;
   try {
     capacity = await findCapacity(
-      `http://127.0.0.1:${port}`,
-      serverEnv.BENCH_MODE === 'floor',
+      served.origin,
+      floor,
       ladder,
       (line) => console.log(line),
+      served.clientEnv,
     );
   } finally {
-    await stopServer(server);
+    await served.stop();
   }
   const lost = target
     ? [
@@ -484,25 +542,51 @@ async function capacities(work: string, clusterUrl: () => Promise<string>) {
       `steps ${ladder.warmupMs / 1000} s + ${ladder.steadyMs / 1000} s, quick steps ${ladder.quickSteadyMs / 1000} s):`,
   );
   const runs: CapacityFigures[] = [];
-  if (wanted('floor')) runs.push(await capacityOf('floor', { BENCH_MODE: 'floor' }));
+  let skipped: string | undefined;
+  if (wanted('floor')) {
+    runs.push(await capacityOf('floor', () => oneServer({ BENCH_MODE: 'floor' }), true));
+  }
   if (engines.includes('sqlite') && wanted('sqlite')) {
     const sqliteFile = path.join(work, 'capacity.sqlite');
-    runs.push(await capacityOf('sqlite', { BENCH_SQLITE: sqliteFile }, { sqliteFile }));
+    runs.push(
+      await capacityOf('sqlite', () => oneServer({ BENCH_SQLITE: sqliteFile }), false, {
+        sqliteFile,
+      }),
+    );
   }
+  const freshUrl = async () =>
+    String((await freshPostgresDatabase(await clusterUrl())).options.databaseUrl);
   if (engines.includes('postgres')) {
     for (const processes of processCounts) {
       if (!wanted(`pg${processes}`)) continue;
-      const url = String((await freshPostgresDatabase(await clusterUrl())).options.databaseUrl);
+      const url = await freshUrl();
       runs.push(
         await capacityOf(
           `pg${processes}`,
-          { DATABASE_URL: url, BENCH_WORKERS: String(processes) },
+          () => oneServer({ DATABASE_URL: url, BENCH_WORKERS: String(processes) }),
+          false,
           { databaseUrl: url },
         ),
       );
     }
+    if (wanted('hosts2')) {
+      skipped = whyNoProxy();
+      if (skipped) {
+        console.log(`\ncapacity, hosts2: skipped: ${skipped}`);
+      } else {
+        const url = await freshUrl();
+        console.log(
+          `\ntwo hosts of ${hostProcesses} process${hostProcesses === 1 ? '' : 'es'} on one PostgreSQL behind Caddy (deploy/Caddyfile, TLS), each session from a loopback address and network of its own`,
+        );
+        runs.push(
+          await capacityOf('hosts2', () => hostsBehindProxy(work, url, hostProcesses), false, {
+            databaseUrl: url,
+          }),
+        );
+      }
+    }
   }
-  return runs;
+  return { runs, skipped };
 }
 
 async function main() {
@@ -525,7 +609,7 @@ async function main() {
     let ok = true;
     if (loads.includes('closed')) ok = await closedLoop(work, clusterUrl);
     if (loads.includes('open')) {
-      const runs = await capacities(work, clusterUrl);
+      const { runs, skipped } = await capacities(work, clusterUrl);
       const failed = runs.filter((run) => run.serverErrors > 0 || run.lost.length > 0);
       ok &&= failed.length === 0;
       console.log(
@@ -535,11 +619,11 @@ async function main() {
       );
       const rps = (label: string) => {
         const run = runs.find((r) => r.label === label);
-        return run ? fixed(run.rps) : '-';
+        return run ? fixed(run.rps) : label === 'hosts2' && skipped ? 'skipped' : '-';
       };
       console.log(
         `bench:server capacity: floor_rps=${rps('floor')} sqlite_rps=${rps('sqlite')} ` +
-          `pg1_rps=${rps('pg1')} pg2_rps=${rps('pg2')} pg4_rps=${rps('pg4')} ` +
+          `pg1_rps=${rps('pg1')} pg2_rps=${rps('pg2')} pg4_rps=${rps('pg4')} hosts2_rps=${rps('hosts2')} ` +
           `slo_p99_ms=${SLO_P99_MS} cores=${os.cpus().length}`,
       );
     }

@@ -60,7 +60,12 @@ const CLIENT_LAG_LIMIT_MS = 25;
 // The quick ladder's short steps hold few sessions, so the share achieved is rougher there.
 const QUICK_ACHIEVED_SHARE = 0.9;
 
-export function startClients(origin: string, n: number): Promise<ChildProcess[]> {
+/** `env`: the load processes' own settings (BENCH_SOURCES, BENCH_CA: scripts/bench/openLoop.ts). */
+export function startClients(
+  origin: string,
+  n: number,
+  env: Record<string, string> = {},
+): Promise<ChildProcess[]> {
   return Promise.all(
     Array.from(
       { length: n },
@@ -68,7 +73,7 @@ export function startClients(origin: string, n: number): Promise<ChildProcess[]>
         new Promise<ChildProcess>((resolve, reject) => {
           const child = fork(path.join(__dirname, 'openLoop.ts'), [], {
             execArgv: ['--import', 'tsx'],
-            env: { ...process.env, BENCH_ORIGIN: origin, BENCH_CLIENT_INDEX: String(i) },
+            env: { ...process.env, ...env, BENCH_ORIGIN: origin, BENCH_CLIENT_INDEX: String(i) },
             stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
           });
           child.once('message', () => resolve(child));
@@ -167,8 +172,9 @@ export async function findCapacity(
   floor: boolean,
   settings: LadderSettings,
   print: (line: string) => void,
+  clientEnv: Record<string, string> = {},
 ): Promise<Capacity> {
-  const clients = await startClients(origin, settings.clients);
+  const clients = await startClients(origin, settings.clients, clientEnv);
   const out: Capacity = { rps: 0, rungs: [], likes: [], comments: [], serverErrors: 0 };
   // Calls per whole session, measured on the way (a test run's length depends on its answers).
   let calls = 0;

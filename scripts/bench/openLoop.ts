@@ -4,12 +4,17 @@
 // call of the bare route for the floor. Every call is timed from the moment it was due: the first
 // of a session from its arrival, each later one from the answer before it. So a slow server or a
 // late client timer shows in the figures instead of quietly thinning the load.
+// A session's address (scripts/bench/sources.ts) comes in X-Forwarded-For over a shared pool of
+// connections, or with BENCH_SOURCES=loopback (behind a proxy) from a connection of the session's
+// own opened from that address; BENCH_CA is then the proxy's root certificate.
+import { readFileSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
-import { Pool } from 'undici';
+import { Client, Pool } from 'undici';
 
 import { ApiClient, type Answer, type Transport } from '../../test/support/api';
 import { testRun } from './session';
+import { forwardedAddress, loopbackAddress } from './sources';
 
 export type StepOrder = {
   kind: 'step';
@@ -52,34 +57,38 @@ const origin = process.env.BENCH_ORIGIN ?? 'http://127.0.0.1:1';
 const index = Number(process.env.BENCH_CLIENT_INDEX ?? 0);
 // Calls past this many connections wait in the client, which the latencies count too.
 const connections = Number(process.env.BENCH_CONNECTIONS) || 1024;
-const pool = new Pool(origin, { connections, pipelining: 1, keepAliveTimeout: 60_000 });
+const ownConnections = process.env.BENCH_SOURCES === 'loopback';
+const ca = process.env.BENCH_CA ? readFileSync(process.env.BENCH_CA, 'utf8') : undefined;
+const pool = new Pool(origin, {
+  connections,
+  pipelining: 1,
+  keepAliveTimeout: 60_000,
+  connect: ca ? { ca } : undefined,
+});
 
-const poolTransport: Transport = async ({ method, url, headers, body }) => {
-  const target = new URL(url);
-  const answer = await pool.request({
-    method: method as 'GET',
-    path: target.pathname + target.search,
-    headers,
-    body,
-    headersTimeout: 30_000,
-    bodyTimeout: 30_000,
-  });
-  const text = await answer.body.text();
-  return { status: answer.statusCode, headers: new Headers(), text };
-};
+const transportOver =
+  (dispatcher: Pool | Client): Transport =>
+  async ({ method, url, headers, body }) => {
+    const target = new URL(url);
+    const answer = await dispatcher.request({
+      method: method as 'GET',
+      path: target.pathname + target.search,
+      headers,
+      body,
+      headersTimeout: 30_000,
+      bodyTimeout: 30_000,
+    });
+    const text = await answer.body.text();
+    return { status: answer.statusCode, headers: new Headers(), text };
+  };
+const poolTransport = transportOver(pool);
 
 class Failed extends Error {}
 
 // The message of the server's load shedding (its event loop held up past its limit).
 const OVERLOADED = 'Сервер перегружен';
 
-// Each session comes from an address of its own (a reader on their phone), from 10.0.0.0/8;
-// every process takes a quarter of the space.
 let sessionCount = 0;
-const nextAddress = () => {
-  const n = (index % 4) * 2 ** 22 + (sessionCount++ % 2 ** 22);
-  return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
-};
 
 const sortedQuantile = (values: number[], q: number) => {
   if (values.length === 0) return 0;
@@ -121,10 +130,19 @@ async function runStep(order: StepOrder): Promise<StepFigures> {
     startLags.push(performance.now() - due);
     let nextDue = due;
     let calls = 0;
+    const n = sessionCount++;
+    const own = ownConnections
+      ? new Client(origin, {
+          pipelining: 1,
+          localAddress: loopbackAddress(index, n),
+          connect: { ca },
+        })
+      : undefined;
+    const send = own ? transportOver(own) : poolTransport;
     const transport: Transport = async (request) => {
       const callDue = nextDue;
       try {
-        const answer = await poolTransport(request);
+        const answer = await send(request);
         const end = performance.now();
         if (inSteady(callDue)) figures.latencies.push(end - callDue);
         if (inSteady(end)) figures.answered += 1;
@@ -146,14 +164,14 @@ async function runStep(order: StepOrder): Promise<StepFigures> {
     };
     const api = new ApiClient(origin, {
       transport,
-      headers: { 'x-forwarded-for': nextAddress() },
+      headers: own ? {} : { 'x-forwarded-for': forwardedAddress(index, n) },
     });
     const call = async <T>(send: () => Promise<Answer<T>>): Promise<T> => (await send()).ok();
     try {
       if (order.floor) {
         await call(() => api.call('GET', '/ping'));
       } else {
-        const run = sessionCount;
+        const run = n + 1;
         await testRun(
           api,
           { reader: index, run, text: `нагрузка o${index}-${run}` },
@@ -175,6 +193,9 @@ async function runStep(order: StepOrder): Promise<StepFigures> {
     } catch (error) {
       if (!(error instanceof Failed)) note(`session failed: ${String(error).slice(0, 200)}`);
       return false;
+    } finally {
+      // The reader leaves: their connection is closed (not counted in any latency).
+      own?.close().catch(() => undefined);
     }
   };
 
@@ -236,4 +257,4 @@ process.on('message', (message: StepOrder | { kind: 'exit' }) => {
   void runStep(message).then((figures) => process.send?.(figures));
 });
 
-void warmConnections(32).then(() => process.send?.({ kind: 'ready' }));
+void warmConnections(ownConnections ? 0 : 32).then(() => process.send?.({ kind: 'ready' }));

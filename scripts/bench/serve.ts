@@ -24,7 +24,8 @@ serveOnPort({
     return buildServer({
       databaseUrl: process.env.DATABASE_URL || undefined,
       sqliteFile: process.env.DATABASE_URL ? undefined : process.env.BENCH_SQLITE,
-      publicOrigin: origin,
+      // Behind a proxy, the proxy's origin (the pictures' addresses in the answers).
+      publicOrigin: process.env.BENCH_PUBLIC_ORIGIN || origin,
       // As deployed behind a reverse proxy on this host: every client's address comes in the
       // forwarded header, and every limit holds.
       trustProxy: '127.0.0.1',
