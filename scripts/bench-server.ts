@@ -30,8 +30,10 @@
 //                         BENCH_START_RPS=<n> (default 200), its first rate;
 //                         BENCH_LOAD_PROCESSES=<n>, the load processes (default half the cores,
 //                         2 to 4); BENCH_TARGETS=floor,sqlite,pg1,pg2,pg4,hosts2 (default all)
-//                         the ladders to run. Each step prints their CPU and timer lateness: a step where
-//                         they were the bottleneck fails as "not a server figure".
+//                         the ladders to run; BENCH_HOST_PROCESSES=<n> (default 2), the
+//                         processes of each host behind Caddy. Each step prints the load
+//                         processes' CPU and timer lateness: a step where they were the
+//                         bottleneck fails as "not a server figure".
 // Short run:  BENCH_SECONDS=5 BENCH_STEP_S=4 BENCH_WARMUP_S=1 BENCH_QUICK_S=2 npm run bench:server
 // Whether a server recovers after an overload (its p99 at one rate before and after a burst far
 // past capacity): npm run bench:recovery (scripts/bench/afterOverload.ts).
