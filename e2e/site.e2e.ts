@@ -1,5 +1,6 @@
-// The web app as a site: the document, the start without network under the service worker, a
-// screen chunk that fails and is fetched again, and the age slider worked from the keyboard.
+// The web app as a site: the document, the start without network under the service worker, the
+// saved books' chunk fetched ahead, a screen chunk that fails and is fetched again, and the age
+// slider worked from the keyboard.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -13,9 +14,12 @@ import {
   screenshot,
   sharedBrowser,
   smallViewport,
+  until,
 } from './helpers';
 
 const browser = sharedBrowser();
+
+const myBooksChunk = /\/_expo\/static\/js\/web\/MyBooks-[0-9a-f]+\.js$/;
 
 const savedBook = () => {
   const { quotes: _quotes, ...book } = books[0];
@@ -130,6 +134,54 @@ test('offline start: the shell, the faces and the saved books come from the serv
   );
 });
 
+test('"Мои книги" is fetched ahead once the start has drawn, and kept by the worker', async () => {
+  await withApp(
+    browser(),
+    { storage: { isFirstStart: '1', myBooks: JSON.stringify([savedBook()]) } },
+    async ({ page, pageErrors }) => {
+      const chunkRequests: string[] = [];
+      page.on('request', (request) => {
+        if (myBooksChunk.test(request.url())) chunkRequests.push(request.url());
+      });
+      // Noted in the page's clock: when the start's button first showed.
+      await page.addInitScript(() => {
+        const seen = new MutationObserver(() => {
+          const drawn = [...document.querySelectorAll('[role="button"]')].some((el) =>
+            (el.textContent ?? '').includes('Начать'),
+          );
+          if (!drawn) return;
+          (window as unknown as { startDrawnAt: number }).startDrawnAt = performance.now();
+          seen.disconnect();
+        });
+        seen.observe(document, { childList: true, subtree: true });
+      });
+      await openApp(page);
+      await until(() => assert.equal(chunkRequests.length, 1));
+      const url = chunkRequests[0];
+      const { asked, drawn } = await until(async () => {
+        const times = await page.evaluate((chunk) => {
+          const entry = performance.getEntriesByName(chunk)[0];
+          const drawnAt = (window as unknown as { startDrawnAt?: number }).startDrawnAt;
+          return { asked: entry?.startTime, drawn: drawnAt };
+        }, url);
+        assert.ok(times.asked !== undefined && times.drawn !== undefined);
+        return { asked: times.asked, drawn: times.drawn };
+      });
+      assert.ok(asked > drawn, `chunk asked for at ${asked} ms, the start drawn at ${drawn} ms`);
+
+      // The tap draws the list from the chunk in hand.
+      await page.getByRole('tab', { name: 'Мои книги' }).click();
+      await page.getByText(books[0].name).first().waitFor();
+      assert.deepEqual(chunkRequests, [url]);
+
+      // The same build's worker keeps that very chunk from the first visit on.
+      const worker = await (await fetch(`${baseUrl}/sw.js`)).text();
+      assert.ok(worker.includes(JSON.stringify(new URL(url).pathname.slice(1))), url);
+      expectNoPageErrors(pageErrors);
+    },
+  );
+});
+
 test('a screen chunk that fails shows the message, and "Повторить" fetches it again', async () => {
   await withApp(
     browser(),
@@ -139,23 +191,27 @@ test('a screen chunk that fails shows the message, and "Повторить" fetc
     },
     async ({ page, pageErrors }) => {
       const lines = consoleLines(page);
-      await openApp(page);
-      const chunk = /\/_expo\/static\/js\/web\/MyBooks-[0-9a-f]+\.js$/;
       let refused = 0;
-      await page.route(chunk, (route) => {
+      await page.route(myBooksChunk, (route) => {
         refused += 1;
         return route.abort('internetdisconnected');
       });
+      await openApp(page);
+      // The fetch ahead at idle fails first, and leaves the tap to fetch again.
+      await until(() => assert.equal(refused, 1));
+      await until(() =>
+        assert.ok(lines.some((line) => line.startsWith('warning: screen MyBooks not preloaded'))),
+      );
       await page.getByRole('tab', { name: 'Мои книги' }).click();
       await page.getByText('Не удалось загрузить экран').waitFor();
-      assert.equal(refused, 1);
+      assert.equal(refused, 2);
       assert.ok(
         lines.some((line) => line.startsWith('error: screen MyBooks not loaded')),
         lines.join('\n'),
       );
       await screenshot(page, 'site-chunk-failed-small');
 
-      await page.unroute(chunk);
+      await page.unroute(myBooksChunk);
       await page.getByRole('button', { name: 'Повторить' }).click();
       await page.getByText(books[0].name).first().waitFor();
       assert.equal(await page.getByText('Не удалось загрузить экран').count(), 0);

@@ -3,7 +3,7 @@ import {
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
 import { useNavigationState } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import {
   MyBooks,
   Notifications,
   Politics,
+  preloadScreensAtIdle,
   Quote,
 } from './screens';
 import type { MainTabParamList } from './types';
@@ -91,6 +92,8 @@ export function MainNavigator() {
   const { bottom } = useSafeAreaInsets();
   const tabBarStyle = [styles.tabBar, { height: 72 + bottom, paddingBottom: 8 + bottom }];
   const noTabBar = { ...hiddenTabBar, tabBarStyle: [tabBarStyle, styles.hiddenBar] };
+  // The tree is drawn once the start content is in, so this runs after the start has drawn.
+  useEffect(preloadScreensAtIdle, []);
 
   return (
     <Tab.Navigator

@@ -63,4 +63,24 @@ describe('lazyScreen', () => {
     expect(await screen.findByText('потом')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('a preloaded screen draws in its first drawing; a failed preload is logged and fetched again', async () => {
+    const load = jest.fn(() => Promise.resolve(Shown));
+    const Lazy = lazyScreen('Ahead', load);
+    await Lazy.preload();
+    render(<Lazy label="сразу" />);
+    expect(screen.getByText('сразу')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    const flaky = jest
+      .fn<Promise<typeof Shown>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Shown);
+    const Later = lazyScreen('AheadLost', flaky);
+    await expect(Later.preload()).resolves.toBeUndefined();
+    expect(loggedValues(devLog.warn)).toContainEqual(new Error('offline'));
+    render(<Later label="потом" />);
+    expect(await screen.findByText('потом')).toBeTruthy();
+    expect(flaky).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,6 +1,7 @@
-// A component fetched as a web chunk the first time it is drawn; nothing is drawn until then.
-// A chunk that cannot be fetched (a flaky network, or a new deployment that removed the old
-// files) is logged and leaves a message with a button that tries again.
+// A component fetched as a web chunk the first time it is drawn (or earlier, through `preload`);
+// nothing is drawn until then. A chunk that cannot be fetched (a flaky network, or a new
+// deployment that removed the old files) is logged and leaves a message with a button that tries
+// again.
 import { useCallback, useState, type ComponentType } from 'react';
 
 import { useFocusedLoad } from '../../components/useFocusedLoad';
@@ -8,10 +9,15 @@ import { devLog } from '../../services/devLog';
 import { loadOnce } from '../../services/queue';
 import { ScreenLoadFailed } from './ScreenLoadFailed';
 
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Fetches the chunk ahead of the first drawing, which then draws the screen at once. */
+  preload: () => Promise<void>;
+};
+
 export function lazyScreen<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+): LazyScreen<P> {
   // Fetched once; after a failure the next try fetches again.
   const screen = loadOnce(load);
 
@@ -39,5 +45,11 @@ export function lazyScreen<P extends object>(
     );
   }
   LazyScreen.displayName = `Lazy(${name})`;
-  return LazyScreen;
+  // A failed preload leaves nothing behind: the first drawing fetches again.
+  const preload = () =>
+    screen.load().then(
+      () => undefined,
+      (error: unknown) => devLog.warn(`screen ${name} not preloaded`, error),
+    );
+  return Object.assign(LazyScreen, { preload });
 }

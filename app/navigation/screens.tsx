@@ -12,3 +12,8 @@ export { Notification } from '../../screens/notifications/Notification';
 export { Demo } from '../../screens/onboarding/Demo';
 export { OnBoarding } from '../../screens/onboarding/OnBoarding';
 export { PersonageResult } from '../../screens/test/PersonageResult';
+
+/** Phones have every screen in the bundle: nothing to fetch ahead. */
+export function preloadScreensAtIdle(): () => void {
+  return () => {};
+}

@@ -36,3 +36,20 @@ export const OnBoarding = lazyScreen('OnBoarding', () =>
 export const PersonageResult = lazyScreen('PersonageResult', () =>
   import('../../screens/test/PersonageResult').then((m) => m.PersonageResult),
 );
+
+// "Мои книги" is one tap from the start and draws only what is stored on the device: its chunk is
+// fetched once the browser is idle after the start has drawn, so the tap draws the list at once.
+const preloadedAtIdle = [MyBooks];
+
+/** Fetches the chunks of the screens above when the page is next idle; the returned call cancels. */
+export function preloadScreensAtIdle(): () => void {
+  const preload = () => {
+    for (const screen of preloadedAtIdle) void screen.preload();
+  };
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(preload, { timeout: 2000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(preload, 500);
+  return () => clearTimeout(timer);
+}
