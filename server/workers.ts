@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { opsOf } from './ops';
 import { primaryMetricsText } from './ops/cluster';
+import { echoHandbacks, handBackConnections } from './ops/handback';
 import { serveMetrics } from './ops/plugin';
 import { readOpsSettings } from './ops/settings';
 
@@ -132,6 +133,7 @@ export function runWorkers({
       fork();
     });
 
+    echoHandbacks();
     const stop = () => {
       if (stopping) return;
       void stopAll().then(resolve, reject);
@@ -188,7 +190,14 @@ async function listenOne(options: ServeOptions): Promise<number> {
     }
     throw error;
   }
-  stopOnSignal(app, opsSettings().shutdownGraceMs, () => {
+  const served: Served = {
+    close: async () => {
+      await app.close();
+      // Before exiting: connections the primary sent here meanwhile go to the other processes.
+      await handBackConnections();
+    },
+  };
+  stopOnSignal(served, opsSettings().shutdownGraceMs, () => {
     const drained = opsOf(app)?.drained;
     if (!drained) return `server process ${process.pid} stopped`;
     return (
