@@ -10,7 +10,7 @@ import { moderationSchema } from './moderation/schema';
 import { operatorRoles } from './admin/roles';
 import { catalogueSchema } from './catalogue/schema';
 import { quoteStats } from './books/statsSchema';
-import { servedCounts } from './books/servedSchema';
+import { servedCounts, servedKeyLocks } from './books/servedSchema';
 import { insertSeed } from './seed/apply';
 
 function schema(engine: Engine): Migration {
@@ -242,6 +242,7 @@ class Provider implements MigrationProvider {
       '0009_catalogue': catalogueSchema(this.engine),
       '0010_operator_roles': operatorRoles,
       '0013_served_counts': servedCounts(this.engine),
+      '0014_served_key_locks': servedKeyLocks(this.engine),
     };
   }
 }

@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { setTimeout as pause } from 'node:timers/promises';
+
 import { connect, type Db } from '../db';
 import { migrate } from '../migrations';
 import { ModerationStore } from '../moderation/store';
@@ -45,10 +47,10 @@ async function assertCounts(when: string) {
   }
 }
 
-const comment = async (quoteId: number, key: string | null, state = 'visible') =>
+const comment = async (quoteId: number, key: string | null, state = 'visible', on: Db = db) =>
   Number(
     (
-      await db
+      await on
         .insertInto('comments')
         .values({
           quote_id: quoteId,
@@ -91,4 +93,41 @@ describe(`served comment counts (${engine})`, () => {
     await db.deleteFrom('comments').where('token_hash', '=', 'key-two').execute();
     await assertCounts('after deletes');
   });
+
+  // Each comment is held uncommitted past the start of the block (or unblock) of its key, on a
+  // quote the key has written on before and on one it has not.
+  const races: {
+    label: string;
+    prepare: (store: ModerationStore, first: number) => Promise<unknown>;
+    change: (store: ModerationStore, first: number) => Promise<unknown>;
+  }[] = [
+    {
+      label: 'a block',
+      prepare: async () => undefined,
+      change: (store, first) => store.blockAuthor(first, 'operator', new Date()),
+    },
+    {
+      label: 'an unblock',
+      prepare: (store, first) => store.blockAuthor(first, 'operator', new Date()),
+      change: (store, first) => store.unblockAuthor(first),
+    },
+  ];
+  for (const { label, prepare, change } of races) {
+    test(`stay exact when comments of a key commit after ${label} of it began`, async () => {
+      const [a, b] = quotes;
+      const key = `key-racing-${label}`;
+      const first = await comment(a, key);
+      await prepare(new ModerationStore(db, 3), first);
+      const writes = Array.from({ length: 12 }, (_, i) =>
+        db.transaction().execute(async (trx) => {
+          await comment(i % 2 === 0 ? a : b, key, 'visible', trx);
+          await pause(40 + 5 * i);
+        }),
+      );
+      await pause(15);
+      const changed = db.transaction().execute((trx) => change(new ModerationStore(trx, 3), first));
+      await Promise.all([...writes, changed]);
+      await assertCounts(`after ${label} raced with comments`);
+    });
+  }
 });

@@ -92,3 +92,43 @@ export const servedCounts = (engine: Engine): Migration => ({
     }
   },
 });
+
+// On PostgreSQL a comment's trigger weighs it by the blocks it can see. A comment still
+// uncommitted when its key's block runs was counted as served, and the block's own trigger did
+// not see it to take it off: the count stayed one too high, and the quote's stamp unchanged.
+// So each write of a comment holds a shared lock on its key and a block or an unblock an
+// exclusive one, taken before the row is written: whichever comes second waits for the first to
+// commit, and its triggers, each statement with a fresh snapshot, see what the first wrote.
+// SQLite runs one write at a time and needs none of this.
+const KEY_LOCKS = 7_310_014;
+const lockKey = (row: string, mode: 'shared' | 'exclusive') =>
+  `if ${row}.token_hash is not null then
+       perform pg_advisory_xact_lock${mode === 'shared' ? '_shared' : ''}(
+         ${KEY_LOCKS}, hashtext(${row}.token_hash));
+     end if;`;
+
+const postgresKeyLocks = [
+  `create or replace function comment_key_locked() returns trigger language plpgsql as $$
+   begin
+     if tg_op in ('INSERT', 'UPDATE') then ${lockKey('new', 'shared')} end if;
+     if tg_op = 'DELETE' or (tg_op = 'UPDATE' and old.token_hash is distinct from new.token_hash)
+     then ${lockKey('old', 'shared')} end if;
+     return case when tg_op = 'DELETE' then old else new end;
+   end $$`,
+  `create trigger comment_key_locked before insert or update or delete on comments
+     for each row execute function comment_key_locked()`,
+  `create or replace function block_key_locked() returns trigger language plpgsql as $$
+   begin
+     if tg_op = 'INSERT' then ${lockKey('new', 'exclusive')} else ${lockKey('old', 'exclusive')} end if;
+     return case when tg_op = 'DELETE' then old else new end;
+   end $$`,
+  `create trigger block_key_locked before insert or delete on blocked_keys
+     for each row execute function block_key_locked()`,
+];
+
+export const servedKeyLocks = (engine: Engine): Migration => ({
+  async up(db: Kysely<unknown>) {
+    if (engine !== 'postgres') return;
+    for (const statement of postgresKeyLocks) await sql.raw(statement).execute(db);
+  },
+});
