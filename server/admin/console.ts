@@ -20,11 +20,13 @@ import type { Db } from '../db';
 import { fail, HttpError, statusOf } from '../errors';
 import type { ModerationSettings } from '../moderation/settings';
 import type { ModerationStore } from '../moderation/store';
+import { NoticeStore } from '../notices/store';
 import type { Limiter } from '../rateLimit/limiter';
 import { clientAddress } from '../rateLimit/callers';
 import { OperatorAuth } from './auth';
 import { cookiesOf } from './cookies';
 import type { ConsoleContext, ConsolePage, ConsoleTransaction, Flash } from './context';
+import { flashOf } from './flash';
 import { MISUNDERSTOOD, oneOf, validatorCompiler } from './forms';
 import { authorDataPage } from './pages/authorData';
 import { queuePage } from './pages/queue';
@@ -119,6 +121,7 @@ const lockForWriting = (trx: Db) =>
 export async function operatorConsole(app: FastifyInstance, options: ConsoleOptions) {
   const { db, store, settings, limiter, now } = options;
   const PAGES = pagesOf(limiter);
+  const notices = new NoticeStore(db);
   const auth = new OperatorAuth(db, settings);
   const operators = new WeakMap<FastifyRequest, string>();
   const operatorOf = (request: FastifyRequest) => operators.get(request) ?? '';
@@ -289,6 +292,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
     return {
       db: trx,
       store: tx,
+      notices: notices.on(trx),
       auth: auth.on(trx),
       journal: (login, action, target = '') => tx.record(login, action, target, now()),
     };
@@ -298,6 +302,7 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
     db,
     imagesDir: options.imagesDir,
     store,
+    notices,
     auth,
     settings,
     now,
@@ -361,37 +366,4 @@ export async function operatorConsole(app: FastifyInstance, options: ConsoleOpti
   app.all('/*', async () => {
     throw fail(404, 'Такой страницы в пульте нет.');
   });
-}
-
-const NUMBER = /^[0-9]{1,10}$/;
-// Fields of the page the undo form sends back, for its redirect to lead to the same list.
-const KEPT = ['state', 'show', 'page'] as const;
-
-/** The flash's text, naming its item when the query gives one, and its undo form. */
-function flashOf(flash: Flash | undefined, query: unknown) {
-  if (flash === undefined) return { notice: '', undo: undefined };
-  if (typeof flash === 'string') return { notice: flash, undo: undefined };
-  const given = (name: string) => {
-    const value =
-      query !== null && typeof query === 'object' && Object.hasOwn(query, name)
-        ? (query as Record<string, unknown>)[name]
-        : undefined;
-    return typeof value === 'string' ? value : undefined;
-  };
-  const id = given('id');
-  if (id === undefined || !NUMBER.test(id)) return { notice: flash.text, undo: undefined };
-  const count = given('count');
-  if (flash.named.includes('{count}') && (count === undefined || !NUMBER.test(count))) {
-    return { notice: flash.text, undo: undefined };
-  }
-  const notice = flash.named.replaceAll('{id}', id).replaceAll('{count}', count ?? '');
-  const undo = flash.undo && {
-    action: flash.undo.action.replaceAll('{id}', id),
-    label: flash.undo.label,
-    fields: KEPT.flatMap((name) => {
-      const value = given(name);
-      return value !== undefined && /^[a-z0-9]{1,12}$/.test(value) ? [{ name, value }] : [];
-    }),
-  };
-  return { notice, undo };
 }

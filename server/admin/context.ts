@@ -8,6 +8,7 @@ import type { TSchema } from '@sinclair/typebox';
 import type { Db } from '../db';
 import type { ModerationSettings } from '../moderation/settings';
 import type { ModerationStore } from '../moderation/store';
+import type { NoticeStore } from '../notices/store';
 import type { OperatorAuth } from './auth';
 import type { JournalAction } from './pages/journal';
 
@@ -16,6 +17,7 @@ export type ConsoleTransaction = {
   /** The transaction itself, for writes outside the moderation store (retention/author.ts). */
   db: Db;
   store: ModerationStore;
+  notices: NoticeStore;
   auth: OperatorAuth;
   /** Writes the journal row of the operator's action. */
   journal(login: string, action: JournalAction, target?: string): Promise<void>;
@@ -27,6 +29,7 @@ export type ConsoleContext = {
   /** Where uploaded pictures are written. */
   imagesDir: string;
   store: ModerationStore;
+  notices: NoticeStore;
   auth: OperatorAuth;
   settings: ModerationSettings;
   now: () => Date;

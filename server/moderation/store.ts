@@ -1,9 +1,8 @@
 // Reads and writes of moderation: reports, blocked keys, the operators' view of comments and
-// messages, notices and the journal of operator actions.
+// messages and the journal of operator actions.
 import { sql } from 'kysely';
 
 import type { Db } from '../db';
-import { readNotices } from '../notices/repository';
 import { moscowIso } from '../time';
 
 export type CommentFilter = 'all' | 'held' | 'reported' | 'hidden' | 'deleted' | 'visible';
@@ -41,10 +40,6 @@ export type ConsoleMessage = {
   handledAt: string | null;
   handledBy: string | null;
 };
-
-export type NoticeInput = { title: string; main_text: string; date: string | null };
-
-export type Notice = NoticeInput & { id: number; created_at: string; read: boolean };
 
 export type JournalEntry = {
   id: number;
@@ -314,63 +309,6 @@ export class ModerationStore {
       .where('handled_at', 'is', null)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
-  }
-
-  /** Exactly the list the app gets, in its order. */
-  async notices(): Promise<Notice[]> {
-    const served = await readNotices(this.db);
-    return served.map((notice) => ({ ...notice, date: notice.date ?? null }));
-  }
-
-  async notice(id: number): Promise<Notice | undefined> {
-    return (await this.notices()).find((notice) => notice.id === id);
-  }
-
-  /**
-   * A new notice is the newest, so it goes first in the list the app gets. Its id follows the
-   * highest: made inside editContent, which runs content edits one after another.
-   */
-  async createNotice(input: NoticeInput, now: Date): Promise<number> {
-    const top = await this.db
-      .selectFrom('notifications')
-      .select((eb) => [
-        eb.fn.max<number | null>('id').as('id'),
-        eb.fn.min<number | null>('position').as('position'),
-      ])
-      .executeTakeFirstOrThrow();
-    const id = Number(top.id ?? 0) + 1;
-    await this.db
-      .insertInto('notifications')
-      .values({
-        id,
-        position: Number(top.position ?? 1) - 1,
-        title: input.title,
-        main_text: input.main_text,
-        date: input.date,
-        read: 0,
-        created_at: now.toISOString(),
-      })
-      .execute();
-    return id;
-  }
-
-  async updateNotice(id: number, input: NoticeInput): Promise<boolean> {
-    const result = await this.db
-      .updateTable('notifications')
-      .set({ title: input.title, main_text: input.main_text, date: input.date })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
-  }
-
-  /** The notice removed, or undefined when there was none. */
-  async removeNotice(id: number): Promise<{ id: number; title: string } | undefined> {
-    const row = await this.db
-      .deleteFrom('notifications')
-      .where('id', '=', id)
-      .returning(['id', 'title'])
-      .executeTakeFirst();
-    return row && { id: Number(row.id), title: row.title };
   }
 
   async record(login: string, action: string, target: string, now: Date): Promise<void> {

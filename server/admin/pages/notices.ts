@@ -55,7 +55,7 @@ const preview = (draft: Draft, createdAt: string) => {
 export const noticesPage: ConsolePage = {
   section: { key: 'notices', label: 'Уведомления' },
   flashes: { saved: 'Уведомление сохранено.', removed: 'Уведомление удалено.' },
-  routes(app, { store, render, editContent, operatorOf, now, done }) {
+  routes(app, { notices, render, editContent, operatorOf, now, done }) {
     const editor = (
       request: FastifyRequest,
       reply: FastifyReply,
@@ -90,11 +90,11 @@ export const noticesPage: ConsolePage = {
       '/notices',
       { schema: { querystring: pageQuery } },
       async (request, reply) => {
-        const notices = await store.notices();
+        const list = await notices.notices();
         return render(request, reply, 'notices.eta', {
           title: 'Уведомления',
           section: 'notices',
-          notices: notices.map((notice) => ({
+          notices: list.map((notice) => ({
             ...notice,
             line: noticePlainText(notice.main_text),
           })),
@@ -118,7 +118,7 @@ export const noticesPage: ConsolePage = {
       { schema: { params: idParams, querystring: pageQuery } },
       async (request, reply) => {
         const id = idOf(request.params.id);
-        const notice = id === undefined ? undefined : await store.notice(id);
+        const notice = id === undefined ? undefined : await notices.notice(id);
         if (!notice) throw unknownNotice();
         return editor(request, reply, {
           id: notice.id,
@@ -134,7 +134,7 @@ export const noticesPage: ConsolePage = {
       reply: FastifyReply,
       id: number | undefined,
     ) => {
-      const existing = id === undefined ? undefined : await store.notice(id);
+      const existing = id === undefined ? undefined : await notices.notice(id);
       if (id !== undefined && !existing) throw unknownNotice();
       const { title, date, body, intent } = request.body;
       const draft = { title, date, body };
@@ -162,12 +162,12 @@ export const noticesPage: ConsolePage = {
       const login = operatorOf(request);
       if (id === undefined) {
         await editContent(async (tx) => {
-          const created = await tx.store.createNotice(input, now());
+          const created = await tx.notices.createNotice(input, now());
           await tx.journal(login, 'notice-create', `№ ${created} «${input.title}»`);
         });
       } else {
         await editContent(async (tx) => {
-          if (!(await tx.store.updateNotice(id, input))) throw unknownNotice();
+          if (!(await tx.notices.updateNotice(id, input))) throw unknownNotice();
           await tx.journal(login, 'notice-edit', `№ ${id} «${input.title}»`);
         });
       }
@@ -192,7 +192,7 @@ export const noticesPage: ConsolePage = {
       { schema: { params: idParams } },
       async (request, reply) => {
         const id = idOf(request.params.id);
-        const notice = id === undefined ? undefined : await store.notice(id);
+        const notice = id === undefined ? undefined : await notices.notice(id);
         if (!notice) throw unknownNotice();
         return render(request, reply, 'noticeRemove.eta', {
           title: 'Удалить уведомление',
@@ -208,7 +208,7 @@ export const noticesPage: ConsolePage = {
         const id = idOf(request.params.id);
         if (id === undefined) throw unknownNotice();
         await editContent(async (tx) => {
-          const removed = await tx.store.removeNotice(id);
+          const removed = await tx.notices.removeNotice(id);
           if (!removed) throw unknownNotice();
           await tx.journal(
             operatorOf(request),
