@@ -14,6 +14,7 @@ import {
   consoleBrowser as browser,
   TEST_PASSWORD as password,
 } from '../test/support/server/consoleBrowser';
+import { moscowField } from './admin/time';
 
 const server = build({
   now: () => clock,
@@ -217,6 +218,7 @@ describe(`notices from the console (${engine})`, () => {
         title: 'Зимние каникулы',
         date: '',
         body: '<p onclick="x()">Читаем <b>вместе</b></p><script>alert(1)</script><a href="javascript:alert(1)">ссылка</a>',
+        publish_at: moscowField(new Date()),
         intent: 'preview',
       });
       assert.equal(preview.status, 200);
@@ -230,6 +232,7 @@ describe(`notices from the console (${engine})`, () => {
         title: ' ',
         date: '',
         body: '<script>only()</script>',
+        publish_at: moscowField(new Date()),
         intent: 'save',
       });
       assert.equal(refused.status, 400);
@@ -244,6 +247,7 @@ describe(`notices from the console (${engine})`, () => {
       };
       const warned = await client.submit('/admin/notices/new', '/admin/notices', {
         ...hostile,
+        publish_at: moscowField(new Date()),
         intent: 'save',
       });
       assert.equal(warned.status, 400);
@@ -257,6 +261,7 @@ describe(`notices from the console (${engine})`, () => {
       );
       const saved = await client.submit('/admin/notices/new', '/admin/notices', {
         ...hostile,
+        publish_at: moscowField(new Date()),
         intent: 'drop',
       });
       assert.equal(saved.status, 303);
@@ -264,6 +269,7 @@ describe(`notices from the console (${engine})`, () => {
         title: 'Длинное',
         date: '',
         body: `<p>${'ж'.repeat(19990)}</p>`,
+        publish_at: moscowField(new Date()),
         intent: 'preview',
       });
       assert.equal(long.status, 200, 'the longest body fits in a form');
@@ -279,6 +285,7 @@ describe(`notices from the console (${engine})`, () => {
         title: 'Зимние каникулы!',
         date: '30 декабря',
         body: '<p>Новый текст</p>',
+        publish_at: moscowField(new Date()),
         intent: 'save',
       });
       const edited = (

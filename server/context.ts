@@ -60,7 +60,7 @@ export function serverContext({ db, engine, content, picture, ...rest }: Parts):
     likes: new LikesRepository(db, engine),
     comments: new CommentsRepository(db),
     contact: new ContactRepository(db),
-    notices: new NoticesRepository(content),
+    notices: new NoticesRepository(content, rest.now),
     ...rest,
   };
 }

@@ -11,6 +11,7 @@ import { operatorRoles } from './admin/roles';
 import { catalogueSchema } from './catalogue/schema';
 import { quoteStats } from './books/statsSchema';
 import { servedCounts, servedKeyLocks } from './books/servedSchema';
+import { noticePublishing } from './notices/schema';
 import { insertSeed } from './seed/apply';
 
 function schema(engine: Engine): Migration {
@@ -243,6 +244,7 @@ class Provider implements MigrationProvider {
       '0010_operator_roles': operatorRoles,
       '0013_served_counts': servedCounts(this.engine),
       '0014_served_key_locks': servedKeyLocks(this.engine),
+      '0015_notice_publishing': noticePublishing,
     };
   }
 }

@@ -96,6 +96,8 @@ export type Tables = {
     read: number;
     date: string | null;
     created_at: string;
+    draft: Generated<number>;
+    publish_at: string | null;
   };
   start_content: {
     id: number;

@@ -10,6 +10,7 @@ import { consoleBrowser, csrfToken, TEST_PASSWORD } from '../../test/support/ser
 import { build } from '../../test/support/server/build';
 import { asRecord, engine, newToken } from '../../test/support/server/testSupport';
 import { OperatorAuth } from './auth';
+import { moscowField } from './time';
 
 const server = build();
 
@@ -62,6 +63,7 @@ describe(`operators at once (${engine})`, () => {
         title: `Спешка ${mark} ${login} ${round}`,
         date: '',
         body: '<p>Одновременно</p>',
+        publish_at: moscowField(new Date()),
         intent: 'save',
       });
       return answer.status;

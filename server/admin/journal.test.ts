@@ -12,6 +12,7 @@ import { build } from '../../test/support/server/build';
 import { asRecord, engine, newToken } from '../../test/support/server/testSupport';
 import { quoted, refuseRows, type Event } from '../../test/support/server/refuse';
 import { OperatorAuth } from './auth';
+import { moscowField } from './time';
 
 const server = build();
 let db: Db;
@@ -155,6 +156,7 @@ const cases: Case[] = [
           title: titleIn(target),
           date: '',
           body: '<p>Текст</p>',
+          publish_at: moscowField(new Date()),
           intent: 'save',
         })
       ).status,
@@ -181,6 +183,7 @@ const cases: Case[] = [
         title,
         date: '',
         body: '<p>Скоро уйдёт</p>',
+        publish_at: moscowField(new Date()),
         intent: 'save',
       });
       assert.equal(saved.status, 303);

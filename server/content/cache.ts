@@ -6,7 +6,7 @@
 import type { Selectable } from 'kysely';
 
 import type { Db, Tables } from '../db';
-import { noticesInOrder } from '../notices/repository';
+import { noticesInOrder, type NoticeRow } from '../notices/repository';
 import { editsHere, readStamp } from './version';
 
 /** How old a copy's last comparison with the database may be before a request waits for a new one. */
@@ -50,8 +50,8 @@ export type Content = {
   /** Every quote in the order the quote of the day walks through them. */
   dailyOrder: QuoteText[];
   startContent: Tables['start_content'] | undefined;
-  /** Newest first. */
-  notifications: Tables['notifications'][];
+  /** Every notice but drafts, newest publish time first; the due ones are picked at each read. */
+  notifications: NoticeRow[];
 };
 
 function group<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {

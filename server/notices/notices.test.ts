@@ -36,7 +36,7 @@ test(`the console's notices are the list readers get, in its order (${engine})`,
       )
       .execute(),
   );
-  const listed = await readNotices(db);
+  const listed = await readNotices(db, new Date());
   const served = asRecord((await server.call('GET', '/notifications/list')).body).results;
   assert.deepEqual(listed, served);
   const ids = listed.map((notice) => notice.id);

@@ -1,11 +1,51 @@
 // The operator's reads and writes of notices (the console's notices page). Writes are made inside
 // editContent, so every process serves them.
 import type { Db } from '../db';
-import { readNotices } from './repository';
+import { dueTime, everyNotice, publishTime, type NoticeRow } from './repository';
 
-export type NoticeInput = { title: string; main_text: string; date: string | null };
+export type NoticeInput = {
+  title: string;
+  main_text: string;
+  date: string | null;
+  /** Served to nobody while set. */
+  draft: boolean;
+  /** Served from this moment on. */
+  publishAt: Date;
+};
 
-export type Notice = NoticeInput & { id: number; created_at: string; read: boolean };
+/** What readers get of a notice now: nothing (a draft), nothing yet (scheduled), or the notice. */
+export type NoticeState = 'draft' | 'scheduled' | 'published';
+
+export type Notice = Omit<NoticeInput, 'publishAt'> & {
+  id: number;
+  read: boolean;
+  /** UTC ISO texts. */
+  created_at: string;
+  publish_at: string;
+  state: NoticeState;
+};
+
+export function stateAt(
+  notice: { draft: boolean; publish_at: string | null },
+  now: Date,
+): NoticeState {
+  if (notice.draft) return 'draft';
+  return dueTime(notice) <= now.getTime() ? 'published' : 'scheduled';
+}
+
+const asNotice = (row: NoticeRow, now: Date): Notice => {
+  const notice = {
+    id: row.id,
+    title: row.title,
+    main_text: row.main_text,
+    date: row.date,
+    read: Boolean(row.read),
+    draft: row.draft !== 0,
+    created_at: row.created_at,
+    publish_at: publishTime(row),
+  };
+  return { ...notice, state: stateAt({ draft: notice.draft, publish_at: row.publish_at }, now) };
+};
 
 export class NoticeStore {
   constructor(private readonly db: Db) {}
@@ -15,14 +55,18 @@ export class NoticeStore {
     return new NoticeStore(trx);
   }
 
-  /** Exactly the list the app gets, in its order. */
-  async notices(): Promise<Notice[]> {
-    const served = await readNotices(this.db);
-    return served.map((notice) => ({ ...notice, date: notice.date ?? null }));
+  /** Every notice, drafts and scheduled ones included, in the order the app gets them. */
+  async notices(now: Date): Promise<Notice[]> {
+    return (await everyNotice(this.db)).map((row) => asNotice(row, now));
   }
 
-  async notice(id: number): Promise<Notice | undefined> {
-    return (await this.notices()).find((notice) => notice.id === id);
+  async notice(id: number, now: Date): Promise<Notice | undefined> {
+    const row = await this.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row && asNotice(row, now);
   }
 
   /**
@@ -48,6 +92,8 @@ export class NoticeStore {
         date: input.date,
         read: 0,
         created_at: now.toISOString(),
+        draft: input.draft ? 1 : 0,
+        publish_at: input.publishAt.toISOString(),
       })
       .execute();
     return id;
@@ -56,7 +102,13 @@ export class NoticeStore {
   async updateNotice(id: number, input: NoticeInput): Promise<boolean> {
     const result = await this.db
       .updateTable('notifications')
-      .set({ title: input.title, main_text: input.main_text, date: input.date })
+      .set({
+        title: input.title,
+        main_text: input.main_text,
+        date: input.date,
+        draft: input.draft ? 1 : 0,
+        publish_at: input.publishAt.toISOString(),
+      })
       .where('id', '=', id)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;

@@ -4,6 +4,7 @@
 //   notice.ts <origin of the host to edit on> <origin of the other> <login> <password>
 import { consoleBrowser } from '../support/server/consoleBrowser';
 import { ApiClient } from '../support/api';
+import { moscowField } from '../../server/admin/time';
 
 async function main() {
   const [editOn, readOn, login, password] = process.argv.slice(2);
@@ -19,6 +20,7 @@ async function main() {
     title,
     date: '',
     body: '<p>Видно отовсюду</p>',
+    publish_at: moscowField(new Date()),
     intent: 'save',
   });
   const savedAt = Date.now();

@@ -3,67 +3,62 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { fail } from '../../errors';
+import { stateAt } from '../../notices/store';
 import { cleanNoticeHtml, droppedFromNotice, noticePlainText } from '../noticeHtml';
 import type { ConsolePage } from '../context';
-import { idOf, idParams, oneOf } from '../forms';
-import { moscowTime } from '../time';
+import { idOf, idParams } from '../forms';
+import {
+  checkForm,
+  formOf,
+  journalState,
+  noticeBody,
+  stateLabel,
+  type NoticeBody,
+  type NoticeForm,
+} from '../noticeForm';
+import { moscowField, moscowTime } from '../time';
 import { tokenOnly } from './signin';
-
-const LIMITS = { title: 200, date: 40, body: 20000 };
-
-// Lengths and characters are the editor's to explain beside each field, not a refusal.
-const draftBody = Type.Object({
-  title: Type.String(),
-  date: Type.String(),
-  body: Type.String(),
-  // "drop": save, knowing what the app will not draw is left out.
-  intent: Type.Optional(oneOf(['preview', 'save', 'drop'])),
-});
-type Draft = { title: string; date: string; body: string };
-type Save = { Params: Static<typeof idParams>; Body: Static<typeof draftBody> };
 
 const unknownNotice = () => fail(404, 'Такого уведомления нет.');
 
-function checkDraft(draft: Draft): Record<string, string> {
-  const errors: Record<string, string> = {};
-  const visible = (text: string) => text.trim() !== '';
-  if (!visible(draft.title)) errors.title = 'Введите заголовок';
-  else if (draft.title.length > LIMITS.title) errors.title = `Не длиннее ${LIMITS.title} знаков`;
-  if (draft.date.length > LIMITS.date) errors.date = `Не длиннее ${LIMITS.date} знаков`;
-  if (!visible(draft.body)) errors.body = 'Введите текст уведомления';
-  else if (draft.body.length > LIMITS.body) errors.body = `Не длиннее ${LIMITS.body} знаков`;
-  else if (cleanNoticeHtml(draft.body) === '')
-    errors.body =
-      'После проверки в тексте ничего не осталось: приложение покажет пустое уведомление';
-  for (const key of ['title', 'date', 'body'] as const) {
-    if (draft[key].includes('\u0000')) errors[key] = 'Недопустимый символ';
-  }
-  return errors;
-}
+type Save = { Params: Static<typeof idParams>; Body: NoticeBody };
 
-const preview = (draft: Draft, createdAt: string) => {
-  const clean = cleanNoticeHtml(draft.body);
+const preview = (form: NoticeForm, publishAt: Date) => {
+  const clean = cleanNoticeHtml(form.body);
+  const day = moscowTime(publishAt.toISOString()).slice(0, 10);
   return {
     html: clean,
     line: noticePlainText(clean),
-    title: draft.title,
-    listDate: draft.date.trim() !== '' ? draft.date : moscowTime(createdAt).slice(0, 10),
-    pageDate: moscowTime(createdAt).slice(0, 10),
+    title: form.title,
+    listDate: form.date.trim() !== '' ? form.date : day,
+    pageDate: day,
   };
 };
 
 export const noticesPage: ConsolePage = {
   section: { key: 'notices', label: 'Уведомления' },
-  flashes: { saved: 'Уведомление сохранено.', removed: 'Уведомление удалено.' },
+  flashes: {
+    saved: { text: 'Уведомление сохранено.', named: 'Уведомление № {id} сохранено.' },
+    drafted: {
+      text: 'Черновик сохранён: читатели его не видят.',
+      named: 'Черновик № {id} сохранён: читатели его не видят.',
+    },
+    scheduled: {
+      text: 'Уведомление сохранено и появится у читателей в назначенное время.',
+      named: 'Уведомление № {id} сохранено и появится у читателей в назначенное время.',
+    },
+    removed: { text: 'Уведомление удалено.', named: 'Уведомление № {id} удалено.' },
+  },
   routes(app, { notices, render, editContent, operatorOf, now, done }) {
     const editor = (
       request: FastifyRequest,
       reply: FastifyReply,
       data: {
         id?: number;
-        draft: Draft;
+        form: NoticeForm;
         errors: Record<string, string>;
-        createdAt: string;
+        /** The time the preview dates the notice by. */
+        publishAt: Date;
         dropped?: string[];
       },
       status = 200,
@@ -76,10 +71,10 @@ export const noticesPage: ConsolePage = {
           title: data.id ? 'Изменить уведомление' : 'Новое уведомление',
           section: 'notices',
           id: data.id,
-          draft: data.draft,
+          form: data.form,
           errors: data.errors,
           dropped: data.dropped ?? [],
-          preview: data.draft.body.trim() !== '' ? preview(data.draft, data.createdAt) : undefined,
+          preview: data.form.body.trim() !== '' ? preview(data.form, data.publishAt) : undefined,
         },
         status,
       );
@@ -90,13 +85,14 @@ export const noticesPage: ConsolePage = {
       '/notices',
       { schema: { querystring: pageQuery } },
       async (request, reply) => {
-        const list = await notices.notices();
+        const list = await notices.notices(now());
         return render(request, reply, 'notices.eta', {
           title: 'Уведомления',
           section: 'notices',
           notices: list.map((notice) => ({
             ...notice,
             line: noticePlainText(notice.main_text),
+            stateLabel: stateLabel(notice.state, notice.publish_at),
           })),
         });
       },
@@ -105,12 +101,15 @@ export const noticesPage: ConsolePage = {
     app.get<{ Querystring: Static<typeof pageQuery> }>(
       '/notices/new',
       { schema: { querystring: pageQuery } },
-      async (request, reply) =>
-        editor(request, reply, {
-          draft: { title: '', date: '', body: '' },
+      async (request, reply) => {
+        // Published at once unless the operator sets a later time.
+        const at = now();
+        return editor(request, reply, {
+          form: { title: '', date: '', body: '', draft: false, publishAt: moscowField(at) },
           errors: {},
-          createdAt: now().toISOString(),
-        }),
+          publishAt: at,
+        });
+      },
     );
 
     app.get<{ Params: Static<typeof idParams>; Querystring: Static<typeof pageQuery> }>(
@@ -118,13 +117,20 @@ export const noticesPage: ConsolePage = {
       { schema: { params: idParams, querystring: pageQuery } },
       async (request, reply) => {
         const id = idOf(request.params.id);
-        const notice = id === undefined ? undefined : await notices.notice(id);
+        const notice = id === undefined ? undefined : await notices.notice(id, now());
         if (!notice) throw unknownNotice();
+        const publishAt = new Date(notice.publish_at);
         return editor(request, reply, {
           id: notice.id,
-          draft: { title: notice.title, date: notice.date ?? '', body: notice.main_text },
+          form: {
+            title: notice.title,
+            date: notice.date ?? '',
+            body: notice.main_text,
+            draft: notice.draft,
+            publishAt: moscowField(publishAt),
+          },
           errors: {},
-          createdAt: notice.created_at,
+          publishAt,
         });
       },
     );
@@ -134,52 +140,59 @@ export const noticesPage: ConsolePage = {
       reply: FastifyReply,
       id: number | undefined,
     ) => {
-      const existing = id === undefined ? undefined : await notices.notice(id);
-      if (id !== undefined && !existing) throw unknownNotice();
-      const { title, date, body, intent } = request.body;
-      const draft = { title, date, body };
-      const errors = checkDraft(draft);
-      const createdAt = existing?.created_at ?? now().toISOString();
+      const at = now();
+      if (id !== undefined && !(await notices.notice(id, at))) throw unknownNotice();
+      const form = formOf(request.body);
+      const { intent } = request.body;
+      const { errors, publishAt } = checkForm(form, at);
+      const shown = { id, form, publishAt: publishAt ?? at };
       const wantsSave = intent === 'save' || intent === 'drop';
-      if (!wantsSave || Object.keys(errors).length > 0) {
+      if (!wantsSave || !publishAt || Object.keys(errors).length > 0) {
         return editor(
           request,
           reply,
-          { id, draft, errors: wantsSave ? errors : {}, createdAt },
+          { ...shown, errors: wantsSave ? errors : {} },
           wantsSave ? 400 : 200,
         );
       }
       // Nothing is dropped silently: the operator sees what goes and saves again to confirm.
-      const dropped = droppedFromNotice(body);
+      const dropped = droppedFromNotice(form.body);
       if (intent === 'save' && dropped.length > 0) {
-        return editor(request, reply, { id, draft, errors: {}, createdAt, dropped }, 400);
+        return editor(request, reply, { ...shown, errors: {}, dropped }, 400);
       }
       const input = {
-        title,
-        main_text: cleanNoticeHtml(body),
-        date: date.trim() === '' ? null : date.trim(),
+        title: form.title,
+        main_text: cleanNoticeHtml(form.body),
+        date: form.date.trim() === '' ? null : form.date.trim(),
+        draft: form.draft,
+        publishAt,
       };
+      const state = stateAt({ draft: input.draft, publish_at: publishAt.toISOString() }, at);
       const login = operatorOf(request);
-      if (id === undefined) {
-        await editContent(async (tx) => {
-          const created = await tx.notices.createNotice(input, now());
-          await tx.journal(login, 'notice-create', `№ ${created} «${input.title}»`);
-        });
-      } else {
-        await editContent(async (tx) => {
-          if (!(await tx.notices.updateNotice(id, input))) throw unknownNotice();
-          await tx.journal(login, 'notice-edit', `№ ${id} «${input.title}»`);
-        });
-      }
-      return reply.redirect('/admin/notices?done=saved', 303);
+      const saved = await editContent(async (tx) => {
+        if (id === undefined) {
+          const created = await tx.notices.createNotice(input, at);
+          const named = `№ ${created} «${input.title}»${journalState(state, publishAt)}`;
+          await tx.journal(login, 'notice-create', named);
+          return created;
+        }
+        // Read again inside the edit: the state it leaves is the one the journal compares with.
+        const before = await tx.notices.notice(id, at);
+        if (!before || !(await tx.notices.updateNotice(id, input))) throw unknownNotice();
+        const named = `№ ${id} «${input.title}»${journalState(state, publishAt, before.state)}`;
+        await tx.journal(login, 'notice-edit', named);
+        return id;
+      });
+      const flash = state === 'draft' ? 'drafted' : state === 'scheduled' ? 'scheduled' : 'saved';
+      return reply.redirect(`/admin/notices?done=${flash}&id=${saved}`, 303);
     };
 
-    app.post<Save>('/notices', { schema: { body: draftBody } }, async (request, reply) =>
+    app.post<Save>('/notices', { schema: { body: noticeBody } }, async (request, reply) =>
       save(request, reply, undefined),
     );
     app.post<Save>(
       '/notices/:id',
-      { schema: { params: idParams, body: draftBody } },
+      { schema: { params: idParams, body: noticeBody } },
       async (request, reply) => {
         const id = idOf(request.params.id);
         if (id === undefined) throw unknownNotice();
@@ -192,7 +205,7 @@ export const noticesPage: ConsolePage = {
       { schema: { params: idParams } },
       async (request, reply) => {
         const id = idOf(request.params.id);
-        const notice = id === undefined ? undefined : await notices.notice(id);
+        const notice = id === undefined ? undefined : await notices.notice(id, now());
         if (!notice) throw unknownNotice();
         return render(request, reply, 'noticeRemove.eta', {
           title: 'Удалить уведомление',
@@ -216,7 +229,7 @@ export const noticesPage: ConsolePage = {
             `№ ${removed.id} «${removed.title}»`,
           );
         });
-        return reply.redirect('/admin/notices?done=removed', 303);
+        return reply.redirect(`/admin/notices?done=removed&id=${id}`, 303);
       },
     );
   },
