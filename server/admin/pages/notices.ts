@@ -6,7 +6,7 @@ import { fail } from '../../errors';
 import { stateAt } from '../../notices/store';
 import { cleanNoticeHtml, droppedFromNotice, noticePlainText } from '../noticeHtml';
 import type { ConsolePage } from '../context';
-import { idOf, idParams } from '../forms';
+import { idOf, idParams, wholeText } from '../forms';
 import {
   checkForm,
   formOf,
@@ -79,7 +79,8 @@ export const noticesPage: ConsolePage = {
         status,
       );
 
-    const pageQuery = Type.Object({ done: Type.Optional(done) });
+    // `id`: the item a flash names.
+    const pageQuery = Type.Object({ done: Type.Optional(done), id: Type.Optional(wholeText) });
 
     app.get<{ Querystring: Static<typeof pageQuery> }>(
       '/notices',
