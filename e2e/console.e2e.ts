@@ -263,7 +263,10 @@ test('a notice written in the console shows in the app at once, then goes', asyn
     assert.deepEqual(await axeViolations(page, 'notice-dropped'), []);
     await screenshot(page, 'console-notice-dropped-laptop');
     await page.getByRole('button', { name: 'Сохранить без этого' }).click();
-    await page.getByRole('status').filter({ hasText: 'Уведомление сохранено.' }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: /^Уведомление № \d+ сохранено\.$/ })
+      .waitFor();
 
     const list = (await api.notices()).ok().results;
     const saved = list.find((notice) => notice.title === title);
@@ -285,7 +288,10 @@ test('a notice written in the console shows in the app at once, then goes', asyn
     await page.getByRole('link', { name: `Удалить: уведомление № ${saved.id}` }).click();
     await page.getByRole('heading', { name: 'Удалить уведомление?' }).waitFor();
     await page.getByRole('button', { name: `Удалить: уведомление № ${saved.id}` }).click();
-    await page.getByRole('status').filter({ hasText: 'Уведомление удалено.' }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: `Уведомление № ${saved.id} удалено.` })
+      .waitFor();
     const after = (await api.notices()).ok().results;
     assert.equal(
       after.some((notice) => notice.title === title),
