@@ -182,7 +182,7 @@ describe(`notices written before publish times (${engine})`, () => {
     // The database as it was before: no draft flag, no publish time, the migration not run.
     await sql`alter table notifications drop column draft`.execute(db);
     await sql`alter table notifications drop column publish_at`.execute(db);
-    await sql`delete from kysely_migration where name = '0014_notice_publishing'`.execute(db);
+    await sql`delete from kysely_migration where name = '0015_notice_publishing'`.execute(db);
     const old = [
       { id: 901, created_at: '2026-03-01T09:00:00.000Z' },
       // dated ahead by hand: it was served all the same, and still is
