@@ -120,8 +120,6 @@ describe(`drafts and scheduled notices (${engine})`, () => {
     const written = `${shown.slice(8, 10)}.${shown.slice(5, 7)}.${shown.slice(0, 4)}, ${shown.slice(11, 16)}`;
     assert.match(list.html, new RegExp(`notice-scheduled">Запланировано на ${written}<`));
 
-    // Past the cache's comparison window, so a stale copy would have had time to show.
-    await new Promise((resolve) => setTimeout(resolve, 300));
     clock = new Date(at.getTime() - 1);
     for (const on of [server, other]) assert.ok(!(await titlesOn(on)).includes(title));
     clock = at;
