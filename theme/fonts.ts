@@ -4,11 +4,7 @@ import {
   SourceSansPro_700Bold,
 } from '@expo-google-fonts/source-sans-pro';
 
-export const Fonts = {
-  regular: 'SourceSansPro-Regular',
-  semiBold: 'SourceSansPro-SemiBold',
-  bold: 'SourceSansPro-Bold',
-} as const;
+import { Fonts } from './faceNames';
 
 /** Every face the app uses, loaded at startup under the names the styles use. */
 export const fontFiles = {

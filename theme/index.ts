@@ -1,11 +1,11 @@
 import { StyleSheet } from 'react-native';
 
 import { Colors } from './colors';
-import { Fonts } from './fonts';
+import { Fonts } from './faceNames';
 import { pair } from './device';
 
 export { Colors } from './colors';
-export { Fonts } from './fonts';
+export { Fonts } from './faceNames';
 export { isSmallDevice, isSmallDeviceFor, pair, window } from './device';
 
 export const Flexs = StyleSheet.create({

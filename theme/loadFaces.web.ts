@@ -1,19 +1,18 @@
 // On the web the faces are WOFF2 subsets made at build time and preloaded from index.html, each
 // link naming its face (data-face). They are added with the CSS Font Loading API, so the page
 // needs no inline style. Without such links (the development server) the TrueType files load
-// through expo-font as on the phones.
-import * as Font from 'expo-font';
-
-import { fontFiles } from './fonts';
+// through expo-font as on the phones, from a chunk of their own that a built site never fetches.
+import { Fonts } from './faceNames';
 
 export async function loadFaces(): Promise<void> {
   const links = Array.from(
     document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"][data-face]'),
   );
-  const names = Object.keys(fontFiles);
+  const names: string[] = Object.values(Fonts);
   const preloaded = new Map(links.map((link) => [link.dataset.face ?? '', link.href]));
   if (!names.every((name) => preloaded.has(name))) {
-    await Font.loadAsync(fontFiles);
+    const { loadFontFiles } = await import('./loadFontFiles');
+    await loadFontFiles();
     return;
   }
   await Promise.all(
