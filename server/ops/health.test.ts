@@ -151,4 +151,31 @@ describe('load shedding', () => {
     assert.equal((await get(`${server.origin}/healthz`)).status, 200);
     assert.equal((await get(`${server.origin}/readyz`)).status, 200);
   });
+
+  test('past the event-loop delay limit the API answers 503 JSON, and serves again once the delay is gone', async (t) => {
+    const server = await build.now(t, { ops: { maxEventLoopDelayMs: 50 } });
+    assert.equal((await server.call('GET', '/contents')).status, 200);
+    // Work that never yields holds the loop 150 ms at a time.
+    const busy = setInterval(() => {
+      const until = Date.now() + 150;
+      while (Date.now() < until);
+    }, 1);
+    let answer;
+    try {
+      answer = await server.call('GET', '/contents');
+      for (const started = Date.now(); answer.status !== 503 && Date.now() - started < 10_000;)
+        answer = await server.call('GET', '/contents');
+    } finally {
+      clearInterval(busy);
+    }
+    assert.equal(answer.status, 503);
+    assert.equal((answer.body as { code: string }).code, 'unavailable');
+    assert.ok(Number(answer.headers.get('retry-after')) > 0);
+    let again = await server.call('GET', '/contents');
+    for (const started = Date.now(); again.status !== 200 && Date.now() - started < 10_000;) {
+      await pause(100);
+      again = await server.call('GET', '/contents');
+    }
+    assert.equal(again.status, 200);
+  });
 });

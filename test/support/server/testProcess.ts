@@ -4,6 +4,10 @@
 import { buildServer } from '../../../server/app';
 import { serveOnPort } from '../../../server/workers';
 
+// As for a test's server in its own process (startServer): no shedding by event-loop delay on a
+// busy test machine unless the test sets a limit.
+process.env.MAX_EVENT_LOOP_DELAY_MS ??= '0';
+
 serveOnPort({
   workers: Number(process.env.TEST_WORKERS || 1),
   port: Number(process.env.TEST_PORT || 0),

@@ -157,6 +157,10 @@ export async function startServer(
   const app = await buildServer({
     publicOrigin: 'http://pictures.test',
     ...options,
+    // A test's process also runs the test itself (and, in the suite, shares the machine with
+    // every other file): its event loop's delay measures that, not the server. Tests of the
+    // shedding set their own limit.
+    ops: { maxEventLoopDelayMs: 0, ...options.ops },
     ...database.options,
   });
   prepare?.(app);
