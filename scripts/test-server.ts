@@ -40,8 +40,11 @@ function runSuite(label: string, files: string[], env: NodeJS.ProcessEnv): Promi
         'tsx',
         '--test',
         `--test-concurrency=${concurrency}`,
-        // A hung test fails instead of holding the run forever.
-        '--test-timeout=60000',
+        // A hung test fails instead of holding the run forever. The limit holds for each file as
+        // a whole too: the longest (the sign-ins, about 50 s on an idle machine) took over 60 s
+        // with every file running at once on a busy one. Twice this, one per engine, still fits
+        // in the step's own limit (scripts/test.ts).
+        '--test-timeout=120000',
         '--test-reporter=dot',
         ...files,
       ],
