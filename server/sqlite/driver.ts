@@ -17,7 +17,14 @@ import {
 import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import type { Worker } from 'node:worker_threads';
 
-import { toError, type FromThread, type Reply, type ToThread } from './protocol';
+import {
+  toError,
+  type Call,
+  type FromThread,
+  type Reply,
+  type ToThread,
+  type ToThreadMessage,
+} from './protocol';
 import { spawn } from './spawn';
 
 export type SqliteThreadOptions = {
@@ -52,6 +59,9 @@ const fileIdentity = (file: string) => {
 
 /** Statements the thread's connection keeps prepared. */
 const STATEMENT_CACHE = 500;
+
+/** Statement texts given a number; past this the numbering starts afresh. */
+const NUMBERED_TEXTS = 1000;
 
 type Pending = { resolve: (reply: Reply) => void; reject: (error: Error) => void };
 
@@ -95,6 +105,14 @@ export class SqliteThreadDriver implements Driver {
   #identity: string | undefined;
   /** The open transaction: other calls wait for its end, as on one shared connection. */
   #transaction: { connection: ThreadConnection; done: Promise<void>; end: () => void } | undefined;
+  /**
+   * The calls sent in this turn of the event loop, posted together once it ends: a message to
+   * the thread costs the server's thread about as much as several calls in one message.
+   */
+  #outbox: ToThread[] = [];
+  #posting: NodeJS.Immediate | undefined;
+  /** The number each statement text goes by on the current thread (see Call). */
+  #numbers = new Map<string, number>();
 
   constructor(private readonly options: SqliteThreadOptions) {}
 
@@ -137,10 +155,9 @@ export class SqliteThreadDriver implements Driver {
     this.#worker = undefined;
     if (worker) {
       worker.ref();
-      const close: ToThread = { kind: 'close' };
       await new Promise<void>((resolve) => {
         worker.once('exit', () => resolve());
-        worker.postMessage(close);
+        this.#close(worker);
       });
     }
     // SQLite keeps the log of a file that was moved away at the path, and would replay it into
@@ -165,6 +182,8 @@ export class SqliteThreadDriver implements Driver {
       mustExist: this.#openedOnce || this.options.mustExist === true,
     });
     this.#openedOnce = true;
+    // A new thread knows no numbers yet.
+    this.#numbers.clear();
     worker.on('message', (replies: FromThread) => {
       for (const reply of replies) {
         const pending = this.#pending.get(reply.id);
@@ -176,6 +195,8 @@ export class SqliteThreadDriver implements Driver {
     const stopped = () => {
       if (this.#worker !== worker) return;
       this.#worker = undefined;
+      // Calls not posted yet are among those that fail here.
+      this.#outbox = [];
       // Every call still out fails; the next one starts a thread afresh.
       const pending = [...this.#pending.values()];
       this.#pending.clear();
@@ -203,18 +224,52 @@ export class SqliteThreadDriver implements Driver {
     try {
       return await new Promise<Reply>((resolve, reject) => {
         this.#pending.set(id, { resolve, reject });
-        const call: ToThread = {
+        this.#queue({
           kind: 'call',
           id,
-          sql: query.sql,
+          ...this.#statement(query.sql),
           parameters: query.parameters,
           tx: connection.inTransaction,
-        };
-        worker.postMessage(call);
+        });
       });
     } finally {
       if (this.#pending.size === 0) this.#worker?.unref();
     }
+  }
+
+  /** The statement's number, with its text when the thread has not been told it. */
+  #statement(text: string): Pick<Call, 'statement' | 'sql'> {
+    const known = this.#numbers.get(text);
+    if (known !== undefined) return { statement: known };
+    // Numbers given afresh: each comes with its text again, which replaces the old one there.
+    if (this.#numbers.size >= NUMBERED_TEXTS) this.#numbers.clear();
+    const statement = this.#numbers.size;
+    this.#numbers.set(text, statement);
+    return { statement, sql: text };
+  }
+
+  #queue(message: ToThread) {
+    this.#outbox.push(message);
+    // Posted once the event loop has run what is ready now (setImmediate runs right after
+    // the I/O callbacks of this turn): the calls of every request handled in it go together.
+    this.#posting ??= setImmediate(() => this.#post());
+  }
+
+  #post() {
+    this.#posting = undefined;
+    const messages: ToThreadMessage = this.#outbox;
+    if (messages.length === 0) return;
+    this.#outbox = [];
+    this.#worker?.postMessage(messages);
+  }
+
+  /** Every call queued before goes first: a close runs after them. */
+  #close(worker: Worker) {
+    const messages: ToThreadMessage = [...this.#outbox, { kind: 'close' }];
+    this.#outbox = [];
+    if (this.#posting) clearImmediate(this.#posting);
+    this.#posting = undefined;
+    worker.postMessage(messages);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -295,8 +350,7 @@ export class SqliteThreadDriver implements Driver {
     worker.ref();
     await new Promise<void>((resolve) => {
       worker.once('exit', () => resolve());
-      const close: ToThread = { kind: 'close' };
-      worker.postMessage(close);
+      this.#close(worker);
     });
   }
 }

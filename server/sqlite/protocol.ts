@@ -29,7 +29,12 @@ export type CheckpointData = {
 export type Call = {
   kind: 'call';
   id: number;
-  sql: string;
+  /**
+   * The statement's number: its text goes along the first time the number is used (and again
+   * whenever the number is given to another text), later calls send the number alone.
+   */
+  statement: number;
+  sql?: string;
   parameters: readonly unknown[];
   /** Sent inside an explicit transaction: never joins a group commit. */
   tx: boolean;
@@ -39,6 +44,12 @@ export type Call = {
 export type Close = { kind: 'close' };
 
 export type ToThread = Call | Close;
+
+/**
+ * What one message to the thread holds: every call the server's thread sent in one turn of its
+ * event loop, in the order sent.
+ */
+export type ToThreadMessage = ToThread[];
 
 /** An error as it crosses the threads: SQLite's code (SQLITE_CONSTRAINT_CHECK, ...) kept. */
 export type ThreadError = { message: string; code?: string; name?: string };

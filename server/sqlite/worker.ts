@@ -1,6 +1,6 @@
 // The statement thread: one better-sqlite3 connection, running the statements in the order they
-// were sent. It answers in batches: every message already waiting is run before the answers go
-// back in one message, so a busy server's thread takes one event per batch. A message of an
+// were sent. It answers in batches: every call already waiting is run before the answers go
+// back in one message, so a busy server's thread takes one event per batch. A call of an
 // explicit transaction is marked: it never joins a group (below).
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
@@ -16,12 +16,17 @@ import { JOURNAL_SIZE_LIMIT, ownFile } from './files';
 import {
   FILE_MOVED,
   threadError,
-  type Call,
+  type Call as SentCall,
+  type Close,
   type FromThread,
   type Reply,
   type ThreadData,
-  type ToThread,
+  type ToThreadMessage,
 } from './protocol';
+
+/** A call with its statement's text found. */
+type Call = Omit<SentCall, 'sql'> & { sql: string };
+type ToThread = Call | Close;
 
 const MOST_PER_BATCH = 64;
 
@@ -73,6 +78,19 @@ function serve(port: MessagePort, data: ThreadData): void {
   const opened = data.file === ':memory:' ? undefined : identity(data.file);
   const moved = () => opened !== undefined && identity(data.file) !== opened;
   const statements = new LruMap<Database.Statement<unknown[]>>(data.statementCache);
+  // The texts of the statements' numbers (Call): a text comes along with a number's first use.
+  const texts = new Map<number, string>();
+  const withText = (message: SentCall | Close): ToThread => {
+    if (message.kind !== 'call') return message;
+    if (message.sql !== undefined) {
+      texts.set(message.statement, message.sql);
+      return message as Call;
+    }
+    const text = texts.get(message.statement);
+    // Never so: a number is only ever sent alone after its text.
+    if (text === undefined) throw new Error(`statement ${message.statement} was never sent`);
+    return { ...message, sql: text };
+  };
   const prepare = (db: Database.Database, text: string) => {
     let statement = statements.get(text);
     if (!statement) {
@@ -212,12 +230,12 @@ function serve(port: MessagePort, data: ThreadData): void {
     answer(replies);
   };
 
-  port.on('message', (first: ToThread) => {
-    const batch = [first];
+  port.on('message', (first: ToThreadMessage) => {
+    const batch = first.map(withText);
     while (batch.length < MOST_PER_BATCH) {
-      const next = receiveMessageOnPort(port) as { message: ToThread } | undefined;
+      const next = receiveMessageOnPort(port) as { message: ToThreadMessage } | undefined;
       if (!next) break;
-      batch.push(next.message);
+      for (const message of next.message) batch.push(withText(message));
     }
     if (database && grouping()) grouped(database, batch);
     else alone(batch);
