@@ -149,6 +149,26 @@ describe('SQLite on its own thread', { skip: engine !== 'sqlite' }, () => {
     }
   });
 
+  test('each statement runs as its own text, also past the texts the thread is told by number', async () => {
+    const db = await open([]);
+    try {
+      // Statements go by number after their first call; numbers given afresh are reused.
+      const texts = Array.from({ length: 2500 }, (_, i) => `select ${i} as v`);
+      const rounds = [texts.slice(0, 1200), texts.slice(0, 40), texts.slice(1200), texts];
+      for (const round of rounds) {
+        const values = await Promise.all(
+          round.map(async (text) => (await sql.raw<{ v: number }>(text).execute(db)).rows[0].v),
+        );
+        assert.deepEqual(
+          values,
+          round.map((text) => Number(text.split(' ')[1])),
+        );
+      }
+    } finally {
+      await db.destroy();
+    }
+  });
+
   test('a thread that dies fails the calls under way as a passing fault; the next call starts it again', async () => {
     const file = freshFile();
     const dialect = new SqliteThreadDialect({ file });
