@@ -215,6 +215,7 @@ describe('SQLite on its own thread', { skip: engine !== 'sqlite' }, () => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const started = Date.now();
+    // Until 3000 writes were told (the answers come in batches: the count jumps by tens).
     while (output.split('\n').length <= 3000 && Date.now() - started < 20_000) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
@@ -227,7 +228,7 @@ describe('SQLite on its own thread', { skip: engine !== 'sqlite' }, () => {
         (database.prepare('select v from t').all() as { v: string }[]).map((row) => row.v),
       );
       const lost = told.filter((v) => !stored.has(v));
-      assert.ok(told.length > 3000);
+      assert.ok(told.length >= 3000, `${told.length} writes told`);
       assert.deepEqual(lost, []);
     } finally {
       database.close();
