@@ -192,7 +192,7 @@ describe(`sign-in floods (${engine})`, () => {
       );
       assert.ok(written <= 40, `rows written: ${written}`);
       assert.ok(after.journal - before.journal <= 2, 'the journal names the lock, not every try');
-      assert.ok(sink.lines.length <= 2, `log lines: ${sink.lines.length}`);
+      assert.ok(sink.lines.length <= 2, `log lines: ${JSON.stringify(sink.lines)}`);
       assert.equal(operator?.status, 303, 'the operator got in during the flood');
       assert.equal(operator?.location, '/admin/comments');
       const refused = token ? [429] : [403];

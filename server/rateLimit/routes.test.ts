@@ -239,7 +239,7 @@ describe(`limits on every write route (${engine})`, () => {
         } else {
           for (let i = 0; i < calls; i += 1) statuses.push(await from(address, url, i));
         }
-        const admitted = statuses.filter((status) => status === 200).length;
+        let admitted = statuses.filter((status) => status === 200).length;
         assert.equal(admitted + statuses.filter((status) => status === 429).length, calls, label);
         const over = fastAllowance(max) * (2 - 1);
         assert.ok(admitted >= max && admitted <= max + over, `${label}: ${admitted} admitted`);
@@ -247,15 +247,23 @@ describe(`limits on every write route (${engine})`, () => {
           // Once both processes know, the client stays refused.
           assert.deepEqual(statuses.slice(-10), Array(10).fill(429), label);
         }
-        // Refused on either process with a retry-after within the window.
+        // Refused on either process with a retry-after within the window. A process whose own
+        // statements all ran before the other's counts landed has not heard of them yet: it may
+        // still admit its allowance, and those calls count against the same bound.
         for (const server of [one, two]) {
-          const response = await fetch(`${server.origin}/api${url}`, {
-            headers: { 'x-forwarded-for': address },
-          });
-          assert.equal(response.status, 429, label);
-          const wait = Number(response.headers.get('retry-after'));
+          let response: Response | undefined;
+          for (let tries = 0; tries <= fastAllowance(max); tries += 1) {
+            response = await fetch(`${server.origin}/api${url}`, {
+              headers: { 'x-forwarded-for': address },
+            });
+            if (response.status !== 200) break;
+            admitted += 1;
+          }
+          assert.equal(response?.status, 429, label);
+          const wait = Number(response?.headers.get('retry-after'));
           assert.ok(wait >= 1 && wait <= 60, `${label}: retry-after ${wait}`);
         }
+        assert.ok(admitted <= max + over, `${label}: ${admitted} admitted in all`);
       }
     } finally {
       await Promise.all([one.close(), two.close()]);
