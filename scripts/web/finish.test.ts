@@ -8,12 +8,32 @@ import { brotliDecompressSync } from 'node:zlib';
 
 import { appFaces, faceCharacters } from './faces';
 import {
+  defaultFeatures,
   pageFallbackDenylist,
   precompress,
   startScripts,
+  subsetFace,
   withFacePreloads,
   writeWebFaces,
 } from './finish';
+
+/** The feature tags of a layout table (GSUB or GPOS) of an OpenType file, none when absent. */
+function featureTags(font: Buffer, table: 'GSUB' | 'GPOS'): Set<string> {
+  const tables = font.readUInt16BE(4);
+  for (let i = 0; i < tables; i += 1) {
+    const record = 12 + i * 16;
+    if (font.toString('latin1', record, record + 4) !== table) continue;
+    const start = font.readUInt32BE(record + 8);
+    const list = start + font.readUInt16BE(start + 6);
+    const tags = new Set<string>();
+    for (let f = 0; f < font.readUInt16BE(list); f += 1) {
+      const at = list + 2 + f * 6;
+      tags.add(font.toString('latin1', at, at + 4));
+    }
+    return tags;
+  }
+  return new Set();
+}
 
 let folder: string;
 before(() => {
@@ -46,6 +66,17 @@ describe('web build steps', () => {
     for (const text of ['Ёжик «ёлка» — №1…', 'Hello, 2026!', '“quotes” – ‘dash’']) {
       for (const character of text) assert.ok(faceCharacters.includes(character), character);
     }
+  });
+
+  test('the faces keep kerning and the ligatures a browser applies, and nothing else', async () => {
+    const [face] = appFaces();
+    const full = readFileSync(face.file);
+    const cut = await subsetFace(face.file, 'sfnt');
+    // The source has more than the browser uses: the cut is worth checking.
+    assert.ok(featureTags(full, 'GSUB').has('smcp'));
+    const kept = new Set([...featureTags(cut, 'GSUB'), ...featureTags(cut, 'GPOS')]);
+    for (const tag of ['kern', 'liga']) assert.ok(kept.has(tag), tag);
+    for (const tag of kept) assert.ok(defaultFeatures.includes(tag), tag);
   });
 
   test('index.html gets a preload per face; the start scripts are read from it', () => {

@@ -21,15 +21,22 @@ const iconSource = path.join(root, 'public', 'icons', 'icon.svg');
 const hashOf = (data: Buffer | string) =>
   createHash('sha256').update(data).digest('hex').slice(0, 20);
 
+// The OpenType features a browser applies by itself. The others (small capitals, old-style
+// figures, fractions, stylistic sets) are never asked for, and keeping them kept the glyphs they
+// reach: half of each face's bytes.
+export const defaultFeatures = ['kern', 'liga', 'clig', 'calt', 'ccmp', 'locl', 'mark', 'mkmk', 'rlig'];
+
+/** The face cut down to the app's characters and the features a browser applies. */
+export const subsetFace = (file: string, targetFormat: 'woff2' | 'sfnt' = 'woff2') =>
+  subsetFont(readFileSync(file), faceCharacters, { targetFormat, keepFeatures: defaultFeatures });
+
 /** Writes the WOFF2 subset of each face; answers the public path of each, by face name. */
 export async function writeWebFaces(distDir: string, faces: Face[] = appFaces()) {
   const dir = path.join(distDir, 'fonts');
   mkdirSync(dir, { recursive: true });
   const written: { name: string; href: string; bytes: number }[] = [];
   for (const face of faces) {
-    const woff2 = await subsetFont(readFileSync(face.file), faceCharacters, {
-      targetFormat: 'woff2',
-    });
+    const woff2 = await subsetFace(face.file);
     const file = `${face.name}.${hashOf(woff2)}.woff2`;
     writeFileSync(path.join(dir, file), woff2);
     written.push({ name: face.name, href: `/fonts/${file}`, bytes: woff2.length });
