@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type * as Rntl from '@testing-library/react-native/pure';
 import { loggedValues } from '../test/support/logs';
 
@@ -68,7 +69,8 @@ function loadApp() {
   return modules;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
   mockStartup.contents = deferred();
   mockStartup.fonts = deferred();
   mockStartup.contentCalls = 0;
@@ -80,24 +82,39 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-it('draws nothing and keeps the splash until both the loader and the fonts are done', async () => {
-  const { App } = loadApp();
-  const screen = render(<App />);
-  expect(screen.toJSON()).toBeNull();
-  expect(mockLoadAsync).toHaveBeenCalledWith({
-    'SourceSansPro-Regular': expect.anything(),
-    'SourceSansPro-SemiBold': expect.anything(),
-    'SourceSansPro-Bold': expect.anything(),
-  });
+it.each([
+  ['the guide opens first', {}, false],
+  [
+    'the start screen has a copy to show',
+    { isFirstStart: '1', startData: '{"subtitle":"x"}' },
+    false,
+  ],
+  ['a kept result opens first', { isFirstStart: '1', result: '[{"personage":{}}]' }, false],
+  ['the start screen has no copy to show', { isFirstStart: '1' }, true],
+  ['the start screen has an unreadable copy', { isFirstStart: '1', startData: '{"sub' }, true],
+])(
+  'keeps the splash for the fonts, and for the loader only when the start has nothing to show: %s',
+  async (_case, stored: Record<string, string>, waitsForLoader) => {
+    await AsyncStorage.multiSet(Object.entries(stored));
+    const { App } = loadApp();
+    const screen = render(<App />);
+    expect(screen.toJSON()).toBeNull();
+    expect(mockLoadAsync).toHaveBeenCalledWith({
+      'SourceSansPro-Regular': expect.anything(),
+      'SourceSansPro-SemiBold': expect.anything(),
+      'SourceSansPro-Bold': expect.anything(),
+    });
+    await act(async () => mockStartup.fonts.resolve(undefined));
+    expect(mockStartup.contentCalls).toBe(1);
+    expect(screen.queryByText('navigation tree') !== null).toBe(!waitsForLoader);
+    expect(mockHideAsync).toHaveBeenCalledTimes(waitsForLoader ? 0 : 1);
 
-  await act(async () => mockStartup.contents.resolve({ subtitle: 'x' }));
-  expect(screen.toJSON()).toBeNull();
-  expect(mockHideAsync).not.toHaveBeenCalled();
-
-  await act(async () => mockStartup.fonts.resolve(undefined));
-  expect(screen.queryByText('navigation tree')).not.toBeNull();
-  expect(mockHideAsync).toHaveBeenCalledTimes(1);
-});
+    await act(async () => mockStartup.contents.resolve({ subtitle: 'x' }));
+    expect(screen.queryByText('navigation tree')).not.toBeNull();
+    expect(mockHideAsync).toHaveBeenCalledTimes(1);
+    expect(mockStartup.contentCalls).toBe(1);
+  },
+);
 
 it('shows the tree all the same when the contents call and the fonts fail', async () => {
   const { App, devLog } = loadApp();

@@ -4,24 +4,33 @@ import { useEffect, useState } from 'react';
 import { useFocusedLoad } from '../components/useFocusedLoad';
 import { AuthService, ContentsService } from '../services/api';
 import { devLog } from '../services/devLog';
-import { removeStartContent, storeStartContent } from '../services/startData';
+import { launchOpensGuide } from '../services/firstStart';
+import { launchKeepsResult } from '../services/result';
+import {
+  launchHasStartCopy,
+  removeStartContent,
+  settleLaunchStartContent,
+  storeStartContent,
+} from '../services/startData';
 import { takeStartSnapshot } from '../services/startSnapshot';
+import { runStartup } from '../services/startup';
 import { isTokenStored, storeToken } from '../services/token';
 import { loadFaces } from '../theme/loadFaces';
 
 /**
  * Refreshes the start content and makes sure a token is stored. Each step waits for the
- * one before; the first failure is logged as one warning and skips the rest.
+ * one before; the first failure is logged as one warning and skips the rest. Its calls are the
+ * only ones that do not wait for it (services/startup.ts).
  */
 export async function loadResourcesAndDataAsync(): Promise<void> {
   try {
     await removeStartContent();
-    const content = await ContentsService.getContents();
+    const content = await ContentsService.getContents({ atStartup: true });
     if (content !== undefined) await storeStartContent(content);
     if (!(await isTokenStored())) {
       // An answer without a usable token fails to decode and is not stored: storing it would keep
       // every later launch from fetching one.
-      await storeToken(await AuthService.auth());
+      await storeToken(await AuthService.auth({ atStartup: true }));
     }
   } catch (error) {
     devLog.warn('Startup loader failed:', error);
@@ -49,17 +58,39 @@ export async function loadFonts(): Promise<void> {
   }
 }
 
-// Once per process: a later mount of the root (a fast refresh) does not load again.
+/**
+ * Whether the first screen is the start screen (the guide done, no result kept) with no copy of
+ * the start content to show: drawn now it would be an empty card until the contents come, so the
+ * tree waits for the loader. Values not read count as that case.
+ */
+function startWaitsForLoader(): boolean {
+  const guide = launchOpensGuide();
+  const result = launchKeepsResult();
+  if (guide === undefined || result === undefined) return true;
+  return !guide && !result && !launchHasStartCopy();
+}
+
+// Once per process: a later mount of the root (a fast refresh) does not load again. The stored
+// values are read first, so the start screen has the copy of the start content the last launch
+// stored before the loader removes it. Unless the first screen needs the loader's outcome, the
+// tree waits for the faces only: the loader's calls go on behind it, and what needs its outcome
+// waits for that (services/startup.ts).
 let startup: Promise<void> | undefined;
 const startOnce = () => {
-  startup ??= Promise.all([loadResourcesAndDataAsync(), loadFonts()]).then(takeStartSnapshot);
+  startup ??= Promise.all([
+    takeStartSnapshot().then(() => {
+      const loading = runStartup(() => loadResourcesAndDataAsync().then(settleLaunchStartContent));
+      return startWaitsForLoader() ? loading : undefined;
+    }),
+    loadFonts(),
+  ]).then(() => undefined);
   return startup;
 };
 
 // Ready in every case: a startup that failed still hides the splash and shows the tree.
 const startUp = () => startOnce().catch((error: unknown) => devLog.error('startup failed', error));
 
-/** Starts the loader and the fonts at the first drawing; true once both have ended. */
+/** Starts the loader and the fonts at the first drawing; true once the fonts have ended. */
 export function useCachedResources(): boolean {
   const [isReady, setReady] = useState(false);
 

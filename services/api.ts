@@ -44,15 +44,18 @@ export type ContactMessage = { token: string; email: string; name: string; body:
 // Ids written into paths are percent-encoded: a whole number is unchanged, a hostile id adds nothing.
 const pathId = (id: number | string) => encodeURIComponent(String(id));
 
+/** `atStartup`: a call of the startup loader itself (services/startup.ts). */
+type CallOptions = { atStartup?: boolean };
+
 export const AuthService = {
-  auth: async (): Promise<AuthToken> =>
-    answers.auth(await request({ method: 'GET', url: '/x-auth' })),
+  auth: async ({ atStartup }: CallOptions = {}): Promise<AuthToken> =>
+    answers.auth(await request({ method: 'GET', url: '/x-auth', atStartup })),
 };
 
 export const ContentsService = {
   /** The start texts, or undefined when the answer carries no usable "data" object. */
-  getContents: async (): Promise<StartContent | undefined> =>
-    answers.contents(await request({ method: 'GET', url: '/contents' })),
+  getContents: async ({ atStartup }: CallOptions = {}): Promise<StartContent | undefined> =>
+    answers.contents(await request({ method: 'GET', url: '/contents', atStartup })),
 };
 
 export const AnswersService = {

@@ -2,13 +2,19 @@
 // text counts. Read once by the navigation tree.
 import { devLog } from './devLog';
 import { checkFirstStart, setRawItem, StorageKeys } from './storage';
-import { takeStartValue } from './startSnapshot';
+import { peekStartValue, takeStartValue } from './startSnapshot';
 
 const guideFor = (stored: string | null) => stored === null || stored === '';
 
 /** Whether the guide is to be shown, from the value read at launch; undefined when not read. */
 export function takeLaunchShowGuide(): boolean | undefined {
   const stored = takeStartValue(StorageKeys.isFirstStart);
+  return stored === undefined ? undefined : guideFor(stored);
+}
+
+/** Whether the guide opens first, from the value read at launch, left for the tree; undefined when not read. */
+export function launchOpensGuide(): boolean | undefined {
+  const stored = peekStartValue(StorageKeys.isFirstStart);
   return stored === undefined ? undefined : guideFor(stored);
 }
 

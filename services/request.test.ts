@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { config } from './config';
 import { devLog } from './devLog';
 import { ApiError, NO_ANSWER_MESSAGE, request } from './request';
+import { runStartup } from './startup';
 import { startTestServer, withNodeFetch, type TestServer } from '../test/support/testServer';
 
 withNodeFetch();
@@ -74,6 +75,35 @@ describe('the x-api-key header', () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(failure);
     await expect(request({ method: 'GET', url: '/contents' })).rejects.toBe(failure);
     expect(server.calls).toHaveLength(0);
+  });
+});
+
+describe('while the startup loader runs', () => {
+  it("holds every call but the loader's own until it has ended, then sends them with its token", async () => {
+    let finish!: () => void;
+    const loader = runStartup(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    const held = request({ method: 'GET', url: '/x-auth' });
+    await request({ method: 'GET', url: '/contents', atStartup: true });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.calls.map((call) => call.url)).toEqual(['/api/contents']);
+
+    await AsyncStorage.setItem('token', '{"token":"from-the-loader"}');
+    finish();
+    await loader;
+    await held;
+    expect(server.calls.map((call) => call.url)).toEqual(['/api/contents', '/api/x-auth']);
+    expect(lastCall().headers['x-api-key']).toBe('from-the-loader');
+  });
+
+  it('lets calls through once a failed loader has ended', async () => {
+    await runStartup(() => Promise.reject(new Error('offline')));
+    await request({ method: 'GET', url: '/step?' });
+    expect(server.calls).toHaveLength(1);
   });
 });
 

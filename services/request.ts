@@ -1,6 +1,7 @@
 import { ApiError, NO_ANSWER_MESSAGE, NO_ANSWER_STATUS } from './apiError';
 import { config } from './config';
 import { isRecord } from './guards';
+import { startupEnded } from './startup';
 import { readToken } from './token';
 
 export { ApiError, NO_ANSWER_MESSAGE, NO_ANSWER_STATUS };
@@ -13,6 +14,8 @@ export type RequestOptions = {
   data?: RequestData | object;
   contentType?: string;
   baseURL?: string;
+  /** A call of the startup loader itself, which does not wait for the loader's end. */
+  atStartup?: boolean;
 };
 
 const textMember = (body: unknown, name: string): string => {
@@ -61,6 +64,7 @@ export async function request(options: RequestOptions = {}): Promise<unknown> {
   const contentType = options.contentType ?? 'application/json';
 
   const headers: Record<string, string> = { 'content-type': contentType };
+  if (options.atStartup !== true) await startupEnded();
   const token = await readToken();
   if (token !== undefined) headers['x-api-key'] = token;
 

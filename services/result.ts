@@ -10,7 +10,7 @@ import {
   setItemToStorage,
   StorageKeys,
 } from './storage';
-import { takeStartValue } from './startSnapshot';
+import { peekStartValue, takeStartValue } from './startSnapshot';
 
 /** Stores the step answer's whole "data" list, as received. */
 export const storeResult = (data: unknown[]) => setItemToStorage(StorageKeys.result, data);
@@ -36,6 +36,15 @@ function isStoredResultUsable(raw: string | null): boolean {
     return false;
   }
   return true;
+}
+
+/**
+ * From the value read at launch, left for the Home stack, whether any result is stored (its use
+ * is checked there); undefined when not read.
+ */
+export function launchKeepsResult(): boolean | undefined {
+  const stored = peekStartValue(StorageKeys.result);
+  return stored === undefined ? undefined : stored !== null && stored !== '';
 }
 
 /** From the value read at launch, whether a usable result is stored; undefined when not read. */

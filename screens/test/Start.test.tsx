@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { devLog } from '../../services/devLog';
 import { ApiError } from '../../services/request';
-import { loggedValues } from '../../test/support/logs';
 import { takeStartSnapshot } from '../../services/startSnapshot';
+import { settleLaunchStartContent } from '../../services/startData';
+import { runStartup, startupEnded } from '../../services/startup';
 import { Start } from './Start';
 
 // The server's raw "/x-auth" answers, decoded as the service decodes them.
@@ -192,28 +193,85 @@ describe('"Начать"', () => {
 });
 
 describe('the first build after the launch', () => {
-  it("gives the start screen's first build its texts at once; the next build reads the store", async () => {
-    await AsyncStorage.setItem('startData', launchTexts('Первый показ'));
-    await takeStartSnapshot();
-    const getItem = jest.spyOn(AsyncStorage, 'getItem');
-    const first = render(<Start handleGoToQuestion={jest.fn()} />);
-    // Drawn in the first pass, without a read of its own.
-    expect(screen.getByRole('header', { name: 'Первый показ' })).toBeTruthy();
+  // The startup loader as it leaves the store: `settle` makes it end, after `change` if given.
+  function launch(copy: string | null) {
+    let finish!: () => void;
+    const ended = new Promise<void>((resolve) => (finish = resolve));
+    const start = async () => {
+      if (copy !== null) await AsyncStorage.setItem('startData', copy);
+      await takeStartSnapshot();
+      void runStartup(() => ended.then(settleLaunchStartContent));
+    };
+    const settle = async (change?: () => Promise<void>) => {
+      await change?.();
+      finish();
+      await startupEnded();
+    };
+    return { start, settle };
+  }
+  const header = (name: string) => screen.queryByRole('header', { name });
+  const fresh = JSON.stringify({ ...serverContent, subtitle: 'С сервера' });
+
+  it.each([
+    ['the new content', () => AsyncStorage.setItem('startData', fresh), 'С сервера'],
+    [
+      'none (taken down, or the fetch failed)',
+      () => AsyncStorage.removeItem('startData'),
+      builtInTexts[0],
+    ],
+    ['the copy, its removal having failed', () => Promise.resolve(), 'Прошлый запуск'],
+  ])(
+    "shows the last launch's copy at once, then what the loader stored: %s",
+    async (_case, stored, shown) => {
+      const run = launch(launchTexts('Прошлый запуск'));
+      await run.start();
+      const getItem = jest.spyOn(AsyncStorage, 'getItem');
+      render(<Start handleGoToQuestion={jest.fn()} />);
+      // Drawn in the first pass, without a read of its own, and kept while the loader runs.
+      expect(header('Прошлый запуск')).toBeTruthy();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(header('Прошлый запуск')).toBeTruthy();
+      expect(getItem).not.toHaveBeenCalledWith('startData');
+
+      await act(() => run.settle(stored));
+      expect(await screen.findByRole('header', { name: shown })).toBeTruthy();
+      if (shown !== 'Прошлый запуск') expect(header('Прошлый запуск')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['no copy', null, false],
+    ['a copy that is not JSON', '{"subtitle":"Пр', true],
+    ['a copy that is no record', '[1,2]', false],
+  ])(
+    'with %s shows only the card until the loader has stored the new content',
+    async (_case, copy, logged) => {
+      await AsyncStorage.setItem('token', '{"token":"kept"}');
+      const run = launch(copy);
+      await run.start();
+      render(<Start handleGoToQuestion={jest.fn()} />);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      // Neither the built-in texts (which the server's would replace) nor the button.
+      expect(screen.queryByText(builtInTexts[0])).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Начать' })).toBeNull();
+      expect((devLog.error as jest.Mock).mock.calls.length > 0).toBe(logged);
+
+      await act(() => run.settle(() => AsyncStorage.setItem('startData', fresh)));
+      expect(await screen.findByRole('header', { name: 'С сервера' })).toBeTruthy();
+      expect(await AsyncStorage.getItem('token')).toBe('{"token":"kept"}');
+    },
+  );
+
+  it('draws at once what the loader stored when it ended first, never the copy', async () => {
+    const run = launch(launchTexts('Прошлый запуск'));
+    await run.start();
+    await run.settle(() => AsyncStorage.setItem('startData', fresh));
+    // The store's mock has seen the loader's own read.
+    const getItem = jest.spyOn(AsyncStorage, 'getItem').mockClear();
+    render(<Start handleGoToQuestion={jest.fn()} />);
+    expect(header('С сервера')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(header('Прошлый запуск')).toBeNull();
     expect(getItem).not.toHaveBeenCalledWith('startData');
-    first.unmount();
-
-    await AsyncStorage.setItem('startData', launchTexts('Второй показ'));
-    render(<Start handleGoToQuestion={jest.fn()} />);
-    expect(await screen.findByRole('header', { name: 'Второй показ' })).toBeTruthy();
-    expect(getItem).toHaveBeenCalledWith('startData');
-  });
-
-  it('shows the built-in texts for unreadable stored texts and logs them', async () => {
-    await AsyncStorage.setItem('startData', '{not json');
-    await takeStartSnapshot();
-    render(<Start handleGoToQuestion={jest.fn()} />);
-    expect(screen.getByRole('header', { name: 'Придумай своего персонажа и узнай,' })).toBeTruthy();
-    expect(loggedValues(devLog.error)).toContainEqual(expect.any(SyntaxError));
-    expect(await AsyncStorage.getItem('startData')).toBe('{not json');
   });
 });

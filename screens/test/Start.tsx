@@ -72,16 +72,17 @@ function serverVariant(content: StartContent): Variant {
  * It fills its parent with the pictured card; the host gives the side spacing.
  */
 export function Start({ handleGoToQuestion }: StartProps) {
-  // The first drawing after the launch takes the start content the loader has just stored.
-  const [launchContent] = useState(takeLaunchStartContent);
-  const [loading, setLoading] = useState(launchContent === undefined);
-  const [content, setContent] = useState<StartContent | undefined>(launchContent?.content);
+  // The first drawing after the launch takes what the loader left, or while it runs the copy the
+  // last launch stored. Without a copy it shows only the card, never the built-in texts that the
+  // server's would then replace.
+  const [launch] = useState(takeLaunchStartContent);
+  const [content, setContent] = useState<StartContent | undefined>(launch?.content);
+  const [loading, setLoading] = useState(launch?.final !== true && content === undefined);
   const mounted = useMounted();
 
-  // Loading is set from the start: the screen is built anew each time the stage shows.
-  const [readStored] = useState(() =>
-    launchContent === undefined ? loadStartContent : nothingToLoad,
-  );
+  // Read each time the stage shows (the screen is built anew), once the loader has ended: what
+  // it stored replaces the copy, and nothing stored means the built-in texts.
+  const [readStored] = useState(() => (launch?.final ? nothingToLoad : loadStartContent));
   useFocusedLoad({
     load: readStored,
     onAnswer: (stored) => {
