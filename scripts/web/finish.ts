@@ -24,7 +24,17 @@ const hashOf = (data: Buffer | string) =>
 // The OpenType features a browser applies by itself. The others (small capitals, old-style
 // figures, fractions, stylistic sets) are never asked for, and keeping them kept the glyphs they
 // reach: half of each face's bytes.
-export const defaultFeatures = ['kern', 'liga', 'clig', 'calt', 'ccmp', 'locl', 'mark', 'mkmk', 'rlig'];
+export const defaultFeatures = [
+  'kern',
+  'liga',
+  'clig',
+  'calt',
+  'ccmp',
+  'locl',
+  'mark',
+  'mkmk',
+  'rlig',
+];
 
 /** The face cut down to the app's characters and the features a browser applies. */
 export const subsetFace = (file: string, targetFormat: 'woff2' | 'sfnt' = 'woff2') =>
