@@ -1,8 +1,9 @@
 // The readers' side of moderation: the report route, and the check every new comment passes.
 import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { fail } from '../errors';
+import type { LimitOptions } from '../rateLimit/limiter';
 import { reportBody, responses } from '../schemas';
 import { findBadWord } from './filter';
 import { findPersonalData } from './personal';
@@ -16,7 +17,7 @@ export type ModerationApiOptions = {
   member: (request: FastifyRequest) => Promise<string>;
   now: () => Date;
   /** Route options that limit the report route (the limiter's `on(...)`). */
-  limits?: { onRequest?: (request: FastifyRequest, reply: FastifyReply) => Promise<void> };
+  limits?: LimitOptions;
 };
 
 /**

@@ -1,17 +1,24 @@
-// Rate limits of the routes, by client address and by token, on @fastify/rate-limit.
+// Rate limits of the routes, by client address and by token, counted in @fastify/rate-limit's
+// memory store or in the database.
 // A route takes its limits with one line in its options: `...limiter.on('comments')`; the name is
 // one of the limits table's (LimitedRoute), so a mistyped one does not compile.
 // Counters live in this process's memory (one SQLite process) or in the database, where every
 // server process on it shares them (./counters).
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// The plugin's own memory store: one fixed window per key in an LRU.
+import LocalStore from '@fastify/rate-limit/store/LocalStore';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
 
 import type { Db } from '../db';
 import { RATE_WINDOW_MS, type LimitedRoute, type RateLimit, type RateLimits } from '../limits';
 import type { RateLimitStore } from '../settings';
 import { COUNTED_BY, exemptCaller } from './callers';
 import type { Clock } from './clock';
-import { DatabaseCounters } from './counters';
+import { DatabaseCounters, type Callback, type Counted } from './counters';
 
 export type LimiterOptions = {
   limits: RateLimits;
@@ -26,7 +33,11 @@ export type LimiterOptions = {
   clock?: Clock;
 };
 
-type LimitHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+type LimitHook = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+) => void;
 
 /** Route options that apply a limit; none when all its members are zero. */
 export type LimitOptions = { onRequest?: LimitHook };
@@ -36,8 +47,36 @@ export type Limiter = {
   on(name: LimitedRoute): LimitOptions;
 };
 
-// Keys the memory store keeps per limit (an LRU); the plugin's types leave the option out.
-const memoryKeys = { cache: 100_000 };
+/** Keys the memory store keeps per limit (an LRU). */
+const MEMORY_KEYS = 100_000;
+
+/** A store as the plugin calls it: the memory one answers at once, the database's later. */
+type Store = { incr(key: string, callback: Callback, timeWindow: number, max: number): void };
+
+type Check = { max: number; key: (request: FastifyRequest) => string; store: Store };
+
+/** The key's count with this call: at once when the store answers at once. */
+function count(check: Check, request: FastifyRequest): Counted | Promise<Counted> {
+  let answer: { error: Error | null; counted?: Counted } | undefined;
+  let later: Callback | undefined;
+  check.store.incr(
+    check.key(request),
+    (error, counted) => {
+      if (later) later(error, counted);
+      else answer = { error, counted };
+    },
+    RATE_WINDOW_MS,
+    check.max,
+  );
+  if (answer) {
+    if (answer.error || !answer.counted) throw answer.error ?? new Error('no count');
+    return answer.counted;
+  }
+  return new Promise<Counted>((resolve, reject) => {
+    later = (error, counted) =>
+      error || !counted ? reject(error ?? new Error('no count')) : resolve(counted);
+  });
+}
 
 export async function registerLimiter(
   app: FastifyInstance,
@@ -47,11 +86,6 @@ export async function registerLimiter(
     options.store === 'database'
       ? new DatabaseCounters(options.db, { clock: options.clock })
       : undefined;
-  await app.register(rateLimit, {
-    global: false,
-    // The plugin builds its store with `new`; every route shares the one set of counters.
-    ...(shared ? { store: storeOf(shared) } : {}),
-  });
   // Before the database closes: hooks run in reverse order of registration.
   if (shared) app.addHook('onClose', () => shared.close());
   const allowList = (request: FastifyRequest) => options.exemptLoopback && exemptCaller(request);
@@ -65,26 +99,59 @@ export async function registerLimiter(
       .filter((member) => limit[member] > 0)
       .map((member) => {
         const counted = COUNTED_BY[member];
-        return app.createRateLimit({
+        const check: Check = {
           max: limit[member],
-          timeWindow: RATE_WINDOW_MS,
-          allowList,
-          keyGenerator: (request) => `${name}|${counted(request)}`,
-          ...memoryKeys,
-        });
+          key: (request) => `${name}|${counted(request)}`,
+          // Routes that give one name share its checks, so its counters.
+          store: shared ?? new LocalStore(false, false, MEMORY_KEYS),
+        };
+        return check;
       });
     if (checks.length === 0) return {};
+    /** Whether the count is past the limit: then the call is refused, its error given. */
+    const refusal = (
+      check: Check,
+      counted: Counted,
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ) => {
+      if (counted.current <= check.max) return undefined;
+      const seconds = Math.ceil(counted.ttl / 1000);
+      reply.header('retry-after', seconds);
+      options.refused?.(name, request);
+      return options.refuse(seconds);
+    };
     return {
-      // Before the body is read: a refused caller costs no parsing.
-      onRequest: async (request, reply) => {
-        for (const check of checks) {
-          const outcome = await check(request);
-          if (!outcome.isAllowed && outcome.isExceeded) {
-            reply.header('retry-after', outcome.ttlInSeconds);
-            options.refused?.(name, request);
-            throw options.refuse(outcome.ttlInSeconds);
+      // Before the body is read: a refused caller costs no parsing. A callback, not an async
+      // hook: the memory counters answer at once, and every request passes here.
+      onRequest: (request, reply, done) => {
+        if (allowList(request)) return done();
+        /** Runs the checks from `first` on; 'later' when one waits for its store. */
+        const from = (first: number): Error | undefined | 'later' => {
+          for (let i = first; i < checks.length; i += 1) {
+            const check = checks[i];
+            const counted = count(check, request);
+            if (counted instanceof Promise) {
+              counted
+                .then((later) => refusal(check, later, request, reply) ?? from(i + 1))
+                .then(
+                  (outcome) => outcome !== 'later' && done(outcome),
+                  (error: Error) => done(error),
+                );
+              return 'later';
+            }
+            const refused = refusal(check, counted, request, reply);
+            if (refused) return refused;
           }
+          return undefined;
+        };
+        let outcome: Error | undefined | 'later';
+        try {
+          outcome = from(0);
+        } catch (error) {
+          outcome = error as Error;
         }
+        if (outcome !== 'later') done(outcome);
       },
     };
   };
@@ -97,16 +164,5 @@ export async function registerLimiter(
       }
       return known;
     },
-  };
-}
-
-/** The counters in the shape of the plugin's store: a class whose instances share them. */
-function storeOf(counters: DatabaseCounters) {
-  return class {
-    incr: DatabaseCounters['incr'] = (key, callback, timeWindow, max) =>
-      counters.incr(key, callback, timeWindow, max);
-    child() {
-      return this;
-    }
   };
 }
