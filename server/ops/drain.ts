@@ -44,8 +44,10 @@ export function drainOnClose(app: FastifyInstance): Drained {
       if (answered.has(socket) && !busy.has(socket)) socket.destroy();
     }
   };
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback, not an async hook: it runs for every answer.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
   app.addHook('preClose', async () => {
     closing = true;
