@@ -1,5 +1,5 @@
 // The readers' keys (x-api-key): only a hash of each is ever looked up or stored.
-import { createHash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
@@ -7,8 +7,12 @@ import type { Db } from './db';
 import { fail } from './errors';
 import { prepared, type Placeholder } from './prepared';
 
-export const hashToken = (token: string) =>
-  createHash('sha256').update(token, 'utf8').digest('hex');
+// The one-shot hash where Node has it (20.12 on): a hash object per request cost three times as
+// much.
+export const hashToken: (token: string) => string =
+  typeof hash === 'function'
+    ? (token) => hash('sha256', token, 'hex')
+    : (token) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 export type KeyChecks = ReturnType<typeof keyChecks>;
 
