@@ -16,6 +16,7 @@ import { takeStartSnapshot } from '../services/startSnapshot';
 import { runStartup } from '../services/startup';
 import { isTokenStored, storeToken } from '../services/token';
 import { loadFaces } from '../theme/loadFaces';
+import { loadFirstPictures } from './firstPictures';
 
 /**
  * Refreshes the start content and makes sure a token is stored. Each step waits for the
@@ -80,7 +81,7 @@ const startOnce = () => {
   startup ??= Promise.all([
     takeStartSnapshot().then(() => {
       const loading = runStartup(() => loadResourcesAndDataAsync().then(settleLaunchStartContent));
-      return startWaitsForLoader() ? loading : undefined;
+      return Promise.all([startWaitsForLoader() ? loading : undefined, loadFirstPictures()]);
     }),
     loadFonts(),
   ]).then(() => undefined);

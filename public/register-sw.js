@@ -1,4 +1,5 @@
-// Registers the service worker of the web export. A version installed during an earlier visit
+// Registers the service worker of the web export (the build adds the preloads of the first
+// screen's pictures below, scripts/web/finish.ts). A version installed during an earlier visit
 // takes over at the next start: the page reloads once under it before the app gets far, so no
 // page ever runs chunks of two builds. The registration itself waits for the page to load, so
 // the worker's downloads never compete with the start.

@@ -1,14 +1,24 @@
 // The steps that turn Expo's export into the site: faces, preloads, start chunks, compression.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import vm from 'node:vm';
 import { brotliDecompressSync } from 'node:zlib';
 
 import { appFaces, faceCharacters } from './faces';
 import {
   defaultFeatures,
+  firstPicturesScript,
   pageFallbackDenylist,
   precompress,
   startScripts,
@@ -93,6 +103,64 @@ describe('web build steps', () => {
     assert.match(out, /data-face="Two &quot;x&quot;"/);
     assert.doesNotMatch(out, /<!-- faces -->/);
     assert.deepEqual(startScripts(out), ['/_expo/a-1.js', '/_expo/b-2.js']);
+  });
+
+  test("the page preloads the first screen's pictures at the density the app takes", () => {
+    const dist = path.join(folder, 'pictures');
+    const images = path.join(dist, 'assets', 'assets', 'images');
+    mkdirSync(images, { recursive: true });
+    const cat = 'about-cat-1.' + 'a'.repeat(32);
+    const back = 'background.' + 'b'.repeat(32);
+    for (const file of [
+      `${cat}.png`,
+      `${cat}@2x.png`,
+      `${cat}@3x.png`,
+      `${back}.png`,
+      `${back}@2x.png`,
+    ]) {
+      writeFileSync(path.join(images, file), '');
+    }
+    const script = firstPicturesScript(dist);
+    const preloads = (stored: Record<string, string>, ratio: number, pathname = '/') => {
+      const links: Record<string, string>[] = [];
+      const localStorage = {
+        getItem: (key: string) => (key === 'broken' ? null : (stored[key] ?? null)),
+      };
+      const failing = {
+        getItem: () => {
+          throw new Error('storage refused');
+        },
+      };
+      vm.runInNewContext(script, {
+        location: { pathname },
+        localStorage: stored.broken ? failing : localStorage,
+        window: { devicePixelRatio: ratio },
+        document: {
+          createElement: () => ({}),
+          head: { appendChild: (link: Record<string, string>) => links.push(link) },
+        },
+      });
+      for (const link of links) assert.equal(`${link.rel} ${link.as}`, 'preload image');
+      return links.map((link) => path.basename(link.href));
+    };
+    const cases: [string, Record<string, string>, number, string, string[]][] = [
+      ['a first visit', {}, 1, '/', [`${cat}.png`, `${back}.png`]],
+      ['a first visit on a 1.75x screen', {}, 1.75, '/', [`${cat}@2x.png`, `${back}@2x.png`]],
+      [
+        'a first visit on a 3x screen',
+        { isFirstStart: '' },
+        3,
+        '/',
+        [`${cat}@3x.png`, `${back}@2x.png`],
+      ],
+      ['the guide done', { isFirstStart: '1' }, 2, '/', [`${back}@2x.png`]],
+      ['a kept result', { isFirstStart: '1', result: '[{}]' }, 2, '/', []],
+      ['a linked page', {}, 2, '/notifications/3', []],
+      ['a store that refuses', { broken: '1' }, 2, '/', []],
+    ];
+    for (const [name, stored, ratio, pathname, expected] of cases) {
+      assert.deepEqual(preloads(stored, ratio, pathname), expected, name);
+    }
   });
 
   test('text files get brotli and gzip copies; pictures and tiny files do not', () => {

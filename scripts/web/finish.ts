@@ -13,6 +13,7 @@ import { Resvg } from '@resvg/resvg-js';
 import subsetFont from 'subset-font';
 import { generateSW } from 'workbox-build';
 
+import { firstScreenPictures } from '../../assets/images/firstScreen';
 import { appFaces, faceCharacters, type Face } from './faces';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -71,6 +72,60 @@ export function withFacePreloads(html: string, faces: { name: string; href: stri
     .join('\n    ');
   if (html.includes('<!-- faces -->')) return html.replace('<!-- faces -->', links);
   return html.replace('</head>', `${links}\n</head>`);
+}
+
+/** The exported renders of an app picture, [scale, public path] by rising scale. */
+export function exportedPicture(distDir: string, name: string): [number, string][] {
+  const dir = path.join(distDir, 'assets', 'assets', 'images');
+  const pattern = new RegExp(`^${name.replace(/[-.]/g, '\\$&')}\\.[0-9a-f]{32}(?:@(\\d)x)?\\.png$`);
+  const found: [number, string][] = [];
+  for (const file of existsSync(dir) ? readdirSync(dir) : []) {
+    const match = pattern.exec(file);
+    if (match) found.push([Number(match[1] ?? 1), `/assets/assets/images/${file}`]);
+  }
+  if (found.length === 0) throw new Error(`picture ${name} is not in the export`);
+  return found.sort((a, b) => a[0] - b[0]);
+}
+
+/**
+ * A script that preloads the pictures of the screen that opens first, read from
+ * the stored values as the app reads them, at the density the app takes (the smallest render at
+ * least as dense as the screen). Only for the app's own address: a linked page draws others.
+ */
+export function firstPicturesScript(distDir: string): string {
+  const renders = (names: readonly string[]) => names.map((name) => exportedPicture(distDir, name));
+  const lists = JSON.stringify({
+    guide: renders(firstScreenPictures.guide),
+    start: renders(firstScreenPictures.start),
+  });
+  return `(function () {
+  try {
+    if (location.pathname !== '/') return;
+    var lists = ${lists};
+    var guide = !localStorage.getItem('isFirstStart');
+    if (!guide && localStorage.getItem('result')) return;
+    var ratio = window.devicePixelRatio || 1;
+    (guide ? lists.guide : lists.start).forEach(function (renders) {
+      var pick = renders[renders.length - 1];
+      for (var i = renders.length - 1; i >= 0; i -= 1) if (renders[i][0] >= ratio) pick = renders[i];
+      var link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'image';
+      link.href = pick[1];
+      link.fetchPriority = 'high';
+      document.head.appendChild(link);
+    });
+  } catch (error) {}
+})();`;
+}
+
+/**
+ * Adds the first pictures' preloads to the export's register-sw.js, the page's one script of its
+ * own that runs before the app's (the page carries no inline script).
+ */
+export function addFirstPictures(distDir: string) {
+  const file = path.join(distDir, 'register-sw.js');
+  writeFileSync(file, `${readFileSync(file, 'utf8')}\n${firstPicturesScript(distDir)}\n`);
 }
 
 function renderIcon(svg: string, size: number, maskable: boolean): Buffer {
@@ -220,6 +275,7 @@ export async function finishWebExport(distDir: string) {
   if (!existsSync(indexFile)) throw new Error(`no index.html in ${distDir}`);
   const faces = await writeWebFaces(distDir);
   writeFileSync(indexFile, withFacePreloads(readFileSync(indexFile, 'utf8'), faces));
+  addFirstPictures(distDir);
   writeIcons(distDir);
   const worker = await writeServiceWorker(distDir);
   const compressed = precompress(distDir);
