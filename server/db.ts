@@ -2,7 +2,8 @@
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 
-import { statementNames } from './prepared';
+import { openLanes, type Lanes } from './lanes';
+import { shareStatements, statementNames } from './prepared';
 import { FILE_MOVED, sqliteDialect, type SqliteThreadDriver } from './sqlite';
 import type { Tables } from './tables';
 
@@ -18,6 +19,8 @@ export type Connection = {
   engine: Engine;
   /** The PostgreSQL pool, for its use and wait counts. */
   pool?: pg.Pool;
+  /** The PostgreSQL lanes of the hot statements, for their use counts. */
+  lanes?: Lanes;
   /** Told how long each wait for a pooled connection took, in seconds. */
   poolWaits?: { observe?: (seconds: number) => void };
   /** The SQLite thread's driver: calls in flight, whether the file is still there. */
@@ -35,15 +38,18 @@ export type ConnectOptions = {
 
 export function connect(options: ConnectOptions): Connection {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
+    const size = Math.max(2, options.poolSize ?? 20);
+    // A quarter of the connections are lanes for the hot statements (lanes.ts), the rest the pool.
+    const laneCount = Math.min(4, Math.max(1, Math.floor(size / 4)));
+    const config = {
       connectionString: options.databaseUrl,
-      max: options.poolSize ?? 20,
       // A database that is down or unreachable fails a call within seconds (answered 503), never
       // holds it; the pool connects afresh once the database is back.
       connectionTimeoutMillis: 3000,
       query_timeout: 10_000,
       statement_timeout: 10_000,
-    });
+    };
+    const pool = new pg.Pool({ ...config, max: size - laneCount });
     // A dropped idle connection must not take the process down; the pool replaces it.
     pool.on('error', (error) => console.error('postgres pool:', error.message));
     // Nor one that drops while a request holds it (the database stopping): without a listener the
@@ -51,15 +57,20 @@ export function connect(options: ConnectOptions): Connection {
     pool.on('connect', (client) => {
       client.on('error', (error) => console.error('postgres connection:', error.message));
     });
+    const lanes = openLanes(config, laneCount);
     const poolWaits: Connection['poolWaits'] = {};
-    return {
-      db: new Kysely<Tables>({
-        dialect: new PostgresDialect({ pool: namingStatements(pool, poolWaits) }),
-      }),
-      poolWaits,
-      engine: 'postgres',
-      pool,
-    };
+    const db = new Kysely<Tables>({
+      dialect: new PostgresDialect({ pool: namingStatements(pool, lanes, poolWaits) }),
+    });
+    // The hot statements this database runs alone go on the lanes, past Kysely's connections.
+    shareStatements(db, async (name, query) => {
+      const { command, rowCount, rows } = await lanes.send(name, query.sql, [...query.parameters]);
+      return {
+        rows,
+        numAffectedRows: writeCommands.has(command) ? BigInt(rowCount ?? 0) : undefined,
+      };
+    });
+    return { db, poolWaits, engine: 'postgres', pool, lanes };
   }
   const file = options.sqliteFile;
   if (!file) throw new Error('no database: give a SQLite file or a DATABASE_URL');
@@ -67,12 +78,16 @@ export function connect(options: ConnectOptions): Connection {
   return { db: new Kysely<Tables>({ dialect }), engine: 'sqlite', sqlite: dialect.driver };
 }
 
+/** The commands whose row count Kysely reports as the rows affected (as its own driver does). */
+const writeCommands = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
 /**
  * The pool as Kysely sees it, with the hot queries (prepared.ts) sent as named statements: each
  * connection has PostgreSQL parse and plan such a text once, then sends only its values.
  */
 function namingStatements(
   pool: pg.Pool,
+  lanes: Lanes,
   waits: NonNullable<Connection['poolWaits']>,
 ): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
@@ -101,7 +116,9 @@ function namingStatements(
       }
       return wrapped;
     },
-    end: () => pool.end(),
+    end: async () => {
+      await Promise.all([lanes.end(), pool.end()]);
+    },
   };
 }
 

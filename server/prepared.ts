@@ -42,6 +42,30 @@ function shapeKey(params: Record<string, unknown>): string {
   return key;
 }
 
+type Shared = (name: string, query: CompiledQuery) => Promise<QueryResult<unknown>>;
+
+/** Databases whose hot statements, run on the database itself, go on shared connections. */
+const shared = new WeakMap<object, Shared>();
+
+/**
+ * Runs the hot statements given to `db` itself (not to a transaction or a connection of it) with
+ * `send`, by name: PostgreSQL's lanes (db.ts), where each stands alone.
+ */
+export function shareStatements(db: object, send: Shared): void {
+  shared.set(db, send);
+}
+
+/** Names a compiled text as a hot one and runs it, on a lane where `executor` has them. */
+export function runNamed<R>(executor: Executor, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  let name = statementNames.get(query.sql);
+  if (name === undefined) {
+    name = nameOf(query.sql);
+    statementNames.set(query.sql, name);
+  }
+  const send = shared.get(executor);
+  return send ? (send(name, query) as Promise<QueryResult<R>>) : executor.executeQuery(query);
+}
+
 export type Prepared<P, R> = (executor: Executor, params: P) => Promise<QueryResult<R>>;
 
 /**
@@ -95,7 +119,6 @@ export function prepared<P extends Record<string, unknown>, Q extends Compilable
         );
       }
     }
-    if (!statementNames.has(compiled.sql)) statementNames.set(compiled.sql, nameOf(compiled.sql));
     const shape = { compiled, slots };
     shapes.set(key, shape);
     return shape;
@@ -109,6 +132,6 @@ export function prepared<P extends Record<string, unknown>, Q extends Compilable
       return slot.index === undefined ? value : (value as unknown[])[slot.index];
     });
     const query: CompiledQuery<RowOf<Q>> = { ...compiled, parameters };
-    return executor.executeQuery(query);
+    return runNamed(executor, query);
   };
 }

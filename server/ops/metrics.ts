@@ -37,13 +37,16 @@ export class Metrics {
       registers,
     });
     const pool = connection.pool;
+    const lanes = connection.lanes;
     const sqlite = connection.sqlite;
     new Gauge({
       name: 'pageling_db_pool_in_use',
-      help: 'database connections in use (SQLite: calls sent to its thread and not answered)',
+      help: 'database connections in use, the shared ones of the hot statements included (SQLite: calls sent to its thread and not answered)',
       registers,
       collect() {
-        this.set(pool ? pool.totalCount - pool.idleCount : (sqlite?.inFlight ?? 0));
+        this.set(
+          pool ? pool.totalCount - pool.idleCount + (lanes?.open ?? 0) : (sqlite?.inFlight ?? 0),
+        );
       },
     });
     new Gauge({

@@ -6,7 +6,11 @@ import { sql } from 'kysely';
 
 import type { Db } from '../db';
 import { fastAllowance, RATE_WINDOW_MS, SHARED_COUNTERS } from '../limits';
+import { runNamed } from '../prepared';
 import { systemClock, type Clock } from './clock';
+
+/** Statements of up to this many keys are named (one text per length). */
+const NAMED_BATCH = 4;
 
 /** A key's count in its window with this call, and the milliseconds left of the window. */
 export type Counted = { current: number; ttl: number };
@@ -273,7 +277,7 @@ export class DatabaseCounters {
     let failure: Error | undefined;
     try {
       const expired = sql<boolean>`rate_counters.window_start + ${timeWindow} <= excluded.window_start`;
-      const written = await this.db
+      const statement = this.db
         .insertInto('rate_counters')
         .values(
           batch.map((sent) => ({
@@ -288,8 +292,13 @@ export class DatabaseCounters {
             window_start: sql<number>`case when ${expired} then excluded.window_start else rate_counters.window_start end`,
           }),
         )
-        .returning(['key', 'count', 'window_start'])
-        .execute();
+        .returning(['key', 'count', 'window_start']);
+      // A call's own exact count, the common statement, is a hot one (a shared connection on
+      // PostgreSQL); the batches of many keys are sent as they come.
+      const written =
+        batch.length <= NAMED_BATCH
+          ? (await runNamed(this.db, statement.compile())).rows
+          : await statement.execute();
       rows = new Map(
         written.map((row) => [
           row.key,
