@@ -49,7 +49,13 @@ export function openLanes(config: pg.ClientConfig, most: number): Lanes {
   };
 
   const open = (): Lane => {
-    const client = new pg.Client({ ...config, pipeline: true });
+    // The database's statement_timeout ends a slow statement before the client's own timer would:
+    // a client timing out on a lane destroys the connection, and every statement pipelined on it.
+    const client = new pg.Client({
+      ...config,
+      pipeline: true,
+      query_timeout: (config.query_timeout ?? 10_000) + 2000,
+    });
     const lane: Lane = {
       client,
       ready: Promise.resolve(),
