@@ -68,11 +68,15 @@ export async function registerOps(app: FastifyInstance, options: OpsOptions): Pr
   }
 
   // The file is gone: an answer would come from the deleted copy, a write would be lost with it.
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback, not an async hook: it runs for every request. Answered here, a request goes no
+  // further (done is not called).
+  app.addHook('onRequest', (request, reply, done) => {
     if (health.fileGone && !isOps(request)) {
       options.refusedFileGone?.();
-      return unavailable(reply, 'Сервер временно недоступен, повторите позже');
+      void unavailable(reply, 'Сервер временно недоступен, повторите позже');
+      return;
     }
+    done();
   });
 
   await app.register(underPressure, {
