@@ -1,6 +1,7 @@
 // "myBooks": the reader's saved books, a JSON list of book records stored whole as received, in
 // the order they were saved. Entries leave only by rewriting the list.
 import { oneAfterAnother } from './queue';
+import { isRecord } from './guards';
 import { sameId } from './ids';
 import { decodeOrNone, StoredBookSchema, type BookRecord, type SavedBook } from './records';
 import { getItemsFromStorage, setItemToStorage, StorageKeys } from './storage';
@@ -26,11 +27,34 @@ async function readStoredList(): Promise<unknown[]> {
   return value;
 }
 
-/** The entries a card can draw (any object), in order; others stay stored but are not shown. */
+/** A stored entry as read, decoded by `savedBookOf` once a card is drawn for it. */
+export type SavedEntry = Record<string, unknown>;
+
+/**
+ * The entries a card can draw (objects), in order, still undecoded: a long list draws a window at
+ * a time, so only the entries drawn pay for decoding. Others stay stored but are not shown.
+ */
+export async function readSavedEntries(): Promise<SavedEntry[]> {
+  return (await readStoredList()).filter(isRecord);
+}
+
+const decoded = new WeakMap<SavedEntry, SavedBook | null>();
+
+/** The entry as a book record (undefined when it cannot be drawn), decoded once per entry. */
+export function savedBookOf(entry: SavedEntry): SavedBook | undefined {
+  let book = decoded.get(entry);
+  if (book === undefined) {
+    book = decodeOrNone(StoredBookSchema, entry) ?? null;
+    decoded.set(entry, book);
+  }
+  return book ?? undefined;
+}
+
+/** The entries a card can draw, decoded, in order; others stay stored but are not shown. */
 export async function readSavedBooks(): Promise<SavedBook[]> {
-  return (await readStoredList()).flatMap((entry) => {
-    const book = decodeOrNone(StoredBookSchema, entry);
-    return book === undefined || Array.isArray(entry) ? [] : [book];
+  return (await readSavedEntries()).flatMap((entry) => {
+    const book = savedBookOf(entry);
+    return book === undefined ? [] : [book];
   });
 }
 

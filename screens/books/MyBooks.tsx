@@ -8,24 +8,30 @@ import { Pictures } from '../../assets/images';
 import { BookCardPreview } from '../../components/BookCardPreview';
 import { useFocusedLoad } from '../../components/useFocusedLoad';
 import type { SavedBook } from '../../services/api';
-import { readSavedBooks, removeSavedBook } from '../../services/savedBooks';
+import {
+  readSavedEntries,
+  removeSavedBook,
+  savedBookOf,
+  type SavedEntry,
+} from '../../services/savedBooks';
 import { devLog } from '../../services/devLog';
 import { Titles } from '../../theme';
 
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'MyBooks'>;
 
 // A list stored by an earlier version may hold both 1 and "1": the type keeps their keys apart.
-const keyOf = (book: SavedBook, index: number) =>
-  book.id === undefined || book.id === null
-    ? `at-${index}`
-    : `${typeof book.id}-${String(book.id)}`;
+const keyOf = (entry: SavedEntry, index: number) => {
+  const id = savedBookOf(entry)?.id;
+  return id === undefined || id === null ? `at-${index}` : `${typeof id}-${String(id)}`;
+};
 
-const loadSavedBooks = () => readSavedBooks();
+// Entries are decoded as their cards are drawn: a long list pays only for its first window.
+const loadSavedBooks = () => readSavedEntries();
 
 /** The saved books, oldest first, each with an open link and a remove control. */
 export function MyBooks() {
   const navigation = useNavigation<Navigation>();
-  const [books, setBooks] = useState<SavedBook[]>([]);
+  const [books, setBooks] = useState<SavedEntry[]>([]);
   // The empty text waits for the first read, so a full list never flashes "no books" first.
   const [loaded, setLoaded] = useState(false);
   const loadBooks = useFocusedLoad({
@@ -78,13 +84,16 @@ export function MyBooks() {
       <FlatList
         data={books}
         keyExtractor={keyOf}
-        renderItem={({ item }) => (
-          <BookCardPreview
-            book={item}
-            handleGoToMyBook={handleGoToMyBook}
-            handleRemoveBook={handleRemoveBook}
-          />
-        )}
+        renderItem={({ item }) => {
+          const book = savedBookOf(item);
+          return book === undefined ? null : (
+            <BookCardPreview
+              book={book}
+              handleGoToMyBook={handleGoToMyBook}
+              handleRemoveBook={handleRemoveBook}
+            />
+          );
+        }}
         contentContainerStyle={styles.list}
         initialNumToRender={8}
         windowSize={7}
