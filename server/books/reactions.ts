@@ -28,7 +28,69 @@ type KeptComments = { stamp: string; comments: CommentOut[]; total: number };
 type Reactions = {
   counts: Map<number, { likes: number | null; mine: SqlBool }>;
   fresh: Map<number, KeptComments>;
+  /** The key's own waiting comments by quote, when read in the same statement. */
+  waiting?: Map<number, CommentOut[]>;
 };
+
+type Listed = { ids: string; stamps: string; hash: string };
+
+/**
+ * PostgreSQL only (a lateral join): each quote's counts and stamp, and its newest served comments
+ * where the stamp is not the one kept. The ids and the stamps kept go as two comma lists, one
+ * parameter each, so the text is the same for any number of quotes.
+ */
+function reactionsOf(db: Db, p: Placeholder<Listed>) {
+  return db
+    .selectFrom(
+      db
+        .selectNoFrom([
+          sql<number>`unnest(string_to_array(${p('ids')}, ',')::int[])`.as('id'),
+          sql<string>`unnest(string_to_array(${p('stamps')}, ','))`.as('known'),
+        ])
+        .as('k'),
+    )
+    .leftJoin('quote_stats as s', 's.quote_id', 'k.id')
+    .leftJoinLateral(
+      (eb) =>
+        eb
+          .selectFrom('comments')
+          .select([
+            'comments.id as comment_id',
+            'comments.user_name',
+            'comments.name',
+            'comments.text',
+            'comments.created_at',
+          ])
+          .where(sql<boolean>`comments.quote_id = k.id`)
+          .where(sql<boolean>`coalesce(s.comments_stamp::text, '') is distinct from k.known`)
+          // The newest of those readers may see: hidden ones never take a place.
+          .where(servedComments)
+          .orderBy('comments.id', 'desc')
+          .limit(COMMENT_BOUNDS.newestPerQuote)
+          .as('c'),
+      (join) => join.onTrue(),
+    )
+    .select((eb) => [
+      'k.id as quote_id',
+      's.likes',
+      sql<string | null>`s.comments_stamp::text`.as('comments_stamp'),
+      eb
+        .exists(
+          eb
+            .selectFrom('likes')
+            .select('likes.quote_id')
+            .where('likes.token_hash', '=', p('hash'))
+            .where(sql<boolean>`likes.quote_id = k.id`),
+        )
+        .as('mine'),
+      's.comments_served as comments_total',
+      'c.comment_id',
+      'c.user_name',
+      'c.name',
+      'c.text',
+      'c.created_at',
+    ]);
+}
 
 function queries(db: Db) {
   return {
@@ -53,59 +115,41 @@ function queries(db: Db) {
         ])
         .where('quote_id', 'in', p('ids')),
     ),
-    // PostgreSQL only (a lateral join). The ids and the stamps kept go as two comma lists, one
-    // parameter each, so the text is the same for any number of quotes.
-    reactions: prepared((p: Placeholder<{ ids: string; stamps: string; hash: string }>) =>
-      db
-        .selectFrom(
+    reactions: prepared((p: Placeholder<Listed>) =>
+      reactionsOf(db, p).select(sql<boolean>`false`.as('waiting')),
+    ),
+    // The same with the key's own comments that wait for an operator (marked `waiting`), in the
+    // one statement: the oldest of them across the quotes, as waitingOwn below.
+    reactionsWithOwn: prepared((p: Placeholder<Listed>) =>
+      reactionsOf(db, p)
+        .select(sql<boolean>`false`.as('waiting'))
+        .unionAll(
           db
-            .selectNoFrom([
-              sql<number>`unnest(string_to_array(${p('ids')}, ',')::int[])`.as('id'),
-              sql<string>`unnest(string_to_array(${p('stamps')}, ','))`.as('known'),
-            ])
-            .as('k'),
-        )
-        .leftJoin('quote_stats as s', 's.quote_id', 'k.id')
-        .leftJoinLateral(
-          (eb) =>
-            eb
-              .selectFrom('comments')
-              .select([
-                'comments.id as comment_id',
-                'comments.user_name',
-                'comments.name',
-                'comments.text',
-                'comments.created_at',
-              ])
-              .where(sql<boolean>`comments.quote_id = k.id`)
-              .where(sql<boolean>`coalesce(s.comments_stamp::text, '') is distinct from k.known`)
-              // The newest of those readers may see: hidden ones never take a place.
-              .where(servedComments)
-              .orderBy('comments.id', 'desc')
-              .limit(COMMENT_BOUNDS.newestPerQuote)
-              .as('c'),
-          (join) => join.onTrue(),
-        )
-        .select((eb) => [
-          'k.id as quote_id',
-          's.likes',
-          sql<string | null>`s.comments_stamp::text`.as('comments_stamp'),
-          eb
-            .exists(
-              eb
-                .selectFrom('likes')
-                .select('likes.quote_id')
-                .where('likes.token_hash', '=', p('hash'))
-                .where(sql<boolean>`likes.quote_id = k.id`),
+            .selectFrom(
+              db
+                .selectFrom('comments')
+                .select(['id', 'quote_id', 'user_name', 'name', 'text', 'created_at'])
+                .where('token_hash', '=', p('hash'))
+                .where('state', '=', 'held')
+                .where(sql<boolean>`quote_id = any(string_to_array(${p('ids')}, ',')::int[])`)
+                .orderBy('id')
+                .limit(COMMENT_BOUNDS.newestPerQuote)
+                .as('w'),
             )
-            .as('mine'),
-          's.comments_served as comments_total',
-          'c.comment_id',
-          'c.user_name',
-          'c.name',
-          'c.text',
-          'c.created_at',
-        ]),
+            .select([
+              'w.quote_id',
+              sql<number | null>`null`.as('likes'),
+              sql<string | null>`null`.as('comments_stamp'),
+              sql<SqlBool>`false`.as('mine'),
+              sql<number | null>`null`.as('comments_total'),
+              'w.id as comment_id',
+              'w.user_name',
+              'w.name',
+              'w.text',
+              'w.created_at',
+              sql<boolean>`true`.as('waiting'),
+            ]),
+        ),
     ),
     // The key's own comments that wait for an operator: shown to it alone, marked as waiting.
     waitingOwn: prepared((p: Placeholder<{ ids: number[]; hash: string }>) =>
@@ -162,12 +206,16 @@ export class QuoteReactions {
   ): Promise<{ book_id: number; quote: QuoteOut }[]> {
     if (quotes.length === 0) return [];
     const ids = quotes.map((quote) => quote.id);
-    const { counts, fresh } =
-      this.engine === 'postgres'
-        ? await this.atOnce(ids, hash ?? '')
-        : await this.inTwo(ids, hash ?? '');
+    const {
+      counts,
+      fresh,
+      waiting: read,
+    } = this.engine === 'postgres'
+      ? await this.atOnce(ids, hash ?? '')
+      : await this.inTwo(ids, hash ?? '');
     for (const [id, kept] of fresh) this.newest.set(id, kept);
-    const waiting = hash ? await this.waitingOwn(ids, hash) : new Map<number, CommentOut[]>();
+    const waiting =
+      read ?? (hash ? await this.waitingOwn(ids, hash) : new Map<number, CommentOut[]>());
     return quotes.map((row) => {
       const counted = counts.get(row.id);
       const kept = fresh.get(row.id) ?? this.newest.get(row.id);
@@ -213,34 +261,53 @@ export class QuoteReactions {
   private async atOnce(ids: number[], hash: string): Promise<Reactions> {
     // A stamp is a number: '-' is one no quote has, so a quote not kept here is read.
     const known = new Map(ids.map((id) => [id, this.newest.get(id)?.stamp ?? '-']));
-    const { rows } = await this.queries.reactions(this.db, {
-      ids: ids.join(','),
-      stamps: ids.map((id) => known.get(id)).join(','),
-      hash,
-    });
+    const listed = { ids: ids.join(','), stamps: ids.map((id) => known.get(id)).join(','), hash };
+    // With a key, its own waiting comments come in the same statement.
+    const { rows } = hash
+      ? await this.queries.reactionsWithOwn(this.db, listed)
+      : await this.queries.reactions(this.db, listed);
     const counts: Reactions['counts'] = new Map();
     const fresh = new Map<number, KeptComments>();
+    const waiting = hash ? new Map<number, CommentOut[]>() : undefined;
     for (const row of rows) {
       const id = Number(row.quote_id);
+      if (row.waiting) {
+        const list = waiting?.get(id) ?? [];
+        list.push({ ...this.commentOf(id, row), waiting: true });
+        waiting?.set(id, list);
+        continue;
+      }
       if (!counts.has(id)) counts.set(id, row);
       const stamp = String(row.comments_stamp ?? '');
       if (stamp === known.get(id)) continue;
       let kept = fresh.get(id);
       if (!kept) fresh.set(id, (kept = { stamp, comments: [], total: Number(row.comments_total) }));
       if (row.comment_id === null) continue;
-      kept.comments.push(
-        commentOut({
-          id: Number(row.comment_id),
-          quote_id: id,
-          user_name: row.user_name ?? '',
-          name: row.name ?? '',
-          text: row.text ?? '',
-          created_at: row.created_at ?? '',
-        }),
-      );
+      kept.comments.push(this.commentOf(id, row));
     }
     for (const kept of fresh.values()) kept.comments.sort((a, b) => a.id - b.id);
-    return { counts, fresh };
+    for (const list of waiting?.values() ?? []) list.sort((a, b) => a.id - b.id);
+    return { counts, fresh, waiting };
+  }
+
+  private commentOf(
+    quoteId: number,
+    row: {
+      comment_id: number | null;
+      user_name: string | null;
+      name: string | null;
+      text: string | null;
+      created_at: string | null;
+    },
+  ): CommentOut {
+    return commentOut({
+      id: Number(row.comment_id),
+      quote_id: quoteId,
+      user_name: row.user_name ?? '',
+      name: row.name ?? '',
+      text: row.text ?? '',
+      created_at: row.created_at ?? '',
+    });
   }
 
   /** The key's own waiting comments by quote, oldest first. */
