@@ -70,10 +70,16 @@ async function main() {
     cluster?.stop();
     cluster = undefined;
   };
-  process.on('SIGINT', () => {
-    stopCluster();
-    process.exit(130);
-  });
+  // Ctrl+C, or the run's time limit for this step (scripts/test.ts): the cluster goes too.
+  for (const [signal, code] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ] as const) {
+    process.on(signal, () => {
+      stopCluster();
+      process.exit(code);
+    });
+  }
   let postgresOk = false;
   try {
     cluster = startCluster({ port: await freePort(), durable: false, maxConnections: 200 });
