@@ -58,7 +58,7 @@ export function serverContext({ db, engine, content, picture, ...rest }: Parts):
     runs: new RunsRepository(db, content, reactions, picture),
     books: new BooksRepository(content, reactions, picture),
     likes: new LikesRepository(db, engine),
-    comments: new CommentsRepository(db),
+    comments: new CommentsRepository(db, engine),
     contact: new ContactRepository(db),
     notices: new NoticesRepository(content, rest.now),
     ...rest,

@@ -61,8 +61,15 @@ describe(`a blocked author's network (${engine})`, () => {
     const store = new ModerationStore(server.db(), 3, 30);
     assert.equal(await store.blockAuthor(idOf(first.body), 'anna', new Date()), 'blocked');
 
-    // The blocked key itself is refused, as before.
+    // The blocked key itself is refused, as before, and what it sent is not written.
     assert.equal((await add(server, author, 'Снова я', '203.0.113.10')).status, 403);
+    const refused = await server
+      .db()
+      .selectFrom('comments')
+      .select('id')
+      .where('text', '=', 'Снова я')
+      .execute();
+    assert.deepEqual(refused, []);
 
     // A fresh key from the same /24: held, not refused (a school shares its address).
     const fresh = await newToken(server);

@@ -23,6 +23,14 @@ const cases: Case[] = [
     status: 401,
   },
   {
+    name: 'comment with a key never issued',
+    method: 'POST',
+    url: '/comments/add',
+    body: { name: 'a', text: 'b', quote_id: 11 },
+    badKey: true,
+    status: 401,
+  },
+  {
     name: 'comment without name',
     method: 'POST',
     url: '/comments/add',

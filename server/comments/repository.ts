@@ -1,7 +1,9 @@
 // Readers' comments on quotes: the author's standing, the write, the older pages and the
 // author's own deletion. Reading the newest comments of a quote is part of its reactions
 // (books/reactions.ts).
-import type { Db } from '../db';
+import { sql } from 'kysely';
+
+import type { Db, Engine } from '../db';
 import { hashToken } from '../keys';
 import { servedComments } from '../moderation/served';
 import { prepared, type Placeholder } from '../prepared';
@@ -50,6 +52,78 @@ function queries(db: Db) {
           .as('held'),
       ]),
     ),
+    // PostgreSQL only (an insert in a with clause): the key's standing and, when it is known and
+    // not blocked, its comment written, held when the network is held or `review` asks.
+    addStanding: prepared(
+      (p: Placeholder<Omit<NewComment, 'state'> & { network: string; review: boolean }>) =>
+        db
+          .with('standing', (qb) =>
+            qb.selectNoFrom((eb) => [
+              eb
+                .exists(
+                  eb
+                    .selectFrom('tokens')
+                    .select('token_hash')
+                    .where('token_hash', '=', p('tokenHash')),
+                )
+                .as('known'),
+              eb
+                .exists(
+                  eb
+                    .selectFrom('blocked_keys')
+                    .select('token_hash')
+                    .where('token_hash', '=', p('tokenHash')),
+                )
+                .as('blocked'),
+              eb
+                .exists(
+                  eb
+                    .selectFrom('blocked_networks')
+                    .select('network')
+                    .where('network', '=', p('network'))
+                    .where('until', '>', p('createdAt')),
+                )
+                .as('held'),
+            ]),
+          )
+          .with('added', (qb) =>
+            qb
+              .insertInto('comments')
+              .columns([
+                'quote_id',
+                'user_name',
+                'name',
+                'text',
+                'created_at',
+                'token_hash',
+                'state',
+                'network',
+                'proof_hash',
+              ])
+              .expression((eb) =>
+                eb
+                  .selectFrom('standing')
+                  .select([
+                    sql<number>`cast(${p('quoteId')} as integer)`.as('quote_id'),
+                    sql<string>`cast(${p('name')} as text)`.as('user_name'),
+                    sql<string>`cast(${p('name')} as text)`.as('name'),
+                    sql<string>`cast(${p('text')} as text)`.as('text'),
+                    sql<string>`cast(${p('createdAt')} as text)`.as('created_at'),
+                    sql<string>`cast(${p('tokenHash')} as text)`.as('token_hash'),
+                    sql<string>`case when cast(${p('review')} as boolean) or standing.held then 'held' else 'visible' end`.as(
+                      'state',
+                    ),
+                    sql<string>`cast(${p('network')} as text)`.as('network'),
+                    sql<string>`cast(${p('proofHash')} as text)`.as('proof_hash'),
+                  ])
+                  .where(sql<boolean>`standing.known and not standing.blocked`),
+              )
+              .returning(['id', 'state']),
+          )
+          .selectFrom('standing')
+          .leftJoin('added', (join) => join.onTrue())
+          .select(['standing.known', 'standing.blocked', 'added.id', 'added.state']),
+    ),
     insertComment: prepared((p: Placeholder<NewComment>) =>
       db
         .insertInto('comments')
@@ -90,11 +164,67 @@ export type NewCommentOptions = {
   proof?: string | null;
 };
 
+export type AllowedComment = {
+  tokenHash: string;
+  network: string;
+  /** The proof its author may delete it with; only its hash is kept. */
+  proof: string;
+  /** Every new comment waits for an operator. */
+  review: boolean;
+};
+
 export class CommentsRepository {
   private readonly queries: ReturnType<typeof queries>;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly engine: Engine,
+  ) {
     this.queries = queries(db);
+  }
+
+  /**
+   * On PostgreSQL, the key's standing and the comment's write in one statement: written only for a
+   * known key that is not blocked, held when its network is or `review` asks. Undefined on SQLite,
+   * where the caller asks for the standing and adds apart.
+   */
+  async addIfAllowed(
+    quoteId: number,
+    name: string,
+    text: string,
+    now: Date,
+    { tokenHash, network, proof, review }: AllowedComment,
+  ): Promise<{ known: boolean; blocked: boolean; comment?: CommentOut } | undefined> {
+    if (this.engine !== 'postgres') return undefined;
+    const created_at = now.toISOString();
+    const { rows } = await this.queries.addStanding(this.db, {
+      quoteId,
+      name,
+      text,
+      createdAt: created_at,
+      tokenHash,
+      network,
+      proofHash: hashToken(proof),
+      review,
+    });
+    const row = rows[0];
+    if (!row) throw new Error('the comment statement returned no row');
+    const known = Boolean(row.known);
+    const blocked = Boolean(row.blocked);
+    if (row.id === null || row.id === undefined) return { known, blocked };
+    const comment = commentOut({
+      id: Number(row.id),
+      quote_id: quoteId,
+      user_name: name,
+      name,
+      text,
+      created_at,
+    });
+    return {
+      known,
+      blocked,
+      comment: row.state === 'held' ? { ...comment, waiting: true } : comment,
+    };
   }
 
   /** The key's standing and its network's, in one query. */

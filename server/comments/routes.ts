@@ -7,7 +7,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { fail } from '../errors';
-import { checkComment, moderationApi } from '../moderation/api';
+import { checkComment, commentPasses, moderationApi } from '../moderation/api';
 import { COMMENT_BOUNDS } from '../limits';
 import { commentBody, deleteCommentBody, olderCommentsQuery, responses } from '../schemas';
 import { isMissingReference } from '../constraints';
@@ -23,16 +23,37 @@ export async function commentsRoutes(api: FastifyInstance) {
       schema: { body: commentBody, response: responses.comment },
     },
     async (request) => {
-      // Whether the key is known, whether it is blocked and whether its network is held, at once.
       const hash = keys.presented(request);
       const from = network(request);
       const at = now();
+      const { name, text, quote_id } = request.body;
+      const proof = randomBytes(24).toString('base64url');
+      // A comment that passes every check but the key's: on PostgreSQL its key's standing and its
+      // write are one statement, and the answers come in the same order as below.
+      if (commentPasses(name, text) && (await books.quoteExists(quote_id))) {
+        try {
+          const added = await comments.addIfAllowed(quote_id, name, text, at, {
+            tokenHash: hash,
+            network: from,
+            proof,
+            review: reviewFirst,
+          });
+          if (added) {
+            if (!added.known) throw keys.unknownKey();
+            checkComment(added.blocked, name, text);
+            if (!added.comment) throw new Error('the comment was not written');
+            return { comment: added.comment, proof };
+          }
+        } catch (error) {
+          if (isMissingReference(error)) throw fail(404, 'Цитата не найдена');
+          throw error;
+        }
+      }
+      // Whether the key is known, whether it is blocked and whether its network is held, at once.
       const { known, blocked, held } = await comments.keyStanding(hash, from, at);
       if (!known) throw keys.unknownKey();
-      const { name, text, quote_id } = request.body;
       if (!(await books.quoteExists(quote_id))) throw fail(404, 'Цитата не найдена');
       checkComment(blocked, name, text);
-      const proof = randomBytes(24).toString('base64url');
       try {
         const comment = await comments.add(quote_id, name, text, at, {
           tokenHash: hash,

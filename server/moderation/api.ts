@@ -36,6 +36,16 @@ export function checkComment(blocked: boolean, name: string, text: string): void
   }
 }
 
+/** Whether a comment's name and text pass the word and contact checks of `checkComment`. */
+export function commentPasses(name: string, text: string): boolean {
+  return (
+    findBadWord(name) === undefined &&
+    findBadWord(text) === undefined &&
+    findPersonalData(name) === undefined &&
+    findPersonalData(text) === undefined
+  );
+}
+
 /** The code of a comment refused for the contact details in it. */
 export const PERSONAL_DATA = 'personal_data';
 
