@@ -138,11 +138,11 @@ async function runStep(order: StepOrder): Promise<StepFigures> {
           connect: { ca },
         })
       : undefined;
-    const send = own ? transportOver(own) : poolTransport;
+    const dispatch = own ? transportOver(own) : poolTransport;
     const transport: Transport = async (request) => {
       const callDue = nextDue;
       try {
-        const answer = await send(request);
+        const answer = await dispatch(request);
         const end = performance.now();
         if (inSteady(callDue)) figures.latencies.push(end - callDue);
         if (inSteady(end)) figures.answered += 1;
