@@ -9,6 +9,7 @@
 // own opened from that address; BENCH_CA is then the proxy's root certificate.
 import { readFileSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { createSecureContext } from 'node:tls';
 
 import { Client, Pool } from 'undici';
 
@@ -58,12 +59,15 @@ const index = Number(process.env.BENCH_CLIENT_INDEX ?? 0);
 // Calls past this many connections wait in the client, which the latencies count too.
 const connections = Number(process.env.BENCH_CONNECTIONS) || 1024;
 const ownConnections = process.env.BENCH_SOURCES === 'loopback';
-const ca = process.env.BENCH_CA ? readFileSync(process.env.BENCH_CA, 'utf8') : undefined;
+// Made once: a CA given to every connection would be parsed again for each.
+const secureContext = process.env.BENCH_CA
+  ? createSecureContext({ ca: readFileSync(process.env.BENCH_CA, 'utf8') })
+  : undefined;
 const pool = new Pool(origin, {
   connections,
   pipelining: 1,
   keepAliveTimeout: 60_000,
-  connect: ca ? { ca } : undefined,
+  connect: secureContext ? { secureContext } : undefined,
 });
 
 const transportOver =
@@ -135,7 +139,7 @@ async function runStep(order: StepOrder): Promise<StepFigures> {
       ? new Client(origin, {
           pipelining: 1,
           localAddress: loopbackAddress(index, n),
-          connect: { ca },
+          connect: { secureContext },
         })
       : undefined;
     const dispatch = own ? transportOver(own) : poolTransport;
