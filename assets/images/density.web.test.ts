@@ -30,4 +30,11 @@ describe('pictures at the screen density on the web', () => {
     });
     expect(atScreenDensity(sources, scales, 1)).toEqual(sources);
   });
+
+  it("takes a built site's WebP copy of the render it picks", () => {
+    const sources = { logo: { uri: '/a/logo.abc.png', width: 136, height: 28 } };
+    expect(atScreenDensity(sources, () => [1, 2, 3], 2, true)).toEqual({
+      logo: { uri: '/a/logo.abc@2x.webp', width: 136, height: 28 },
+    });
+  });
 });

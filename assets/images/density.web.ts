@@ -1,7 +1,9 @@
 // The web export describes each picture by its 1x file only. The @2x and @3x renders are exported
 // beside it under the same hashed name, so the web takes the density the phones would take (the
 // smallest render at least as dense as the screen) and keeps the 1x size in points: the layout
-// and the space kept for a picture while it loads stay the same.
+// and the space kept for a picture while it loads stay the same. A built site has a WebP copy
+// of each, the same pixels in a fraction of the bytes, taken in place of the PNG; the phones keep
+// the PNG files.
 import type { ImageSourcePropType } from 'react-native';
 
 type WebSource = { uri: string; width?: number; height?: number };
@@ -20,17 +22,28 @@ export function denserUri(uri: string, scale: number): string {
   return scale === 1 ? uri : uri.replace(/(\.[a-z]+)$/i, `@${scale}x$1`);
 }
 
+/**
+ * Whether the export carries a lossless WebP copy of each picture, as the build marks the page
+ * (scripts/web/finish.ts); the development server has only the PNG files.
+ */
+export const hasWebpCopies = (): boolean =>
+  typeof document !== 'undefined' &&
+  document.querySelector('meta[name="pageling-pictures"][content="webp"]') !== null;
+
+export const asWebp = (uri: string): string => uri.replace(/\.png$/i, '.webp');
+
 export function atScreenDensity<K extends string>(
   sources: Record<K, ImageSourcePropType>,
   scales: (name: K) => number[],
   deviceScale = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1,
+  webp = hasWebpCopies(),
 ): Record<K, ImageSourcePropType> {
   const result = { ...sources };
   for (const name of Object.keys(sources) as K[]) {
     const source: unknown = sources[name];
     if (!isWebSource(source) || /@\dx\.[a-z]+$/i.test(source.uri)) continue;
-    const scale = pickScale(scales(name), deviceScale);
-    result[name] = { ...source, uri: denserUri(source.uri, scale) };
+    const uri = denserUri(source.uri, pickScale(scales(name), deviceScale));
+    result[name] = { ...source, uri: webp ? asWebp(uri) : uri };
   }
   return result;
 }

@@ -13,6 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import vm from 'node:vm';
+
+import sharp from 'sharp';
 import { brotliDecompressSync } from 'node:zlib';
 
 import { appFaces, faceCharacters } from './faces';
@@ -25,6 +27,7 @@ import {
   subsetFace,
   withFacePreloads,
   writeWebFaces,
+  writeWebpCopies,
 } from './finish';
 
 /** The feature tags of a layout table (GSUB or GPOS) of an OpenType file, none when absent. */
@@ -111,9 +114,11 @@ describe('web build steps', () => {
     mkdirSync(images, { recursive: true });
     const cat = 'about-cat-1.' + 'a'.repeat(32);
     const back = 'background.' + 'b'.repeat(32);
+    // The cat's 2x render has its WebP copy, which is what the app takes then.
     for (const file of [
       `${cat}.png`,
       `${cat}@2x.png`,
+      `${cat}@2x.webp`,
       `${cat}@3x.png`,
       `${back}.png`,
       `${back}@2x.png`,
@@ -145,7 +150,7 @@ describe('web build steps', () => {
     };
     const cases: [string, Record<string, string>, number, string, string[]][] = [
       ['a first visit', {}, 1, '/', [`${cat}.png`, `${back}.png`]],
-      ['a first visit on a 1.75x screen', {}, 1.75, '/', [`${cat}@2x.png`, `${back}@2x.png`]],
+      ['a first visit on a 1.75x screen', {}, 1.75, '/', [`${cat}@2x.webp`, `${back}@2x.png`]],
       [
         'a first visit on a 3x screen',
         { isFirstStart: '' },
@@ -161,6 +166,29 @@ describe('web build steps', () => {
     for (const [name, stored, ratio, pathname, expected] of cases) {
       assert.deepEqual(preloads(stored, ratio, pathname), expected, name);
     }
+  });
+
+  test('each picture gets a WebP copy of the same pixels, and the page says so', async () => {
+    const dist = path.join(folder, 'webp');
+    const images = path.join(dist, 'assets', 'assets', 'images');
+    mkdirSync(images, { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), '<html><head></head><body></body></html>');
+    // A pattern with transparency, as the app's pictures have.
+    const pixels = Buffer.alloc(40 * 30 * 4);
+    for (let i = 0; i < pixels.length; i += 1) pixels[i] = (i * 37) % 256;
+    const png = path.join(images, 'picture.0123456789abcdef0123456789abcdef@2x.png');
+    await sharp(pixels, { raw: { width: 40, height: 30, channels: 4 } })
+      .png()
+      .toFile(png);
+    assert.equal(await writeWebpCopies(dist), 1);
+    const webp = png.replace(/\.png$/, '.webp');
+    assert.equal((await sharp(webp).metadata()).format, 'webp');
+    const raw = (file: string) => sharp(file).ensureAlpha().raw().toBuffer();
+    assert.deepEqual(await raw(webp), await raw(png));
+    assert.match(
+      readFileSync(path.join(dist, 'index.html'), 'utf8'),
+      /<meta name="pageling-pictures" content="webp" \/>\s*<\/head>/,
+    );
   });
 
   test('text files get brotli and gzip copies; pictures and tiny files do not', () => {

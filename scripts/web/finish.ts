@@ -1,6 +1,8 @@
 // What the web export needs after `expo export` to be a production site:
 //   - the app's faces subset and converted to WOFF2 under hashed names, preloaded from index.html;
 //   - the home-screen icons rendered from their vector source;
+//   - a lossless WebP copy of each of the app's pictures, which the web app takes, and the
+//     preloads of the first screen's pictures;
 //   - a Workbox service worker that precaches the shell, the start chunks, the faces and the
 //     pictures, and keeps each screen chunk once it has been fetched;
 //   - a brotli and a gzip copy of every file that compresses, served as they are by the server.
@@ -10,6 +12,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import subsetFont from 'subset-font';
 import { generateSW } from 'workbox-build';
 
@@ -74,14 +77,41 @@ export function withFacePreloads(html: string, faces: { name: string; href: stri
   return html.replace('</head>', `${links}\n</head>`);
 }
 
+const appPictures = (distDir: string) => path.join(distDir, 'assets', 'assets', 'images');
+
+/**
+ * A lossless WebP copy beside each of the app's exported PNG pictures (the same pixels, a fifth to
+ * a half of the bytes: the start screen's background is 16 KB as PNG, 3.5 KB as WebP), and the
+ * mark in index.html that tells the app to take them (assets/images/density.web.ts).
+ */
+export async function writeWebpCopies(distDir: string): Promise<number> {
+  const dir = appPictures(distDir);
+  const files = existsSync(dir) ? readdirSync(dir).filter((name) => name.endsWith('.png')) : [];
+  for (const name of files) {
+    const file = path.join(dir, name);
+    const webp = await sharp(file).webp({ lossless: true, effort: 6 }).toBuffer();
+    writeFileSync(file.replace(/\.png$/, '.webp'), webp);
+  }
+  const indexFile = path.join(distDir, 'index.html');
+  const mark = '<meta name="pageling-pictures" content="webp" />';
+  writeFileSync(
+    indexFile,
+    readFileSync(indexFile, 'utf8').replace('</head>', `  ${mark}\n  </head>`),
+  );
+  return files.length;
+}
+
 /** The exported renders of an app picture, [scale, public path] by rising scale. */
 export function exportedPicture(distDir: string, name: string): [number, string][] {
-  const dir = path.join(distDir, 'assets', 'assets', 'images');
+  const dir = appPictures(distDir);
   const pattern = new RegExp(`^${name.replace(/[-.]/g, '\\$&')}\\.[0-9a-f]{32}(?:@(\\d)x)?\\.png$`);
   const found: [number, string][] = [];
   for (const file of existsSync(dir) ? readdirSync(dir) : []) {
     const match = pattern.exec(file);
-    if (match) found.push([Number(match[1] ?? 1), `/assets/assets/images/${file}`]);
+    // The app takes the WebP copy where the build wrote one.
+    const webp = file.replace(/\.png$/, '.webp');
+    const taken = existsSync(path.join(dir, webp)) ? webp : file;
+    if (match) found.push([Number(match[1] ?? 1), `/assets/assets/images/${taken}`]);
   }
   if (found.length === 0) throw new Error(`picture ${name} is not in the export`);
   return found.sort((a, b) => a[0] - b[0]);
@@ -182,7 +212,7 @@ export async function writeServiceWorker(distDir: string) {
       'favicon.ico',
       'icons/*.{png,svg}',
       'fonts/*.woff2',
-      'assets/assets/images/**/*.png',
+      'assets/assets/images/**/*.webp',
       ...start,
       ...offlineScreens.map((name) => `_expo/static/js/web/${name}-*.js`),
     ],
@@ -275,6 +305,7 @@ export async function finishWebExport(distDir: string) {
   if (!existsSync(indexFile)) throw new Error(`no index.html in ${distDir}`);
   const faces = await writeWebFaces(distDir);
   writeFileSync(indexFile, withFacePreloads(readFileSync(indexFile, 'utf8'), faces));
+  await writeWebpCopies(distDir);
   addFirstPictures(distDir);
   writeIcons(distDir);
   const worker = await writeServiceWorker(distDir);
