@@ -130,4 +130,39 @@ describe(`served comment counts (${engine})`, () => {
       await assertCounts(`after ${label} raced with comments`);
     });
   }
+
+  // The console blocks (or unblocks) the authors of several comments in one transaction, while
+  // those authors keep writing on the same quotes: no side may wait on the other in a cycle, or
+  // PostgreSQL aborts one of them, a reader's comment or the operator's action.
+  test('stay exact, and nothing fails, when several keys are blocked and unblocked at once as they write', async () => {
+    const [a, b] = quotes;
+    const keys = Array.from({ length: 6 }, (_, i) => `key-bulk-${i}`);
+    const firsts: number[] = [];
+    for (const key of keys) {
+      firsts.push(await comment(a, key));
+      await comment(b, key);
+    }
+    const store = new ModerationStore(db, 3);
+    const all = (change: (on: ModerationStore, first: number) => Promise<unknown>) =>
+      db.transaction().execute(async (trx) => {
+        for (const first of firsts) await change(store.on(trx), first);
+      });
+    for (let round = 0; round < 8; round += 1) {
+      for (const change of [
+        (on: ModerationStore, first: number) => on.blockAuthor(first, 'operator', new Date()),
+        (on: ModerationStore, first: number) => on.unblockAuthor(first),
+      ]) {
+        let done = false;
+        const writers = keys.map(async (key, i) => {
+          for (let n = 0; !done; n += 1) await comment((n + i) % 2 === 0 ? a : b, key);
+        });
+        await pause(2);
+        await all(change).finally(() => {
+          done = true;
+        });
+        await Promise.all(writers);
+        await assertCounts(`round ${round}`);
+      }
+    }
+  });
 });

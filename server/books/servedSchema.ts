@@ -132,3 +132,37 @@ export const servedKeyLocks = (engine: Engine): Migration => ({
     for (const statement of postgresKeyLocks) await sql.raw(statement).execute(db);
   },
 });
+
+// One lock per key still let two writers wait on each other. A block of several keys in one
+// transaction (the queue's "block" for several comments) held the first key's lock and the
+// quote_stats rows its triggers had changed, then waited for the next key's lock, which a comment
+// of that key held while its own triggers waited for one of those rows; a purge or a bulk hide,
+// which lock each row's key as they reach it, had the same shape against a block. PostgreSQL
+// aborted one side. Now every comment write shares, and every block or unblock holds alone, one
+// lock: a transaction's first claim of it comes before any row its triggers change, and later
+// claims are its own, so no writer waits on another while holding what that one waits for.
+// Blocks are rare operator actions: a block waiting out comments in flight costs nothing seen.
+const postgresOneKeyLock = (mode: 'shared' | 'exclusive') =>
+  `perform pg_advisory_xact_lock${mode === 'shared' ? '_shared' : ''}(${KEY_LOCKS}, 0);`;
+
+const postgresOneLock = [
+  `create or replace function comment_key_locked() returns trigger language plpgsql as $$
+   begin
+     if (tg_op <> 'DELETE' and new.token_hash is not null)
+       or (tg_op <> 'INSERT' and old.token_hash is not null)
+     then ${postgresOneKeyLock('shared')} end if;
+     return case when tg_op = 'DELETE' then old else new end;
+   end $$`,
+  `create or replace function block_key_locked() returns trigger language plpgsql as $$
+   begin
+     ${postgresOneKeyLock('exclusive')}
+     return case when tg_op = 'DELETE' then old else new end;
+   end $$`,
+];
+
+export const servedOneLock = (engine: Engine): Migration => ({
+  async up(db: Kysely<unknown>) {
+    if (engine !== 'postgres') return;
+    for (const statement of postgresOneLock) await sql.raw(statement).execute(db);
+  },
+});
