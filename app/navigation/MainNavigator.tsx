@@ -92,7 +92,7 @@ export function MainNavigator() {
   const { bottom } = useSafeAreaInsets();
   const tabBarStyle = [styles.tabBar, { height: 72 + bottom, paddingBottom: 8 + bottom }];
   const noTabBar = { ...hiddenTabBar, tabBarStyle: [tabBarStyle, styles.hiddenBar] };
-  // The tree is drawn once the start content is in, so this runs after the start has drawn.
+  // The tree is drawn once the first screen has something to show: this runs after it has drawn.
   useEffect(preloadScreensAtIdle, []);
 
   return (
