@@ -71,6 +71,9 @@ async function networksOfSessions(origin: string, env: Record<string, string>) {
 }
 
 const noProxy = whyNoProxy();
+// Elsewhere loopback is 127.0.0.1 alone.
+const noSources =
+  process.platform === 'linux' ? undefined : 'addresses of 127.0.0.0/8 are Linux only';
 
 const cases: {
   name: string;
@@ -96,7 +99,8 @@ const cases: {
 ];
 
 for (const { name, proxied, sources, distinct } of cases) {
-  test(name, { skip: proxied && noProxy ? noProxy : false }, async () => {
+  const skip = (proxied ? noProxy : undefined) ?? (sources ? noSources : undefined);
+  test(name, { skip: skip ?? false }, async () => {
     await server.ready();
     const env: Record<string, string> = sources ? { BENCH_SOURCES: 'loopback' } : {};
     if (!proxied) {
