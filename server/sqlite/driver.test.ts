@@ -188,6 +188,23 @@ describe('SQLite on its own thread', { skip: engine !== 'sqlite' }, () => {
     }
   });
 
+  test('a call sent while the database is reopened keeps the process alive until it is answered', async () => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'fixtures', 'reopen.ts'), freshFile()],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    let errors = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    // A thread started before the old one closed would have opened the file beside its log.
+    assert.doesNotMatch(errors, /log beside the replaced database file/);
+    assert.equal(output, 'answered 3000000\nbefore 1000000\n');
+    assert.equal(code, 0);
+  });
+
   test('a file that cannot be opened fails the first call with its reason', async () => {
     // A folder where the file should be.
     const { db } = connect({ sqliteFile: dir });

@@ -7,12 +7,10 @@ import {
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
-  markAsAbortedTransactionErrorOrThrow,
   type DatabaseConnection,
   type Dialect,
   type Driver,
   type Kysely,
-  type QueryResult,
 } from 'kysely';
 import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import type { Worker } from 'node:worker_threads';
@@ -25,6 +23,7 @@ import {
   type ToThread,
   type ToThreadMessage,
 } from './protocol';
+import { ThreadConnection } from './connection';
 import { spawn } from './spawn';
 
 export type SqliteThreadOptions = {
@@ -63,38 +62,16 @@ const STATEMENT_CACHE = 500;
 /** Statement texts given a number; past this the numbering starts afresh. */
 const NUMBERED_TEXTS = 1000;
 
-type Pending = { resolve: (reply: Reply) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (reply: Reply) => void;
+  reject: (error: Error) => void;
+  /** The thread the call went to: a reopen may start another before this one answers. */
+  worker: Worker;
+};
 
 /** The database thread stopped under a call: a passing fault, like a busy database. */
 const threadStopped = () =>
   Object.assign(new Error('the database thread stopped'), { code: 'SQLITE_BUSY' });
-
-class ThreadConnection implements DatabaseConnection {
-  inTransaction = false;
-
-  constructor(private readonly driver: SqliteThreadDriver) {}
-
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const reply = await this.driver.send(this, query);
-    if ('error' in reply) {
-      const error = toError(reply);
-      if (reply.aborted) markAsAbortedTransactionErrorOrThrow(error);
-      throw error;
-    }
-    if ('rows' in reply) return { rows: reply.rows as R[] };
-    return {
-      insertId: reply.lastInsertRowid != null ? BigInt(reply.lastInsertRowid) : undefined,
-      numAffectedRows: BigInt(reply.changes),
-      rows: [],
-    };
-  }
-
-  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
-    // Rows come back whole from the thread; a stream of them is the same rows one by one.
-    const { rows } = await this.executeQuery<R>(query);
-    for (const row of rows) yield { rows: [row] };
-  }
-}
 
 export class SqliteThreadDriver implements Driver {
   #worker: Worker | undefined;
@@ -113,6 +90,15 @@ export class SqliteThreadDriver implements Driver {
   #posting: NodeJS.Immediate | undefined;
   /** The number each statement text goes by on the current thread (see Call). */
   #numbers = new Map<string, number>();
+  /** Each thread's calls not answered yet: a thread is referenced while it has any. */
+  #calls = new Map<Worker, number>();
+  /** Threads told to close: referenced until they are gone, whatever is pending. */
+  #closing = new WeakSet<Worker>();
+  /**
+   * The reopen under way. Calls sent meanwhile wait for it: a thread started before the old
+   * one closed and its log was set aside would open the file beside that log.
+   */
+  #reopening: Promise<void> | undefined;
 
   constructor(private readonly options: SqliteThreadOptions) {}
 
@@ -124,7 +110,11 @@ export class SqliteThreadDriver implements Driver {
   async init(): Promise<void> {
     this.#thread();
     // Opened (or failed to open) before anything else runs on it.
-    await this.pragma('journal_mode');
+    const reply = await this.send(
+      new ThreadConnection(this, true),
+      CompiledQuery.raw('pragma journal_mode'),
+    );
+    if ('error' in reply) throw toError(reply);
     this.#identity = fileIdentity(this.options.file);
     this.options.opened?.(this);
   }
@@ -146,20 +136,19 @@ export class SqliteThreadDriver implements Driver {
    * Opens the file the path names now (put back, or replaced by a restore): the calls sent
    * before finish on the old connection, the next ones run on a new thread.
    */
-  async reopen(): Promise<void> {
+  reopen(): Promise<void> {
+    this.#reopening ??= this.#reopen().finally(() => (this.#reopening = undefined));
+    return this.#reopening;
+  }
+
+  async #reopen(): Promise<void> {
     // The checkpoint thread first: the statement thread's connection is then the file's last,
     // and closing it takes the old write-ahead log along. Left at its path, the log would be
     // replayed into the new file.
     await this.options.closed?.();
     const worker = this.#worker;
     this.#worker = undefined;
-    if (worker) {
-      worker.ref();
-      await new Promise<void>((resolve) => {
-        worker.once('exit', () => resolve());
-        this.#close(worker);
-      });
-    }
+    if (worker) await this.#closeAndWait(worker);
     // SQLite keeps the log of a file that was moved away at the path, and would replay it into
     // the new file: it is set aside (kept, in case it was the new file's own).
     const file = this.options.file;
@@ -193,14 +182,17 @@ export class SqliteThreadDriver implements Driver {
       }
     });
     const stopped = () => {
-      if (this.#worker !== worker) return;
-      this.#worker = undefined;
-      // Calls not posted yet are among those that fail here.
-      this.#outbox = [];
-      // Every call still out fails; the next one starts a thread afresh.
-      const pending = [...this.#pending.values()];
-      this.#pending.clear();
-      for (const call of pending) call.reject(threadStopped());
+      if (this.#worker === worker) {
+        this.#worker = undefined;
+        // Calls not posted yet are among those that fail here.
+        this.#outbox = [];
+      }
+      // Every call still out on it fails; the next one starts a thread afresh.
+      for (const [id, call] of this.#pending) {
+        if (call.worker !== worker) continue;
+        this.#pending.delete(id);
+        call.reject(threadStopped());
+      }
     };
     worker.on('error', (error) => {
       console.error('sqlite thread:', error.message);
@@ -214,16 +206,20 @@ export class SqliteThreadDriver implements Driver {
   }
 
   async send(connection: ThreadConnection, query: CompiledQuery): Promise<Reply> {
-    while (this.#transaction && this.#transaction.connection !== connection) {
-      await this.#transaction.done;
+    for (;;) {
+      if (connection.opening) break;
+      if (this.#reopening) await this.#reopening.catch(() => undefined);
+      else if (this.#transaction && this.#transaction.connection !== connection) {
+        await this.#transaction.done;
+      } else break;
     }
     if (this.#closed) throw new Error('the database is closed');
     const worker = this.#thread();
     const id = this.#nextId++;
-    if (this.#pending.size === 0) worker.ref();
+    this.#hold(worker);
     try {
       return await new Promise<Reply>((resolve, reject) => {
-        this.#pending.set(id, { resolve, reject });
+        this.#pending.set(id, { resolve, reject, worker });
         this.#queue({
           kind: 'call',
           id,
@@ -233,8 +229,24 @@ export class SqliteThreadDriver implements Driver {
         });
       });
     } finally {
-      if (this.#pending.size === 0) this.#worker?.unref();
+      this.#release(worker);
     }
+  }
+
+  #hold(worker: Worker) {
+    const calls = this.#calls.get(worker) ?? 0;
+    this.#calls.set(worker, calls + 1);
+    if (calls === 0) worker.ref();
+  }
+
+  #release(worker: Worker) {
+    const calls = (this.#calls.get(worker) ?? 1) - 1;
+    if (calls > 0) {
+      this.#calls.set(worker, calls);
+      return;
+    }
+    this.#calls.delete(worker);
+    if (!this.#closing.has(worker)) worker.unref();
   }
 
   /** The statement's number, with its text when the thread has not been told it. */
@@ -261,6 +273,16 @@ export class SqliteThreadDriver implements Driver {
     if (messages.length === 0) return;
     this.#outbox = [];
     this.#worker?.postMessage(messages);
+  }
+
+  /** Closes the thread after the calls queued before, and waits until it is gone. */
+  async #closeAndWait(worker: Worker) {
+    this.#closing.add(worker);
+    worker.ref();
+    await new Promise<void>((resolve) => {
+      worker.once('exit', () => resolve());
+      this.#close(worker);
+    });
   }
 
   /** Every call queued before goes first: a close runs after them. */
@@ -347,11 +369,7 @@ export class SqliteThreadDriver implements Driver {
     this.options.closed?.();
     const worker = this.#worker;
     if (!worker) return;
-    worker.ref();
-    await new Promise<void>((resolve) => {
-      worker.once('exit', () => resolve());
-      this.#close(worker);
-    });
+    await this.#closeAndWait(worker);
   }
 }
 
