@@ -8,6 +8,7 @@ import { consoleBrowser, TEST_PASSWORD } from '../../test/support/server/console
 import { build } from '../../test/support/server/build';
 import { engine } from '../../test/support/server/testSupport';
 import { OperatorAuth } from './auth';
+import { moscowField } from './time';
 
 const server = build();
 
@@ -38,6 +39,35 @@ describe(`confirm pages (${engine})`, () => {
       'opening removes nothing',
     );
     assert.equal((await client.get('/admin/notices/999999/remove')).status, 404);
+
+    // Only a notice readers have is taken from them; a draft or one not yet due never reached
+    // anyone.
+    const published = /пропадёт из приложения у всех читателей/;
+    assert.match(confirm.html, published);
+    const later = new Date(Date.now() + 24 * 60 * 60 * 1000);
+    for (const { fields, says } of [
+      {
+        fields: { draft: '1', publish_at: moscowField(new Date()) },
+        says: /— черновик: читатели его не видели\./,
+      },
+      {
+        fields: { publish_at: moscowField(later) },
+        says: /ещё не показано читателям и не появится у них\./,
+      },
+    ]) {
+      const saved = await client.submit('/admin/notices/new', '/admin/notices', {
+        title: 'Не для всех',
+        date: '',
+        body: '<p>Текст</p>',
+        intent: 'save',
+        ...fields,
+      });
+      assert.equal(saved.status, 303);
+      const id = Number(/id=(\d+)/.exec(saved.location ?? '')?.[1]);
+      const page = await client.get(`/admin/notices/${id}/remove`);
+      assert.match(page.html, says);
+      assert.doesNotMatch(page.html, published);
+    }
 
     const removed = await client.submit(
       `/admin/notices/${first.id}/remove`,
