@@ -10,7 +10,7 @@ import { moderationSchema } from './moderation/schema';
 import { operatorRoles } from './admin/roles';
 import { catalogueSchema } from './catalogue/schema';
 import { quoteStats } from './books/statsSchema';
-import { servedCounts, servedKeyLocks, servedOneLock } from './books/servedSchema';
+import { servedCounts, servedKeyLocks, servedLockFirst, servedOneLock } from './books/servedSchema';
 import { noticePublishing } from './notices/schema';
 import { insertSeed } from './seed/apply';
 
@@ -246,6 +246,7 @@ class Provider implements MigrationProvider {
       '0014_served_key_locks': servedKeyLocks(this.engine),
       '0015_notice_publishing': noticePublishing,
       '0016_served_one_lock': servedOneLock(this.engine),
+      '0017_served_lock_first': servedLockFirst(this.engine),
     };
   }
 }

@@ -165,4 +165,43 @@ describe(`served comment counts (${engine})`, () => {
       }
     }
   });
+
+  // The other way round: the queue hides (or restores) comments of several keys in one
+  // transaction, as a purge changes them in one statement, while each key is blocked and
+  // unblocked on its own.
+  test('stay exact, and nothing fails, when comments of several keys change at once as each key is blocked', async () => {
+    const [a, b] = quotes;
+    const keys = Array.from({ length: 6 }, (_, i) => `key-many-${i}`);
+    const firsts: number[] = [];
+    for (const key of keys) {
+      firsts.push(await comment(a, key));
+      await comment(b, key);
+    }
+    const store = new ModerationStore(db, 3);
+    for (let round = 0; round < 8; round += 1) {
+      let done = false;
+      const blocks = firsts.map(async (first) => {
+        while (!done) {
+          await db.transaction().execute(async (trx) => {
+            await store.on(trx).blockAuthor(first, 'operator', new Date());
+          });
+          await db.transaction().execute(async (trx) => {
+            await store.on(trx).unblockAuthor(first);
+          });
+        }
+      });
+      await pause(2);
+      await Promise.all(
+        (['hide', 'restore'] as const).map((action) =>
+          db.transaction().execute(async (trx) => {
+            for (const first of firsts) await store.on(trx).setCommentState(first, action);
+          }),
+        ),
+      ).finally(() => {
+        done = true;
+      });
+      await Promise.all(blocks);
+      await assertCounts(`round ${round}`);
+    }
+  });
 });

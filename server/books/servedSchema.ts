@@ -166,3 +166,30 @@ export const servedOneLock = (engine: Engine): Migration => ({
     for (const statement of postgresOneLock) await sql.raw(statement).execute(db);
   },
 });
+
+// A row's trigger runs after its row is locked: an update of a comment locked the row, then
+// waited for the shared lock behind a block waiting for it, while another writer holding the
+// lock waited for that row. The same held for an unblock, which locked its network's row before
+// the block lock, against a block of another key of that network. So the lock is taken once per
+// statement, before the statement locks any row, and an unblock lifts the key before the network.
+const postgresLockFirst = [
+  `drop trigger comment_key_locked on comments`,
+  `drop trigger block_key_locked on blocked_keys`,
+  `drop function comment_key_locked()`,
+  `drop function block_key_locked()`,
+  `create function comments_lock_shared() returns trigger language plpgsql as $$
+   begin ${postgresOneKeyLock('shared')} return null; end $$`,
+  `create trigger comments_lock_shared before insert or update or delete on comments
+     for each statement execute function comments_lock_shared()`,
+  `create function blocks_lock_exclusive() returns trigger language plpgsql as $$
+   begin ${postgresOneKeyLock('exclusive')} return null; end $$`,
+  `create trigger blocks_lock_exclusive before insert or delete on blocked_keys
+     for each statement execute function blocks_lock_exclusive()`,
+];
+
+export const servedLockFirst = (engine: Engine): Migration => ({
+  async up(db: Kysely<unknown>) {
+    if (engine !== 'postgres') return;
+    for (const statement of postgresLockFirst) await sql.raw(statement).execute(db);
+  },
+});

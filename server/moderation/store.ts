@@ -255,13 +255,14 @@ export class ModerationStore {
       .where('id', '=', commentId)
       .executeTakeFirst();
     if (!comment?.token_hash) return false;
-    if (comment.network !== null) {
-      await this.db.deleteFrom('blocked_networks').where('network', '=', comment.network).execute();
-    }
+    // The key first: its lock (books/servedSchema.ts) comes before any row this locks.
     const result = await this.db
       .deleteFrom('blocked_keys')
       .where('token_hash', '=', comment.token_hash)
       .executeTakeFirst();
+    if (comment.network !== null) {
+      await this.db.deleteFrom('blocked_networks').where('network', '=', comment.network).execute();
+    }
     // Exactly what the block hid comes back; what an operator decided since stays as decided.
     await this.db
       .updateTable('comments')
