@@ -30,62 +30,43 @@ export type Standing = {
 };
 
 function queries(db: Db) {
+  // Whether the key is known, whether it is blocked and whether its network is held, at once.
+  const standing = (hash: string, network: string, now: string) =>
+    db.selectNoFrom((eb) => [
+      eb
+        .exists(eb.selectFrom('tokens').select('token_hash').where('token_hash', '=', hash))
+        .as('known'),
+      eb
+        .exists(eb.selectFrom('blocked_keys').select('token_hash').where('token_hash', '=', hash))
+        .as('blocked'),
+      eb
+        .exists(
+          eb
+            .selectFrom('blocked_networks')
+            .select('network')
+            .where('network', '=', network)
+            .where('until', '>', now),
+        )
+        .as('held'),
+    ]);
   return {
     keyStanding: prepared((p: Placeholder<{ hash: string; network: string; now: string }>) =>
-      db.selectNoFrom((eb) => [
-        eb
-          .exists(eb.selectFrom('tokens').select('token_hash').where('token_hash', '=', p('hash')))
-          .as('known'),
-        eb
-          .exists(
-            eb.selectFrom('blocked_keys').select('token_hash').where('token_hash', '=', p('hash')),
-          )
-          .as('blocked'),
-        eb
-          .exists(
-            eb
-              .selectFrom('blocked_networks')
-              .select('network')
-              .where('network', '=', p('network'))
-              .where('until', '>', p('now')),
-          )
-          .as('held'),
-      ]),
+      standing(p('hash'), p('network'), p('now')),
     ),
     // PostgreSQL only (an insert in a with clause): the key's standing and, when it is known and
     // not blocked, its comment written, held when the network is held or `review` asks.
     addStanding: prepared(
-      (p: Placeholder<Omit<NewComment, 'state'> & { network: string; review: boolean }>) =>
+      (
+        p: Placeholder<
+          Omit<NewComment, 'state' | 'tokenHash'> & {
+            tokenHash: string;
+            network: string;
+            review: boolean;
+          }
+        >,
+      ) =>
         db
-          .with('standing', (qb) =>
-            qb.selectNoFrom((eb) => [
-              eb
-                .exists(
-                  eb
-                    .selectFrom('tokens')
-                    .select('token_hash')
-                    .where('token_hash', '=', p('tokenHash')),
-                )
-                .as('known'),
-              eb
-                .exists(
-                  eb
-                    .selectFrom('blocked_keys')
-                    .select('token_hash')
-                    .where('token_hash', '=', p('tokenHash')),
-                )
-                .as('blocked'),
-              eb
-                .exists(
-                  eb
-                    .selectFrom('blocked_networks')
-                    .select('network')
-                    .where('network', '=', p('network'))
-                    .where('until', '>', p('createdAt')),
-                )
-                .as('held'),
-            ]),
-          )
+          .with('standing', () => standing(p('tokenHash'), p('network'), p('createdAt')))
           .with('added', (qb) =>
             qb
               .insertInto('comments')
