@@ -156,12 +156,15 @@ export type AllowedComment = {
 
 export class CommentsRepository {
   private readonly queries: ReturnType<typeof queries>;
+  /** The key's standing and the comment's write are one statement (addIfAllowed). */
+  readonly addsInOne: boolean;
 
   constructor(
     private readonly db: Db,
-    private readonly engine: Engine,
+    engine: Engine,
   ) {
     this.queries = queries(db);
+    this.addsInOne = engine === 'postgres';
   }
 
   /**
@@ -176,7 +179,7 @@ export class CommentsRepository {
     now: Date,
     { tokenHash, network, proof, review }: AllowedComment,
   ): Promise<{ known: boolean; blocked: boolean; comment?: CommentOut } | undefined> {
-    if (this.engine !== 'postgres') return undefined;
+    if (!this.addsInOne) return undefined;
     const created_at = now.toISOString();
     const { rows } = await this.queries.addStanding(this.db, {
       quoteId,

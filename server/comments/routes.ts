@@ -30,7 +30,7 @@ export async function commentsRoutes(api: FastifyInstance) {
       const proof = randomBytes(24).toString('base64url');
       // A comment that passes every check but the key's: on PostgreSQL its key's standing and its
       // write are one statement, and the answers come in the same order as below.
-      if (commentPasses(name, text) && (await books.quoteExists(quote_id))) {
+      if (comments.addsInOne && commentPasses(name, text) && (await books.quoteExists(quote_id))) {
         try {
           const added = await comments.addIfAllowed(quote_id, name, text, at, {
             tokenHash: hash,
