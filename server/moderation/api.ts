@@ -28,22 +28,23 @@ export function checkComment(blocked: boolean, name: string, text: string): void
   if (blocked) {
     throw fail(403, 'Комментарии с этого ключа не принимаются');
   }
-  if (findBadWord(name) !== undefined || findBadWord(text) !== undefined) {
-    throw fail(400, 'Комментарий не прошёл проверку: в нём есть недопустимые слова');
-  }
-  if (findPersonalData(name) !== undefined || findPersonalData(text) !== undefined) {
-    throw fail(400, 'Не пиши в комментариях телефоны, почту и ссылки', PERSONAL_DATA);
-  }
+  const refusal = wordsRefusal(name, text);
+  if (refusal) throw refusal;
 }
 
 /** Whether a comment's name and text pass the word and contact checks of `checkComment`. */
 export function commentPasses(name: string, text: string): boolean {
-  return (
-    findBadWord(name) === undefined &&
-    findBadWord(text) === undefined &&
-    findPersonalData(name) === undefined &&
-    findPersonalData(text) === undefined
-  );
+  return wordsRefusal(name, text) === undefined;
+}
+
+function wordsRefusal(name: string, text: string): Error | undefined {
+  if (findBadWord(name) !== undefined || findBadWord(text) !== undefined) {
+    return fail(400, 'Комментарий не прошёл проверку: в нём есть недопустимые слова');
+  }
+  if (findPersonalData(name) !== undefined || findPersonalData(text) !== undefined) {
+    return fail(400, 'Не пиши в комментариях телефоны, почту и ссылки', PERSONAL_DATA);
+  }
+  return undefined;
 }
 
 /** The code of a comment refused for the contact details in it. */
