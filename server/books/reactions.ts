@@ -4,7 +4,7 @@
 // them in quote_stats, books/servedSchema.ts); a process keeps each quote's newest
 // comments and reads them again only when the quote's stamp has moved (the triggers of
 // quote_stats move it on every write, whoever makes it).
-import { sql, type SqlBool } from 'kysely';
+import { sql, type ExpressionOrFactory, type SqlBool } from 'kysely';
 import { LruMap } from 'toad-cache';
 
 import { commentOut } from '../comments/out';
@@ -14,6 +14,7 @@ import { COMMENT_BOUNDS } from '../limits';
 import { servedComments } from '../moderation/served';
 import { prepared, type Placeholder } from '../prepared';
 import type { CommentOut, QuoteOut } from '../schemas';
+import type { Tables } from '../tables';
 
 /** Quotes whose newest comments a process keeps; a personage's result has nine. */
 const NEWEST_KEPT = 2000;
@@ -93,6 +94,17 @@ function reactionsOf(db: Db, p: Placeholder<Listed>) {
 }
 
 function queries(db: Db) {
+  // The key's own comments that wait for an operator, among the quotes `among` picks: the oldest
+  // of them across the quotes.
+  const heldOwn = (hash: string, among: ExpressionOrFactory<Tables, 'comments', SqlBool>) =>
+    db
+      .selectFrom('comments')
+      .select(['id', 'quote_id', 'user_name', 'name', 'text', 'created_at'])
+      .where('token_hash', '=', hash)
+      .where('state', '=', 'held')
+      .where(among)
+      .orderBy('id')
+      .limit(COMMENT_BOUNDS.newestPerQuote);
   return {
     // With the key's own like; no key's hash is empty, so '' asks for none.
     stats: prepared((p: Placeholder<{ ids: number[]; hash: string }>) =>
@@ -126,15 +138,10 @@ function queries(db: Db) {
         .unionAll(
           db
             .selectFrom(
-              db
-                .selectFrom('comments')
-                .select(['id', 'quote_id', 'user_name', 'name', 'text', 'created_at'])
-                .where('token_hash', '=', p('hash'))
-                .where('state', '=', 'held')
-                .where(sql<boolean>`quote_id = any(string_to_array(${p('ids')}, ',')::int[])`)
-                .orderBy('id')
-                .limit(COMMENT_BOUNDS.newestPerQuote)
-                .as('w'),
+              heldOwn(
+                p('hash'),
+                sql<boolean>`quote_id = any(string_to_array(${p('ids')}, ',')::int[])`,
+              ).as('w'),
             )
             .select([
               'w.quote_id',
@@ -153,14 +160,7 @@ function queries(db: Db) {
     ),
     // The key's own comments that wait for an operator: shown to it alone, marked as waiting.
     waitingOwn: prepared((p: Placeholder<{ ids: number[]; hash: string }>) =>
-      db
-        .selectFrom('comments')
-        .select(['id', 'quote_id', 'user_name', 'name', 'text', 'created_at'])
-        .where('token_hash', '=', p('hash'))
-        .where('state', '=', 'held')
-        .where('quote_id', 'in', p('ids'))
-        .orderBy('id')
-        .limit(COMMENT_BOUNDS.newestPerQuote),
+      heldOwn(p('hash'), (eb) => eb('quote_id', 'in', p('ids'))),
     ),
     newestComments: prepared((p: Placeholder<{ ids: number[] }>) => {
       const perQuote = p('ids').map((id, index) =>
