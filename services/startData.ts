@@ -17,14 +17,17 @@ export const removeStartContent = () => removeItemFromStorage(StorageKeys.startD
 export const storeStartContent = (content: StartContent) =>
   setItemToStorage(StorageKeys.startData, content);
 
-/** The stored start content as a record; none, or unreadable ones (logged), give undefined. */
-function decodeStartContent(raw: string | null): StartContent | undefined {
+/**
+ * The stored start content as a record; none, or unreadable ones (logged unless `quiet`), give
+ * undefined.
+ */
+function decodeStartContent(raw: string | null, quiet = false): StartContent | undefined {
   if (raw === null || raw === '') return undefined;
   let value: unknown;
   try {
     value = JSON.parse(raw);
   } catch (error) {
-    devLog.error('start screen texts', error);
+    if (!quiet) devLog.error('start screen texts', error);
     return undefined;
   }
   return decodeOrNone(StoredStartContentSchema, value);
@@ -33,12 +36,7 @@ function decodeStartContent(raw: string | null): StartContent | undefined {
 /** Whether the app started with a copy of the start content it can show; nothing is logged. */
 export function launchHasStartCopy(): boolean {
   const raw = peekStartValue(StorageKeys.startData);
-  if (raw === undefined || raw === null || raw === '') return false;
-  try {
-    return decodeOrNone(StoredStartContentSchema, JSON.parse(raw)) !== undefined;
-  } catch {
-    return false;
-  }
+  return raw !== undefined && decodeStartContent(raw, true) !== undefined;
 }
 
 // What the loader left under the key, read as it ended; undefined before, or when unreadable.
