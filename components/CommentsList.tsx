@@ -38,6 +38,29 @@ const REASONS: { value: ReportReason; label: string }[] = [
   { value: 'other', label: 'Другое' },
 ];
 
+/** A comment's small text control: "Удалить" on the reader's own, "Пожаловаться" on others. */
+function CommentAction({
+  label,
+  accessibilityLabel,
+  onPress,
+}: {
+  label: string;
+  accessibilityLabel: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      hitSlop={{ top: 10, bottom: 10, left: 8, right: 8 }}
+      style={({ pressed }) => [styles.report, pressed && styles.reportPressed]}
+    >
+      <Text style={styles.reportText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 /** The name after "Автор:": none for "undefined", else the cut `user_name`, else the cut `name`. */
 export function commentAuthor(comment: Pick<CommentRecord, 'user_name' | 'name'>): string {
   if (comment.user_name === 'undefined') return '';
@@ -84,30 +107,22 @@ export function CommentsList({
             <Text style={Titles.basicText}>{comment.text}</Text>
             {comment.waiting === true && <Text style={styles.waiting}>Ждёт проверки</Text>}
             {isOwn(comment) ? (
-              <Pressable
-                accessibilityRole="button"
+              <CommentAction
+                label="Удалить"
                 accessibilityLabel="Удалить комментарий"
                 onPress={() => setDeleting(comment)}
-                hitSlop={{ top: 10, bottom: 10, left: 8, right: 8 }}
-                style={({ pressed }) => [styles.report, pressed && styles.reportPressed]}
-              >
-                <Text style={styles.reportText}>Удалить</Text>
-              </Pressable>
+              />
             ) : (
               !!handleReportComment &&
               isReportable(comment) && (
-                <Pressable
-                  accessibilityRole="button"
+                <CommentAction
+                  label="Пожаловаться"
                   accessibilityLabel="Пожаловаться на комментарий"
                   onPress={() => {
                     setReason(undefined);
                     setAsking(comment);
                   }}
-                  hitSlop={{ top: 10, bottom: 10, left: 8, right: 8 }}
-                  style={({ pressed }) => [styles.report, pressed && styles.reportPressed]}
-                >
-                  <Text style={styles.reportText}>Пожаловаться</Text>
-                </Pressable>
+                />
               )
             )}
           </View>
