@@ -1,17 +1,16 @@
 // "Книги": the draft's books with a search, those archived by earlier versions, and the form of a
 // book with its ordered quotes and its cover upload. Edits go to the draft; "Опубликовать" makes
 // them live.
-import fastifyMultipart from '@fastify/multipart';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Published } from '../../catalogue/live';
-import { PictureRefused, storePicture } from '../../catalogue/pictures';
 import { readDraft, saveDraft } from '../../catalogue/versions';
 import { fail } from '../../errors';
 import { CATALOGUE_BOUNDS as B, PICTURE_BOUNDS } from '../../limits';
 import type { ConsolePage } from '../context';
 import { idOf, idParams } from '../forms';
+import { pictureUploads, storeUpload } from '../pictureUpload';
 
 type Book = Published['books'][number];
 type BookForm = {
@@ -231,35 +230,23 @@ export const booksPage: ConsolePage = {
       },
     );
 
-    // The cover upload: its own multipart form, its CSRF token in a field before the file.
-    void app.register(async (uploads) => {
-      await uploads.register(fastifyMultipart, {
-        limits: { fileSize: PICTURE_BOUNDS.bytes, files: 1, fields: 2, parts: 3, fieldSize: 200 },
-      });
+    pictureUploads(app, (uploads) => {
       uploads.post<{ Params: Static<typeof idParams> }>(
         '/books/:id/cover',
         { schema: { params: idParams } },
         async (request, reply) => {
           const { catalogue, at, book } = await bookIn(request.params.id);
-          const file = uploadOf(request);
-          if (!file) throw fail(400, 'Выберите файл обложки.');
-          let bytes: Buffer;
-          try {
-            bytes = await file.toBuffer();
-          } catch {
-            throw fail(413, `Файл больше ${PICTURE_BOUNDS.bytes / 1024 / 1024} МБ.`);
-          }
-          let cover: string;
-          try {
-            cover = await storePicture(bytes, 'cover', imagesDir);
-          } catch (error) {
-            if (error instanceof PictureRefused) {
-              return editor(request, reply, book.id, toForm(book), { cover: error.message }, 400);
-            }
-            throw error;
+          const upload = await storeUpload(
+            uploadOf(request),
+            'Выберите файл обложки.',
+            'cover',
+            imagesDir,
+          );
+          if ('refused' in upload) {
+            return editor(request, reply, book.id, toForm(book), { cover: upload.refused }, 400);
           }
           const books = [...catalogue.books];
-          books[at] = { ...book, cover };
+          books[at] = { ...book, cover: upload.picture };
           await saveDraft(db, { ...catalogue, books }, operatorOf(request), now());
           return reply.redirect(`/admin/books/${book.id}?done=cover-saved`, 303);
         },

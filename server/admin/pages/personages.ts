@@ -1,16 +1,15 @@
 // "Персонажи": the draft's personages, each with its title, description, illustration and the
 // ordered list of its books. Edits go to the draft; "Опубликовать" makes them live.
-import fastifyMultipart from '@fastify/multipart';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Published } from '../../catalogue/live';
-import { PictureRefused, storePicture } from '../../catalogue/pictures';
 import { readDraft, saveDraft } from '../../catalogue/versions';
 import { fail } from '../../errors';
 import { CATALOGUE_BOUNDS as B, PICTURE_BOUNDS } from '../../limits';
 import type { ConsolePage } from '../context';
 import { idOf, idParams } from '../forms';
+import { pictureUploads, storeUpload } from '../pictureUpload';
 
 type Personage = Published['personages'][number];
 type PersonageForm = { title: string; description: string; illustration: string; books: number[] };
@@ -166,35 +165,24 @@ export const personagesPage: ConsolePage = {
       },
     );
 
-    void app.register(async (uploads) => {
-      await uploads.register(fastifyMultipart, {
-        limits: { fileSize: PICTURE_BOUNDS.bytes, files: 1, fields: 2, parts: 3, fieldSize: 200 },
-      });
+    pictureUploads(app, (uploads) => {
       uploads.post<{ Params: Static<typeof idParams> }>(
         '/personages/:id/illustration',
         { schema: { params: idParams } },
         async (request, reply) => {
           const { catalogue, at, personage } = await personageIn(request.params.id);
-          const file = uploadOf(request);
-          if (!file) throw fail(400, 'Выберите файл картинки.');
-          let illustration: string;
-          try {
-            illustration = await storePicture(await file.toBuffer(), 'personage', imagesDir);
-          } catch (error) {
-            if (error instanceof PictureRefused) {
-              return editor(
-                request,
-                reply,
-                personage.id,
-                toForm(personage),
-                { illustration: error.message },
-                400,
-              );
-            }
-            throw fail(413, `Файл больше ${PICTURE_BOUNDS.bytes / 1024 / 1024} МБ.`);
+          const upload = await storeUpload(
+            uploadOf(request),
+            'Выберите файл картинки.',
+            'personage',
+            imagesDir,
+          );
+          if ('refused' in upload) {
+            const errors = { illustration: upload.refused };
+            return editor(request, reply, personage.id, toForm(personage), errors, 400);
           }
           const personages = [...catalogue.personages];
-          personages[at] = { ...personage, illustration };
+          personages[at] = { ...personage, illustration: upload.picture };
           await saveDraft(db, { ...catalogue, personages }, operatorOf(request), now());
           return reply.redirect(`/admin/personages/${personage.id}?done=personage-saved`, 303);
         },

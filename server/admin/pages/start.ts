@@ -1,15 +1,14 @@
 // "Стартовый экран": the start screen's texts and its three pictures, edited in the draft.
-import fastifyMultipart from '@fastify/multipart';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { StartScreen } from '../../catalogue/document';
-import { PictureRefused, storePicture } from '../../catalogue/pictures';
 import { readDraft, saveDraft } from '../../catalogue/versions';
 import { fail } from '../../errors';
 import { CATALOGUE_BOUNDS as B, PICTURE_BOUNDS } from '../../limits';
 import type { ConsolePage } from '../context';
 import { oneOf } from '../forms';
+import { pictureUploads, storeUpload } from '../pictureUpload';
 
 const TEXTS = [
   ['subtitle', 'Заголовок', B.startSubtitle],
@@ -84,28 +83,23 @@ export const startPage: ConsolePage = {
       },
     );
 
-    void app.register(async (uploads) => {
-      await uploads.register(fastifyMultipart, {
-        limits: { fileSize: PICTURE_BOUNDS.bytes, files: 1, fields: 2, parts: 3, fieldSize: 200 },
-      });
+    pictureUploads(app, (uploads) => {
       uploads.post<{ Params: Static<typeof blockParams> }>(
         '/start/picture/:block',
         { schema: { params: blockParams } },
         async (request, reply) => {
           const { catalogue } = await readDraft(db);
           const key = `block${request.params.block}_image` as const;
-          const file = uploadOf(request);
-          if (!file) throw fail(400, 'Выберите файл картинки.');
-          let picture: string;
-          try {
-            picture = await storePicture(await file.toBuffer(), 'block', imagesDir);
-          } catch (error) {
-            if (error instanceof PictureRefused) {
-              return editor(request, reply, catalogue.start, { [key]: error.message }, 400);
-            }
-            throw fail(413, `Файл больше ${PICTURE_BOUNDS.bytes / 1024 / 1024} МБ.`);
+          const upload = await storeUpload(
+            uploadOf(request),
+            'Выберите файл картинки.',
+            'block',
+            imagesDir,
+          );
+          if ('refused' in upload) {
+            return editor(request, reply, catalogue.start, { [key]: upload.refused }, 400);
           }
-          const start = { ...catalogue.start, [key]: picture };
+          const start = { ...catalogue.start, [key]: upload.picture };
           await saveDraft(db, { ...catalogue, start }, operatorOf(request), now());
           return reply.redirect('/admin/start?done=start-saved', 303);
         },
