@@ -312,6 +312,17 @@ export class ModerationStore {
     return Number(result.numUpdatedRows) > 0;
   }
 
+  /** False when the message was not handled: nothing changed. */
+  async markUnhandled(id: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('outbox')
+      .set({ handled_at: null, handled_by: null })
+      .where('id', '=', id)
+      .where('handled_at', 'is not', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
   async record(login: string, action: string, target: string, now: Date): Promise<void> {
     await this.db
       .insertInto('operator_log')

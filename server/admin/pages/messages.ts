@@ -98,13 +98,7 @@ export const messagesPage: ConsolePage = {
         if (id === undefined) throw fail(404, 'Такого сообщения нет.');
         const login = operatorOf(request);
         await act(async (tx) => {
-          const back = await tx.db
-            .updateTable('outbox')
-            .set({ handled_at: null, handled_by: null })
-            .where('id', '=', id)
-            .where('handled_at', 'is not', null)
-            .executeTakeFirst();
-          if (Number(back.numUpdatedRows) > 0) await tx.journal(login, 'unhandled', `№ ${id}`);
+          if (await tx.store.markUnhandled(id)) await tx.journal(login, 'unhandled', `№ ${id}`);
         });
         return reply.redirect(back(request.body, 'unhandled', id), 303);
       },
