@@ -37,6 +37,12 @@ export type CommentReports = {
   notice: { text: string; key: number } | undefined;
 };
 
+const withoutId = (ids: ReadonlySet<number>, id: number) => {
+  const rest = new Set(ids);
+  rest.delete(id);
+  return rest;
+};
+
 const readStoredReports = () => readReportedComments();
 const readOwn = () => readMyComments();
 
@@ -71,11 +77,7 @@ export function useCommentReports(): CommentReports {
 
   const restore = (id: number) => {
     if (!mounted.current) return;
-    setReported((current) => {
-      const rest = new Set(current);
-      rest.delete(id);
-      return rest;
-    });
+    setReported((current) => withoutId(current, id));
   };
 
   // Reports under way: a second yes for one comment (a double tap) sends nothing more.
@@ -125,11 +127,7 @@ export function useCommentReports(): CommentReports {
       } catch (error) {
         devLog.warn('comment not deleted', error);
         if (mounted.current) {
-          setDeleted((current) => {
-            const rest = new Set(current);
-            rest.delete(id);
-            return rest;
-          });
+          setDeleted((current) => withoutId(current, id));
         }
         return false;
       }
