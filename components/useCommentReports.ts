@@ -141,8 +141,9 @@ export function useCommentReports(): CommentReports {
 
   const handleDeleteComment = useCallback(
     async (comment: CommentRecord): Promise<boolean> => {
-      const proof = isReportable(comment) ? proofs.get(comment.id) : undefined;
-      if (proof === undefined || !isReportable(comment)) return false;
+      if (!isReportable(comment)) return false;
+      const proof = proofs.get(comment.id);
+      if (proof === undefined) return false;
       return (await sendDelete(comment.id, proof)) ?? false;
     },
     [proofs, sendDelete],
