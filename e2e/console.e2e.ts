@@ -2,17 +2,15 @@
 // seeing the app's API follow), hostile comment text shown inert, CSRF refusal, a notice written
 // in the console showing in the app, and an accessibility audit and screenshots of every page.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import { before, test } from 'node:test';
-import { promisify } from 'node:util';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { books } from '../server/seed/content';
 import { defaults } from '../shared/settings';
 import {
+  addOperator,
   baseUrl,
   expectNoPageErrors,
   withApp,
@@ -25,8 +23,6 @@ import {
 import { api } from './serverRun';
 
 const browser = sharedBrowser();
-const run = promisify(execFile);
-const root = path.resolve(__dirname, '..');
 
 const laptop = { width: 1280, height: 800 };
 const phone = { width: 390, height: 844 };
@@ -35,25 +31,16 @@ const suffix = randomBytes(3).toString('hex');
 const operator = `oper-${suffix}`;
 const lockedOperator = `lock-${suffix}`;
 
-/** Adds an operator with the real command, on the journeys' server database. */
-async function addOperator(login: string) {
-  const file = process.env.E2E_SQLITE_FILE;
-  assert.ok(file, 'E2E_SQLITE_FILE is set by e2e/run.ts');
-  const { stdout } = await run(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'server/admin/operator-cli.ts'), 'add', login],
-    {
-      cwd: root,
-      env: { ...process.env, SQLITE_FILE: file, OPERATOR_PASSWORD: password, DATABASE_URL: '' },
-    },
-  );
+/** Adds an operator; the command says so and never prints the password. */
+async function addConsoleOperator(login: string) {
+  const stdout = await addOperator(login, password);
   assert.match(stdout, /added/);
   assert.ok(!stdout.includes(password), 'the password is never printed');
 }
 
 before(async () => {
-  await addOperator(operator);
-  await addOperator(lockedOperator);
+  await addConsoleOperator(operator);
+  await addConsoleOperator(lockedOperator);
 });
 
 const newKey = () => api.token();

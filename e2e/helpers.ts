@@ -1,8 +1,10 @@
 // Shared pieces of the browser journeys. e2e/run.ts starts the server and sets the two URLs.
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
+import { promisify } from 'node:util';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -347,4 +349,21 @@ export async function axeViolations(page: Page, name: string): Promise<string[]>
     );
   });
   return found.map((line) => `${name}: ${line}`);
+}
+
+const repoRoot = path.resolve(__dirname, '..');
+
+/** Adds a console operator with the real command, on the journeys' server database; its output. */
+export async function addOperator(login: string, password: string): Promise<string> {
+  const file = process.env.E2E_SQLITE_FILE;
+  assert.ok(file, 'E2E_SQLITE_FILE is set by e2e/run.ts');
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server/admin/operator-cli.ts'), 'add', login],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, SQLITE_FILE: file, OPERATOR_PASSWORD: password, DATABASE_URL: '' },
+    },
+  );
+  return stdout;
 }

@@ -1,15 +1,13 @@
 // Notices kept from readers in the console, on a laptop and a phone: a draft, a notice scheduled
 // for later, and a time left out, each page checked by axe; neither saved notice reaches the app.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import { before, test } from 'node:test';
-import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
 import {
+  addOperator,
   axeViolations,
   baseUrl,
   expectNoPageErrors,
@@ -20,23 +18,12 @@ import {
 import { api } from './serverRun';
 
 const browser = sharedBrowser();
-const run = promisify(execFile);
-const root = path.resolve(__dirname, '..');
 const password = `pw-${randomBytes(9).toString('base64url')}`;
 const suffix = randomBytes(3).toString('hex');
 const operator = `sched-${suffix}`;
 
 before(async () => {
-  const file = process.env.E2E_SQLITE_FILE;
-  assert.ok(file, 'E2E_SQLITE_FILE is set by e2e/run.ts');
-  await run(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'server/admin/operator-cli.ts'), 'add', operator],
-    {
-      cwd: root,
-      env: { ...process.env, SQLITE_FILE: file, OPERATOR_PASSWORD: password, DATABASE_URL: '' },
-    },
-  );
+  await addOperator(operator, password);
 });
 
 const HOUR = 60 * 60 * 1000;

@@ -2,14 +2,12 @@
 // order with their reasons, every box checked by one link and a selection decided at once, one item by its own button, and the
 // decided leave the queue; the confirm page of "Удалить данные автора". Each page passes axe.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import { before, test } from 'node:test';
-import { promisify } from 'node:util';
 
 import { books } from '../server/seed/content';
 import {
+  addOperator,
   baseUrl,
   expectNoPageErrors,
   screenshot,
@@ -20,22 +18,11 @@ import {
 import { api } from './serverRun';
 
 const browser = sharedBrowser();
-const run = promisify(execFile);
-const root = path.resolve(__dirname, '..');
 const password = `pw-${randomBytes(9).toString('base64url')}`;
 const operator = `queue-${randomBytes(3).toString('hex')}`;
 
 before(async () => {
-  const file = process.env.E2E_SQLITE_FILE;
-  assert.ok(file, 'E2E_SQLITE_FILE is set by e2e/run.ts');
-  await run(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'server/admin/operator-cli.ts'), 'add', operator],
-    {
-      cwd: root,
-      env: { ...process.env, SQLITE_FILE: file, OPERATOR_PASSWORD: password, DATABASE_URL: '' },
-    },
-  );
+  await addOperator(operator, password);
 });
 
 /** Three comments under one quote, reported one, two and three times. */
