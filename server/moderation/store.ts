@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 
 import type { Db } from '../db';
+import { ERASED_COMMENT } from '../retention/author';
 import { moscowIso } from '../time';
 
 export type CommentFilter = 'all' | 'held' | 'reported' | 'hidden' | 'deleted' | 'visible';
@@ -165,15 +166,8 @@ export class ModerationStore {
       action === 'hide'
         ? { state: 'hidden' }
         : action === 'delete'
-          ? // Erased at once: the row stays for the journal, which names it by number only.
-            {
-              state: 'deleted',
-              text: '',
-              name: '',
-              user_name: '',
-              token_hash: null,
-              proof_hash: null,
-            }
+          ? // Erased at once.
+            ERASED_COMMENT
           : { state: 'visible', report_floor: floor, kept: 1 };
     // An operator's decision stands: lifting a block later does not undo it.
     let update = this.db

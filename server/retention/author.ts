@@ -5,6 +5,16 @@ import type { Db } from '../db';
 
 export type Erased = { comments: number; keyHash: string };
 
+/** What erasing a comment leaves of it: the row, for the journal, which names it by number only. */
+export const ERASED_COMMENT = {
+  state: 'deleted',
+  text: '',
+  name: '',
+  user_name: '',
+  token_hash: null,
+  proof_hash: null,
+} as const;
+
 /** Erases the data of the key that wrote the comment; undefined when it has no key. */
 export async function eraseAuthorOf(trx: Db, commentId: number): Promise<Erased | undefined> {
   const row = await trx
@@ -16,14 +26,7 @@ export async function eraseAuthorOf(trx: Db, commentId: number): Promise<Erased 
   if (!keyHash) return undefined;
   const result = await trx
     .updateTable('comments')
-    .set({
-      state: 'deleted',
-      text: '',
-      name: '',
-      user_name: '',
-      token_hash: null,
-      proof_hash: null,
-    })
+    .set(ERASED_COMMENT)
     .where('token_hash', '=', keyHash)
     .executeTakeFirst();
   await trx.deleteFrom('likes').where('token_hash', '=', keyHash).execute();

@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 
 import type { Db, Engine } from '../db';
 import type { ModerationSettings } from '../moderation/settings';
+import { ERASED_COMMENT } from './author';
 import type { RetentionSettings } from './settings';
 
 export type PurgeSettings = RetentionSettings &
@@ -78,7 +79,7 @@ async function rules(trx: Db, engine: Engine, settings: PurgeSettings, now: Date
   purged.deletedTexts = count(
     await trx
       .updateTable('comments')
-      .set({ text: '', name: '', user_name: '', token_hash: null, proof_hash: null })
+      .set(ERASED_COMMENT)
       .where('state', '=', 'deleted')
       .where((eb) =>
         eb.or([eb('text', '!=', ''), eb('name', '!=', ''), eb('token_hash', 'is not', null)]),
