@@ -108,10 +108,11 @@ export function exportedPicture(distDir: string, name: string): [number, string]
   const found: [number, string][] = [];
   for (const file of existsSync(dir) ? readdirSync(dir) : []) {
     const match = pattern.exec(file);
+    if (!match) continue;
     // The app takes the WebP copy where the build wrote one.
     const webp = file.replace(/\.png$/, '.webp');
     const taken = existsSync(path.join(dir, webp)) ? webp : file;
-    if (match) found.push([Number(match[1] ?? 1), `/assets/assets/images/${taken}`]);
+    found.push([Number(match[1] ?? 1), `/assets/assets/images/${taken}`]);
   }
   if (found.length === 0) throw new Error(`picture ${name} is not in the export`);
   return found.sort((a, b) => a[0] - b[0]);
