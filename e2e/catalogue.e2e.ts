@@ -16,7 +16,14 @@ import { readModerationSettings } from '../server/moderation/settings';
 import { freePort } from '../test/support/ports';
 import { TEST_PASSWORD } from '../test/support/server/consoleBrowser';
 import { startServer, type TestServer } from '../test/support/server/testSupport';
-import { axeViolations, expectNoPageErrors, screenshot, sharedBrowser, withApp } from './helpers';
+import {
+  axeViolations,
+  expectNoPageErrors,
+  screenshot,
+  sharedBrowser,
+  signInToConsole,
+  withApp,
+} from './helpers';
 
 const browser = sharedBrowser();
 const root = path.resolve(__dirname, '..');
@@ -62,10 +69,7 @@ after(async () => {
 });
 
 async function signIn(page: Page) {
-  await page.goto(`${server.origin}/admin/signin`);
-  await page.getByLabel('Логин').fill('redaktor');
-  await page.getByLabel('Пароль').fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
+  await signInToConsole(page, 'redaktor', TEST_PASSWORD, server.origin);
   await page.getByRole('heading', { name: 'Комментарии', level: 1 }).waitFor();
 }
 

@@ -17,6 +17,7 @@ import {
   openApp,
   screenshot,
   sharedBrowser,
+  signInToConsole,
   type App,
   axeViolations,
 } from './helpers';
@@ -57,12 +58,8 @@ async function comment(key: string, text: string, name = 'Читатель'): Pr
   return answer.ok().comment.id;
 }
 
-async function signIn(page: Page, login = operator, secret = password) {
-  await page.goto(`${baseUrl}/admin/signin`);
-  await page.getByLabel('Логин').fill(login);
-  await page.getByLabel('Пароль').fill(secret);
-  await page.getByRole('button', { name: 'Войти' }).click();
-}
+const signIn = (page: Page, login = operator, secret = password) =>
+  signInToConsole(page, login, secret);
 
 /** A signed-in console page for the length of `run`. */
 function signedIn(

@@ -367,3 +367,16 @@ export async function addOperator(login: string, password: string): Promise<stri
   );
   return stdout;
 }
+
+/** Submits the console's sign-in form (`origin`: a server of the journey's own). */
+export async function signInToConsole(
+  page: Page,
+  login: string,
+  password: string,
+  origin = baseUrl,
+): Promise<void> {
+  await page.goto(`${origin}/admin/signin`);
+  await page.getByLabel('Логин').fill(login);
+  await page.getByLabel('Пароль').fill(password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+}

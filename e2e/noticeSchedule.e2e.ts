@@ -13,6 +13,7 @@ import {
   expectNoPageErrors,
   screenshot,
   sharedBrowser,
+  signInToConsole,
   withApp,
 } from './helpers';
 import { api } from './serverRun';
@@ -52,10 +53,7 @@ for (const [label, viewport] of [
   test(`a draft and a scheduled notice stay out of the app (${label})`, async () => {
     const findings: string[] = [];
     await withApp(browser(), { viewport }, async ({ page, pageErrors }) => {
-      await page.goto(`${baseUrl}/admin/signin`);
-      await page.getByLabel('Логин').fill(operator);
-      await page.getByLabel('Пароль').fill(password);
-      await page.getByRole('button', { name: 'Войти' }).click();
+      await signInToConsole(page, operator, password);
       await page.getByRole('heading', { name: 'Комментарии', level: 1 }).waitFor();
 
       const draft = `Черновик ${label} ${suffix}`;

@@ -12,6 +12,7 @@ import {
   expectNoPageErrors,
   screenshot,
   sharedBrowser,
+  signInToConsole,
   withApp,
   axeViolations,
 } from './helpers';
@@ -51,10 +52,7 @@ for (const [label, viewport] of [
   test(`the queue is cleared in a few actions (${label})`, async () => {
     const ids = await reported(letters(viewport.width));
     await withApp(browser(), { viewport }, async ({ page, pageErrors }) => {
-      await page.goto(`${baseUrl}/admin/signin`);
-      await page.getByLabel('Логин').fill(operator);
-      await page.getByLabel('Пароль').fill(password);
-      await page.getByRole('button', { name: 'Войти' }).click();
+      await signInToConsole(page, operator, password);
       await page.getByRole('heading', { name: 'Комментарии', level: 1 }).waitFor();
 
       await page.getByRole('link', { name: /^Жалобы/ }).click();
