@@ -14,6 +14,7 @@ import {
   readStorage,
   screenshot,
   sharedBrowser,
+  until,
 } from './helpers';
 
 const browser = sharedBrowser();
@@ -57,9 +58,12 @@ test('first launch: contents stored, a token fetched without a key, topic subscr
 
     await openApp(page);
 
-    const stored = await readStorage(page);
-    assert.deepEqual(JSON.parse(stored.startData), startContent);
-    assert.deepEqual(JSON.parse(stored.token), { token: 'first-launch-token', expires: 'never' });
+    // The guide draws before the launch's loader has ended: its stored values come after.
+    await until(async () => {
+      const stored = await readStorage(page);
+      assert.deepEqual(JSON.parse(stored.startData), startContent);
+      assert.deepEqual(JSON.parse(stored.token), { token: 'first-launch-token', expires: 'never' });
+    });
     assert.deepEqual(callLines(calls), ['GET /contents', 'GET /x-auth']);
     assert.equal(calls[1].apiKey, undefined);
     assert.ok(
@@ -84,9 +88,13 @@ test('a stored token is kept and no token is fetched', async () => {
 
       await openApp(page);
 
-      const stored = await readStorage(page);
+      // The start draws the last launch's copy at once; the loader's own copy comes after.
+      const stored = await until(async () => {
+        const now = await readStorage(page);
+        assert.deepEqual(JSON.parse(now.startData), startContent);
+        return now;
+      });
       assert.equal(stored.token, token);
-      assert.deepEqual(JSON.parse(stored.startData), startContent);
       assert.deepEqual(callLines(calls), ['GET /contents']);
       assert.equal(calls[0].apiKey, 'kept-token');
       expectNoPageErrors(pageErrors);
@@ -107,7 +115,7 @@ test('contents failing: old contents removed, no token fetched, the app still op
 
       await openApp(page);
 
-      assert.deepEqual(await readStorage(page), {});
+      await until(async () => assert.deepEqual(await readStorage(page), {}));
       assert.deepEqual(callLines(calls), ['GET /contents']);
       await screenshot(page, 'launch-contents-failing-small');
       expectNoPageErrors(pageErrors);
