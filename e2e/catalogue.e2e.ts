@@ -19,6 +19,8 @@ import { startServer, type TestServer } from '../test/support/server/testSupport
 import {
   axeViolations,
   expectNoPageErrors,
+  laptopViewport as laptop,
+  phoneViewport as phone,
   screenshot,
   sharedBrowser,
   signInToConsole,
@@ -27,8 +29,6 @@ import {
 
 const browser = sharedBrowser();
 const root = path.resolve(__dirname, '..');
-const laptop = { width: 1280, height: 800 };
-const phone = { width: 390, height: 844 };
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'pageling-e2e-catalogue-'));
 const images = path.join(work, 'images');

@@ -13,6 +13,8 @@ import {
   addOperator,
   baseUrl,
   expectNoPageErrors,
+  laptopViewport as laptop,
+  phoneViewport as phone,
   withApp,
   openApp,
   screenshot,
@@ -25,8 +27,6 @@ import { api } from './serverRun';
 
 const browser = sharedBrowser();
 
-const laptop = { width: 1280, height: 800 };
-const phone = { width: 390, height: 844 };
 const password = `pw-${randomBytes(9).toString('base64url')}`;
 const suffix = randomBytes(3).toString('hex');
 const operator = `oper-${suffix}`;

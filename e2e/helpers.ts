@@ -32,6 +32,7 @@ export const uniqueWord = (): string =>
     .map((digit) => 'абвгдежзик'[Number(digit)])
     .join('');
 
+export const laptopViewport = { width: 1280, height: 800 };
 export const phoneViewport = { width: 390, height: 844 };
 export const smallViewport = { width: 360, height: 640 };
 

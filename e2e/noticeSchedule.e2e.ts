@@ -11,6 +11,8 @@ import {
   axeViolations,
   baseUrl,
   expectNoPageErrors,
+  laptopViewport,
+  phoneViewport,
   screenshot,
   sharedBrowser,
   signInToConsole,
@@ -47,8 +49,8 @@ const served = async (title: string) =>
   (await api.notices()).ok().results.some((notice) => notice.title === title);
 
 for (const [label, viewport] of [
-  ['laptop', { width: 1280, height: 800 }],
-  ['phone', { width: 390, height: 844 }],
+  ['laptop', laptopViewport],
+  ['phone', phoneViewport],
 ] as const) {
   test(`a draft and a scheduled notice stay out of the app (${label})`, async () => {
     const findings: string[] = [];

@@ -10,6 +10,8 @@ import {
   addOperator,
   baseUrl,
   expectNoPageErrors,
+  laptopViewport,
+  phoneViewport,
   screenshot,
   sharedBrowser,
   signInToConsole,
@@ -46,8 +48,8 @@ const letters = (n: number) =>
   Array.from({ length: 6 }, (_, i) => String.fromCharCode(1072 + ((n >> (i * 2)) % 26))).join('');
 
 for (const [label, viewport] of [
-  ['laptop', { width: 1280, height: 800 }],
-  ['phone', { width: 390, height: 844 }],
+  ['laptop', laptopViewport],
+  ['phone', phoneViewport],
 ] as const) {
   test(`the queue is cleared in a few actions (${label})`, async () => {
     const ids = await reported(letters(viewport.width));
