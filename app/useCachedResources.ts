@@ -15,7 +15,7 @@ import {
 import { takeStartSnapshot } from '../services/startSnapshot';
 import { runStartup } from '../services/startup';
 import { isTokenStored, storeToken } from '../services/token';
-import { loadFaces } from '../theme/loadFaces';
+import { loadFaces, loadLaterFaces } from '../theme/loadFaces';
 import { loadFirstPictures } from './firstPictures';
 
 /**
@@ -98,9 +98,11 @@ export function useCachedResources(): boolean {
   useFocusedLoad({ load: startUp, onAnswer: () => setReady(true) });
 
   // Hidden only after the first ready drawing has been committed, so no blank frame shows.
+  // The faces no first screen draws with are fetched behind that drawing.
   useEffect(() => {
     if (!isReady) return;
     SplashScreen.hideAsync().catch((error: unknown) => devLog.error('splash hide failed', error));
+    loadLaterFaces();
   }, [isReady]);
 
   return isReady;

@@ -50,17 +50,27 @@ test('the document: Russian, described, themed, installable, with its faces prel
       assert.equal(head.title, 'Pageling');
       assert.ok(head.description && head.description.length > 40, 'a description');
       assert.equal(head.theme, '#ffffff');
-      assert.deepEqual(head.faces, [
-        'SourceSansPro-Regular',
-        'SourceSansPro-SemiBold',
-        'SourceSansPro-Bold',
-      ]);
-      assert.deepEqual([...head.loaded].sort(), [
-        'SourceSansPro-Bold',
-        'SourceSansPro-Regular',
-        'SourceSansPro-SemiBold',
-      ]);
+      // The faces the first screens draw with; the semi-bold comes after the first drawing.
+      assert.deepEqual(head.faces, ['SourceSansPro-Regular', 'SourceSansPro-Bold']);
       assert.equal(head.inlineScripts, 0);
+      await until(async () => {
+        const loaded = await page.evaluate(() =>
+          [...document.fonts].filter((face) => face.status === 'loaded').map((f) => f.family),
+        );
+        assert.deepEqual([...new Set(loaded.map((family) => family.replace(/"/g, '')))].sort(), [
+          'SourceSansPro-Bold',
+          'SourceSansPro-Regular',
+          'SourceSansPro-SemiBold',
+        ]);
+      });
+      const order = await page.evaluate(() => ({
+        drawn: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        semiBold: performance
+          .getEntriesByType('resource')
+          .find((entry) => entry.name.includes('/fonts/SourceSansPro-SemiBold.'))?.startTime,
+      }));
+      assert.ok(order.drawn !== undefined && order.semiBold !== undefined, JSON.stringify(order));
+      assert.ok(order.semiBold > order.drawn, JSON.stringify(order));
 
       const manifest = (await (await fetch(baseUrl + head.manifest)).json()) as {
         lang: string;
@@ -119,14 +129,17 @@ test('offline start: the shell, the faces and the saved books come from the serv
       await page.getByRole('tab', { name: 'Мои книги' }).click();
       await page.getByText(books[0].name).first().waitFor();
       await page.getByRole('img', { name: 'Нет подключения к сети' }).first().waitFor();
-      const faces = await page.evaluate(() =>
-        [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
-      );
-      assert.deepEqual(faces.sort(), [
-        'SourceSansPro-Bold',
-        'SourceSansPro-Regular',
-        'SourceSansPro-SemiBold',
-      ]);
+      // The later face too, from the worker's copy.
+      await until(async () => {
+        const faces = await page.evaluate(() =>
+          [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
+        );
+        assert.deepEqual([...new Set(faces.map((family) => family.replace(/"/g, '')))].sort(), [
+          'SourceSansPro-Bold',
+          'SourceSansPro-Regular',
+          'SourceSansPro-SemiBold',
+        ]);
+      });
       await screenshot(page, 'site-offline-books');
       await context.setOffline(false);
       expectNoPageErrors(pageErrors);

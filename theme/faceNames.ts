@@ -5,3 +5,10 @@ export const Fonts = {
   semiBold: 'SourceSansPro-SemiBold',
   bold: 'SourceSansPro-Bold',
 } as const;
+
+/**
+ * Faces none of the screens the app opens on at its address draws with (the semi-bold is the About
+ * screen's only): the web fetches them after the first drawing there instead of before it. The
+ * phones load every face.
+ */
+export const laterFaces: readonly string[] = [Fonts.semiBold];

@@ -26,6 +26,7 @@ import {
   startScripts,
   subsetFace,
   withFacePreloads,
+  withoutIcoLink,
   writeWebFaces,
   writeWebpCopies,
 } from './finish';
@@ -92,19 +93,34 @@ describe('web build steps', () => {
     for (const tag of kept) assert.ok(defaultFeatures.includes(tag), tag);
   });
 
-  test('index.html gets a preload per face; the start scripts are read from it', () => {
+  test('index.html preloads the first faces, declares the later ones, drops the .ico link; the start scripts are read from it', () => {
     const html =
-      '<html><head><!-- faces --></head><body><script src="/_expo/a-1.js" defer></script><script src="/_expo/b-2.js"></script></body></html>';
-    const out = withFacePreloads(html, [
-      { name: 'One', href: '/fonts/One.aa.woff2' },
-      { name: 'Two "x"', href: '/fonts/Two.bb.woff2' },
-    ]);
+      '<html><head><link rel="icon" href="/icons/icon.svg" type="image/svg+xml" /><!-- faces --><link rel="icon" href="/favicon.ico"/></head><body><script src="/_expo/a-1.js" defer></script><script src="/_expo/b-2.js"></script></body></html>';
+    const out = withoutIcoLink(
+      withFacePreloads(
+        html,
+        [
+          { name: 'One', href: '/fonts/One.aa.woff2' },
+          { name: 'Two "x"', href: '/fonts/Two.bb.woff2' },
+          { name: 'Later', href: '/fonts/Later.cc.woff2' },
+        ],
+        ['Later'],
+      ),
+    );
     assert.match(
       out,
       /<link rel="preload" href="\/fonts\/One.aa.woff2" as="font" type="font\/woff2" crossorigin data-face="One" \/>/,
     );
     assert.match(out, /data-face="Two &quot;x&quot;"/);
+    // Declared for the browser to fetch on use, never preloaded.
+    assert.doesNotMatch(out, /rel="preload"[^>]*Later/);
+    assert.match(
+      out,
+      /<style id="later-faces">@font-face \{ font-family: "Later"; src: url\("\/fonts\/Later.cc.woff2"\) format\("woff2"\); font-display: block; \}<\/style>/,
+    );
     assert.doesNotMatch(out, /<!-- faces -->/);
+    assert.doesNotMatch(out, /favicon\.ico/);
+    assert.match(out, /<link rel="icon" href="\/icons\/icon.svg"/);
     assert.deepEqual(startScripts(out), ['/_expo/a-1.js', '/_expo/b-2.js']);
   });
 

@@ -1,5 +1,6 @@
 // What the web export needs after `expo export` to be a production site:
-//   - the app's faces subset and converted to WOFF2 under hashed names, preloaded from index.html;
+//   - the app's faces subset and converted to WOFF2 under hashed names, those of the first
+//     screens preloaded from index.html;
 //   - the home-screen icons rendered from their vector source;
 //   - a lossless WebP copy of each of the app's pictures, which the web app takes, and the
 //     preloads of the first screen's pictures;
@@ -17,6 +18,7 @@ import subsetFont from 'subset-font';
 import { generateSW } from 'workbox-build';
 
 import { firstScreenPictures } from '../../assets/images/firstScreen';
+import { laterFaces } from '../../theme/faceNames';
 import { appFaces, faceCharacters, type Face } from './faces';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -62,20 +64,44 @@ export async function writeWebFaces(distDir: string, faces: Face[] = appFaces())
 const attribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
+/** The rule that names a face for the browser to fetch the first time a text is drawn in it. */
+const faceRule = (face: { name: string; href: string }) =>
+  `@font-face { font-family: ${JSON.stringify(face.name)}; src: url(${JSON.stringify(face.href)}) format("woff2"); font-display: block; }`;
+
 /**
- * index.html with a preload link for each face: the browser fetches them while the scripts
- * load, and the app's face loader (theme/loadFaces.web.ts) reads the addresses from these links.
+ * index.html with a preload link for each face the first screens draw with: the browser fetches
+ * them while the scripts load, and the app's face loader (theme/loadFaces.web.ts) reads the
+ * addresses from these links. The `later` faces are only declared, in a style the policy allows
+ * by its hash: fetched when first drawn, or when the app asks for them after its first drawing,
+ * so their bytes never stand before it.
  */
-export function withFacePreloads(html: string, faces: { name: string; href: string }[]): string {
+export function withFacePreloads(
+  html: string,
+  faces: { name: string; href: string }[],
+  later: readonly string[] = laterFaces,
+): string {
   const links = faces
+    .filter((face) => !later.includes(face.name))
     .map(
       (face) =>
         `<link rel="preload" href="${attribute(face.href)}" as="font" type="font/woff2" crossorigin data-face="${attribute(face.name)}" />`,
-    )
-    .join('\n    ');
-  if (html.includes('<!-- faces -->')) return html.replace('<!-- faces -->', links);
-  return html.replace('</head>', `${links}\n</head>`);
+    );
+  const declared = faces.filter((face) => later.includes(face.name));
+  if (declared.length > 0) {
+    links.push(`<style id="later-faces">${declared.map(faceRule).join(' ')}</style>`);
+  }
+  const text = links.join('\n    ');
+  if (html.includes('<!-- faces -->')) return html.replace('<!-- faces -->', text);
+  return html.replace('</head>', `${text}\n</head>`);
 }
+
+/**
+ * index.html without the link Expo adds to /favicon.ico: the page links its SVG icon, and a
+ * browser that cannot draw that one asks for /favicon.ico by itself. With both linked, Chromium
+ * fetches both during the start.
+ */
+export const withoutIcoLink = (html: string) =>
+  html.replace(/[ \t]*<link rel="icon" href="\/favicon\.ico"\s*\/?>/, '');
 
 const appPictures = (distDir: string) => path.join(distDir, 'assets', 'assets', 'images');
 
@@ -305,7 +331,10 @@ export async function finishWebExport(distDir: string) {
   const indexFile = path.join(distDir, 'index.html');
   if (!existsSync(indexFile)) throw new Error(`no index.html in ${distDir}`);
   const faces = await writeWebFaces(distDir);
-  writeFileSync(indexFile, withFacePreloads(readFileSync(indexFile, 'utf8'), faces));
+  writeFileSync(
+    indexFile,
+    withoutIcoLink(withFacePreloads(readFileSync(indexFile, 'utf8'), faces)),
+  );
   await writeWebpCopies(distDir);
   addFirstPictures(distDir);
   writeIcons(distDir);
