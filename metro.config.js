@@ -16,18 +16,48 @@ config.cacheVersion = createHash('sha256')
   .slice(0, 16);
 
 // The browser journeys' build (PAGELING_TEST_HOOKS=1) gets the test hooks in place of the app's
-// stand-in. The swap is made when modules are resolved, which Metro does not cache, so a later
-// build without the flag never picks the hooks up from a cache.
-if (process.env.PAGELING_TEST_HOOKS === '1') {
-  const standIn = path.join(__dirname, 'app', 'testHooks.ts');
-  const hooks = path.join(__dirname, 'test', 'support', 'testHooks.ts');
+// stand-in. The swaps are made when modules are resolved, which Metro does not cache, so a later
+// build without them never picks them up from a cache.
+const testHooks =
+  process.env.PAGELING_TEST_HOOKS === '1'
+    ? {
+        standIn: path.join(__dirname, 'app', 'testHooks.ts'),
+        hooks: path.join(__dirname, 'test', 'support', 'testHooks.ts'),
+      }
+    : undefined;
+
+// An export takes valibot cut down to what the app uses on the web (scripts/web/valibotSubset.ts),
+// written before Metro looks at the files. The development server keeps the whole library, so a
+// name first used after it started is there.
+const valibot =
+  process.env.NODE_ENV === 'production'
+    ? tsRequire('./scripts/web/valibotSubset.ts', __filename).writeValibotSubset(__dirname)
+    : undefined;
+const valibotImporters = new Set(valibot?.importers);
+
+if (testHooks || valibot) {
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const origin = context.originModulePath;
+    if (
+      valibot &&
+      moduleName === 'valibot' &&
+      platform === 'web' &&
+      !context.dev &&
+      !/[\\/]node_modules[\\/]/.test(origin)
+    ) {
+      if (!valibotImporters.has(origin)) {
+        throw new Error(
+          `${path.relative(__dirname, origin)} imports valibot but is none of the app's sources (tsconfig.app.json), which the cut-down valibot is made from`,
+        );
+      }
+      return { type: 'sourceFile', filePath: valibot.file };
+    }
     const resolved = upstream
       ? upstream(context, moduleName, platform)
       : context.resolveRequest(context, moduleName, platform);
-    return resolved.type === 'sourceFile' && resolved.filePath === standIn
-      ? { type: 'sourceFile', filePath: hooks }
+    return testHooks && resolved.type === 'sourceFile' && resolved.filePath === testHooks.standIn
+      ? { type: 'sourceFile', filePath: testHooks.hooks }
       : resolved;
   };
 }
