@@ -19,6 +19,8 @@ import { brotliDecompressSync } from 'node:zlib';
 
 import { appFaces, faceCharacters } from './faces';
 import {
+  addCompileHints,
+  compileHint,
   defaultFeatures,
   firstPicturesScript,
   pageFallbackDenylist,
@@ -205,6 +207,31 @@ describe('web build steps', () => {
       readFileSync(path.join(dist, 'index.html'), 'utf8'),
       /<meta name="pageling-pictures" content="webp" \/>\s*<\/head>/,
     );
+  });
+
+  test('the start scripts, and only they, begin with the compile hint; their maps follow', () => {
+    const dist = path.join(folder, 'hints');
+    const js = path.join(dist, '_expo');
+    mkdirSync(js, { recursive: true });
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      '<script src="/_expo/start-1.js" defer></script><script src="https://cdn.example/x.js"></script>',
+    );
+    writeFileSync(path.join(js, 'start-1.js'), 'var a=1;\nvar b=2;\n');
+    writeFileSync(path.join(js, 'Screen-2.js'), 'var c=3;\n');
+    // "b" of line 2 of the source, at line 2 of the script.
+    const map = { version: 3, sources: ['s.ts'], names: [], mappings: 'AAAA;AACA' };
+    writeFileSync(path.join(js, 'start-1.js.map'), JSON.stringify(map));
+
+    assert.deepEqual(addCompileHints(dist), ['/_expo/start-1.js']);
+    addCompileHints(dist);
+    assert.equal(
+      readFileSync(path.join(js, 'start-1.js'), 'utf8'),
+      `${compileHint}\nvar a=1;\nvar b=2;\n`,
+    );
+    assert.equal(readFileSync(path.join(js, 'Screen-2.js'), 'utf8'), 'var c=3;\n');
+    const moved = JSON.parse(readFileSync(path.join(js, 'start-1.js.map'), 'utf8')) as typeof map;
+    assert.equal(moved.mappings, ';AAAA;AACA');
   });
 
   test('text files get brotli and gzip copies; pictures and tiny files do not', () => {

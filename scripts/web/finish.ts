@@ -4,6 +4,7 @@
 //   - the home-screen icons rendered from their vector source;
 //   - a lossless WebP copy of each of the app's pictures, which the web app takes, and the
 //     preloads of the first screen's pictures;
+//   - the start scripts marked for V8 to compile whole as they load;
 //   - a Workbox service worker that precaches the shell, the start chunks, the faces and the
 //     pictures, and keeps each screen chunk once it has been fetched;
 //   - a brotli and a gzip copy of every file that compresses, served as they are by the server.
@@ -216,6 +217,32 @@ export function startScripts(html: string): string[] {
   return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
 }
 
+/** V8's explicit compile hint: every function of the script is compiled as it loads. */
+export const compileHint = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Puts the compile hint at the top of each start script. Chromium then compiles their functions
+ * while the script streams in, off the main thread, instead of one by one as the start first
+ * calls them, on it (other browsers read a comment). A source map beside a script gets the line
+ * it moved by.
+ */
+export function addCompileHints(distDir: string) {
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const scripts = startScripts(html).filter((src) => src.startsWith('/'));
+  for (const src of scripts) {
+    const file = path.join(distDir, src);
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(compileHint)) continue;
+    writeFileSync(file, `${compileHint}\n${code}`);
+    const mapFile = `${file}.map`;
+    if (existsSync(mapFile)) {
+      const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+      writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+    }
+  }
+  return scripts;
+}
+
 // Screens that work without the network ("Мои книги" lists what is stored on the device): their
 // chunks are kept from the first visit on, not only after the reader has opened them.
 const offlineScreens = ['MyBooks'];
@@ -338,6 +365,7 @@ export async function finishWebExport(distDir: string) {
   await writeWebpCopies(distDir);
   addFirstPictures(distDir);
   writeIcons(distDir);
+  addCompileHints(distDir);
   const worker = await writeServiceWorker(distDir);
   const compressed = precompress(distDir);
   return { faces, worker, compressed };
