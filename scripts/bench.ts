@@ -34,6 +34,8 @@ import { kb, line, mb, ms, summarise, type Summary } from './bench/stats';
 import { buildWeb } from './build-web';
 import { freePort } from '../test/support/ports';
 import { precompress } from './web/finish';
+import { whyNoProxy } from './bench/proxy';
+import { siteBehindCaddy, siteFlags } from './bench/site';
 
 const root = path.resolve(__dirname, '..');
 const benchDir = path.join(root, '.bench');
@@ -59,6 +61,8 @@ async function serveFloor(
 ): Promise<{ app: FastifyInstance; port: number; served: ServedLog }> {
   const app = Fastify({ logger: false });
   const served = logServed(app);
+  // What a proxy in front asks before it sends a request on.
+  app.get('/readyz', async () => ({ ready: true }));
   // The same delivery as the app's: compressed copies, cache headers.
   precompress(distDir);
   await webExport(app, distDir);
@@ -161,11 +165,20 @@ async function main() {
     closers.push(() => appProxy.close());
     const origin = `http://127.0.0.1:${appProxy.port}`;
     const appDist = path.join(benchDir, 'app');
+    // Lighthouse measures the site as deployed, behind Caddy, when Caddy is here: an export of its
+    // own, as the API's address is built in.
+    const noCaddy = lighthouseCount > 0 ? whyNoProxy() : 'no Lighthouse runs';
+    const sitePorts = { app: await freePort(), floor: await freePort() };
+    const siteOrigin = `https://127.0.0.1:${sitePorts.app}`;
+    const siteDist = path.join(benchDir, 'app-site');
     console.log('bench: building the app and the floor ...');
     const built = Date.now();
     await Promise.all([
       buildWeb({ outputDir: appDist, env: { API_BASE_URL: `${origin}/api` }, quiet: true }),
       buildFloor(benchDir),
+      noCaddy === undefined
+        ? buildWeb({ outputDir: siteDist, env: { API_BASE_URL: `${siteOrigin}/api` }, quiet: true })
+        : undefined,
     ]);
     console.log(`bench: built in ${((Date.now() - built) / 1000).toFixed(1)} s`);
 
@@ -283,10 +296,40 @@ async function main() {
 
     if (lighthouseCount > 0) {
       console.log('');
-      console.log(`bench: Lighthouse 12, mobile preset, ${lighthouseCount} runs of each`);
-      const appUrl = origin + '/';
-      const floorUrl = floor.origin + '/';
-      const results = await lighthouseRuns([appUrl, floorUrl], lighthouseCount);
+      let appUrl = origin + '/';
+      let floorUrl = floor.origin + '/';
+      let flags: string[] = [];
+      if (noCaddy === undefined) {
+        const siteServer = await buildServer({
+          databaseFile: path.join(work, 'site.sqlite'),
+          distDir: siteDist,
+          publicOrigin: siteOrigin,
+          logger: false,
+          ops: { maxEventLoopDelayMs: 0 },
+        });
+        const sitePort = await freePort();
+        await siteServer.listen({ port: sitePort, host: '127.0.0.1' });
+        closers.push(() => siteServer.close());
+        const appSite = await siteBehindCaddy(
+          sitePort,
+          sitePorts.app,
+          path.join(work, 'caddy-app'),
+        );
+        closers.push(() => appSite.stop());
+        const floorSite = await siteBehindCaddy(
+          floorServer.port,
+          sitePorts.floor,
+          path.join(work, 'caddy-floor'),
+        );
+        closers.push(() => floorSite.stop());
+        appUrl = appSite.origin + '/';
+        floorUrl = floorSite.origin + '/';
+        flags = siteFlags([appSite, floorSite]);
+      }
+      console.log(
+        `bench: Lighthouse 12, mobile preset, ${lighthouseCount} runs of each, ${noCaddy === undefined ? 'through Caddy (deploy/Caddyfile): HTTPS, HTTP/2' : `served directly over HTTP/1.1 (${noCaddy})`}`,
+      );
+      const results = await lighthouseRuns([appUrl, floorUrl], lighthouseCount, flags);
       for (const text of [
         ...lighthouseLines('app', results.get(appUrl) ?? []),
         ...lighthouseLines('floor', results.get(floorUrl) ?? []),

@@ -195,10 +195,11 @@ type Lhr = {
 
 export const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
-/** `runs` Lighthouse runs of each URL in turn, in one headless Chromium. */
+/** `runs` Lighthouse runs of each URL in turn, in one headless Chromium (`flags` added to its own). */
 export async function lighthouseRuns(
   urls: string[],
   runs: number,
+  flags: string[] = [],
 ): Promise<Map<string, LighthouseRun[]>> {
   const { launch } = await import('chrome-launcher');
   const { default: lighthouse } = await import('lighthouse');
@@ -212,6 +213,7 @@ export async function lighthouseRuns(
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...flags,
     ],
     logLevel: 'silent',
   });
