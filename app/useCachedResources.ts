@@ -75,23 +75,29 @@ function startWaitsForLoader(): boolean {
 // values are read first, so the start screen has the copy of the start content the last launch
 // stored before the loader removes it. Unless the first screen needs the loader's outcome, the
 // tree waits for the faces only: the loader's calls go on behind it, and what needs its outcome
-// waits for that (services/startup.ts).
+// waits for that (services/startup.ts). Ready in every case: a startup that failed still hides
+// the splash and shows the tree.
 let startup: Promise<void> | undefined;
-const startOnce = () => {
+
+/**
+ * Starts the loader, the faces and the first pictures, once per process. index.ts calls it before
+ * the root is registered, so the loader's call is on its way while the tree is first set up.
+ */
+export function startUp(): Promise<void> {
   startup ??= Promise.all([
     takeStartSnapshot().then(() => {
       const loading = runStartup(() => loadResourcesAndDataAsync().then(settleLaunchStartContent));
       return Promise.all([startWaitsForLoader() ? loading : undefined, loadFirstPictures()]);
     }),
     loadFonts(),
-  ]).then(() => undefined);
+  ]).then(
+    () => undefined,
+    (error: unknown) => devLog.error('startup failed', error),
+  );
   return startup;
-};
+}
 
-// Ready in every case: a startup that failed still hides the splash and shows the tree.
-const startUp = () => startOnce().catch((error: unknown) => devLog.error('startup failed', error));
-
-/** Starts the loader and the fonts at the first drawing; true once the fonts have ended. */
+/** Starts up (when index.ts has not) at the first drawing; true once the start has ended. */
 export function useCachedResources(): boolean {
   const [isReady, setReady] = useState(false);
 
