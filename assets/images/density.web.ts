@@ -2,8 +2,9 @@
 // beside it under the same hashed name, so the web takes the density the phones would take (the
 // smallest render at least as dense as the screen) and keeps the 1x size in points: the layout
 // and the space kept for a picture while it loads stay the same. A built site has a WebP copy
-// of each, the same pixels in a fraction of the bytes, taken in place of the PNG; the phones keep
-// the PNG files.
+// of each, the same pixels in a fraction of the bytes, taken in place of the PNG, and carries the
+// first screens' pictures in index.html itself, taken in place of their files; the phones keep the
+// PNG files.
 import type { ImageSourcePropType } from 'react-native';
 
 type WebSource = { uri: string; width?: number; height?: number };
@@ -32,18 +33,35 @@ export const hasWebpCopies = (): boolean =>
 
 export const asWebp = (uri: string): string => uri.replace(/\.png$/i, '.webp');
 
+/**
+ * The renders the build wrote into index.html as data addresses (the first screens' pictures), by
+ * the path of the file each stands for.
+ */
+export function inlinedPictures(): Map<string, string> {
+  const found = new Map<string, string>();
+  if (typeof document === 'undefined') return found;
+  for (const meta of document.querySelectorAll<HTMLMetaElement>(
+    'meta[name="pageling-picture"][data-src]',
+  )) {
+    if (meta.content.startsWith('data:image/')) found.set(meta.dataset.src ?? '', meta.content);
+  }
+  return found;
+}
+
 export function atScreenDensity<K extends string>(
   sources: Record<K, ImageSourcePropType>,
   scales: (name: K) => number[],
   deviceScale = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1,
   webp = hasWebpCopies(),
+  inlined = inlinedPictures(),
 ): Record<K, ImageSourcePropType> {
   const result = { ...sources };
   for (const name of Object.keys(sources) as K[]) {
     const source: unknown = sources[name];
     if (!isWebSource(source) || /@\dx\.[a-z]+$/i.test(source.uri)) continue;
-    const uri = denserUri(source.uri, pickScale(scales(name), deviceScale));
-    result[name] = { ...source, uri: webp ? asWebp(uri) : uri };
+    const dense = denserUri(source.uri, pickScale(scales(name), deviceScale));
+    const uri = webp ? asWebp(dense) : dense;
+    result[name] = { ...source, uri: inlined.get(uri) ?? uri };
   }
   return result;
 }

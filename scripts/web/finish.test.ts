@@ -23,6 +23,8 @@ import {
   compileHint,
   defaultFeatures,
   firstPicturesScript,
+  inlineFirstPictures,
+  INLINED_BUDGET,
   pageFallbackDenylist,
   precompress,
   startScripts,
@@ -143,7 +145,7 @@ describe('web build steps', () => {
     ]) {
       writeFileSync(path.join(images, file), '');
     }
-    const script = firstPicturesScript(dist);
+    let script = firstPicturesScript(dist);
     const preloads = (stored: Record<string, string>, ratio: number, pathname = '/') => {
       const links: Record<string, string>[] = [];
       const localStorage = {
@@ -184,6 +186,56 @@ describe('web build steps', () => {
     for (const [name, stored, ratio, pathname, expected] of cases) {
       assert.deepEqual(preloads(stored, ratio, pathname), expected, name);
     }
+
+    // What the page carries itself is not fetched; a denser screen's own render still is.
+    script = firstPicturesScript(dist, [`/assets/assets/images/${cat}@2x.webp`]);
+    assert.deepEqual(preloads({}, 1.75), [`${back}@2x.png`]);
+    assert.deepEqual(preloads({}, 3), [`${cat}@3x.png`, `${back}@2x.png`]);
+  });
+
+  test("index.html carries the first screens' pictures at 2x as data addresses, within its budget", () => {
+    const dist = path.join(folder, 'inlined');
+    const images = path.join(dist, 'assets', 'assets', 'images');
+    mkdirSync(images, { recursive: true });
+    const cat = 'about-cat-1.' + 'c'.repeat(32);
+    const back = 'background.' + 'd'.repeat(32);
+    const bytes = (n: number) => Buffer.alloc(n, 7);
+    for (const [file, size] of [
+      [`${cat}.png`, 10],
+      [`${cat}.webp`, 10],
+      [`${cat}@2x.png`, 10],
+      [`${cat}@2x.webp`, 3000],
+      [`${cat}@3x.png`, 10],
+      [`${cat}@3x.webp`, 10],
+      [`${back}.png`, 10],
+      [`${back}.webp`, 10],
+      [`${back}@2x.png`, 10],
+      [`${back}@2x.webp`, 2000],
+    ] as const) {
+      writeFileSync(path.join(images, file), bytes(size));
+    }
+    const page = '<html><head><title>x</title></head><body></body></html>';
+    const metas = (budget: number) => {
+      writeFileSync(path.join(dist, 'index.html'), page);
+      const inlined = inlineFirstPictures(dist, budget);
+      const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+      const found = [
+        ...html.matchAll(/<meta name="pageling-picture" data-src="([^"]+)" content="([^"]+)" \/>/g),
+      ];
+      assert.deepEqual(
+        found.map((match) => match[1]),
+        inlined,
+      );
+      for (const [, href, data] of found) {
+        const file = readFileSync(path.join(dist, href));
+        assert.equal(data, `data:image/webp;base64,${file.toString('base64')}`);
+      }
+      return inlined.map((href) => path.basename(href));
+    };
+    assert.deepEqual(metas(INLINED_BUDGET), [`${cat}@2x.webp`, `${back}@2x.webp`]);
+    // Past the budget a picture stays a file of its own.
+    assert.deepEqual(metas(4000), [`${cat}@2x.webp`]);
+    assert.deepEqual(metas(100), []);
   });
 
   test('each picture gets a WebP copy of the same pixels, and the page says so', async () => {

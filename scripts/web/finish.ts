@@ -2,8 +2,8 @@
 //   - the app's faces subset and converted to WOFF2 under hashed names, those of the first
 //     screens preloaded from index.html;
 //   - the home-screen icons rendered from their vector source;
-//   - a lossless WebP copy of each of the app's pictures, which the web app takes, and the
-//     preloads of the first screen's pictures;
+//   - a lossless WebP copy of each of the app's pictures, which the web app takes, the first
+//     screens' pictures written into index.html, and the preloads of those it does not carry;
 //   - the start scripts marked for V8 to compile whole as they load;
 //   - a Workbox service worker that precaches the shell, the start chunks, the faces and the
 //     pictures, and keeps each screen chunk once it has been fetched;
@@ -150,7 +150,7 @@ export function exportedPicture(distDir: string, name: string): [number, string]
  * the stored values as the app reads them, at the density the app takes (the smallest render at
  * least as dense as the screen). Only for the app's own address: a linked page draws others.
  */
-export function firstPicturesScript(distDir: string): string {
+export function firstPicturesScript(distDir: string, inlined: string[] = []): string {
   const renders = (names: readonly string[]) => names.map((name) => exportedPicture(distDir, name));
   const lists = JSON.stringify({
     guide: renders(firstScreenPictures.guide),
@@ -160,12 +160,14 @@ export function firstPicturesScript(distDir: string): string {
   try {
     if (location.pathname !== '/') return;
     var lists = ${lists};
+    var inlined = ${JSON.stringify(inlined)};
     var guide = !localStorage.getItem('isFirstStart');
     if (!guide && localStorage.getItem('result')) return;
     var ratio = window.devicePixelRatio || 1;
     (guide ? lists.guide : lists.start).forEach(function (renders) {
       var pick = renders[renders.length - 1];
       for (var i = renders.length - 1; i >= 0; i -= 1) if (renders[i][0] >= ratio) pick = renders[i];
+      if (inlined.indexOf(pick[1]) >= 0) return;
       var link = document.createElement('link');
       link.rel = 'preload';
       link.as = 'image';
@@ -179,11 +181,48 @@ export function firstPicturesScript(distDir: string): string {
 
 /**
  * Adds the first pictures' preloads to the export's register-sw.js, the page's one script of its
- * own that runs before the app's (the page carries no inline script).
+ * own that runs before the app's (the page carries no inline script). Renders the page carries
+ * itself are not fetched.
  */
-export function addFirstPictures(distDir: string) {
+export function addFirstPictures(distDir: string, inlined: string[] = []) {
   const file = path.join(distDir, 'register-sw.js');
-  writeFileSync(file, `${readFileSync(file, 'utf8')}\n${firstPicturesScript(distDir)}\n`);
+  writeFileSync(file, `${readFileSync(file, 'utf8')}\n${firstPicturesScript(distDir, inlined)}\n`);
+}
+
+// The density the app takes on most phones' screens (up to 2x), for the pictures index.html
+// carries. Together they stay well inside the first round trip of the page's answer (a new
+// connection's first ten segments, some 14 KB, with the compressed page itself about 1 KB).
+const INLINED_SCALE = 2;
+export const INLINED_BUDGET = 12 * 1024;
+
+/**
+ * Writes the first screens' pictures into index.html as data addresses (a meta element each,
+ * naming the file it stands for): they come with the page's first bytes instead of as requests
+ * after it, and the app takes them in place of the files (assets/images/density.web.ts). A screen
+ * denser than 2x still fetches its own render. Answers the paths inlined.
+ */
+export function inlineFirstPictures(distDir: string, budget = INLINED_BUDGET): string[] {
+  const names = [...new Set([...firstScreenPictures.guide, ...firstScreenPictures.start])];
+  const metas: string[] = [];
+  const inlined: string[] = [];
+  let used = 0;
+  for (const name of names) {
+    const renders = exportedPicture(distDir, name);
+    const [, href] =
+      renders.find(([scale]) => scale >= INLINED_SCALE) ?? renders[renders.length - 1];
+    if (!href.endsWith('.webp')) continue;
+    const data = readFileSync(path.join(distDir, href));
+    if (used + data.length > budget) continue;
+    used += data.length;
+    inlined.push(href);
+    metas.push(
+      `<meta name="pageling-picture" data-src="${attribute(href)}" content="data:image/webp;base64,${data.toString('base64')}" />`,
+    );
+  }
+  const indexFile = path.join(distDir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  writeFileSync(indexFile, html.replace('</head>', `  ${metas.join('\n  ')}\n  </head>`));
+  return inlined;
 }
 
 function renderIcon(svg: string, size: number, maskable: boolean): Buffer {
@@ -363,7 +402,7 @@ export async function finishWebExport(distDir: string) {
     withoutIcoLink(withFacePreloads(readFileSync(indexFile, 'utf8'), faces)),
   );
   await writeWebpCopies(distDir);
-  addFirstPictures(distDir);
+  addFirstPictures(distDir, inlineFirstPictures(distDir));
   writeIcons(distDir);
   addCompileHints(distDir);
   const worker = await writeServiceWorker(distDir);
