@@ -23,13 +23,16 @@
 // without Caddy). Behind Caddy each session connects from a loopback address of its own, on a
 // network of its own, over TLS (scripts/bench/sources.ts). It ends with the line
 //   bench:server capacity: floor_rps=… sqlite_rps=… pg1_rps=… pg2_rps=… pg4_rps=… hosts2_rps=… slo_p99_ms=50 cores=…
+// and one more, SQLite against the framework floor (`hooks`: the server itself, every hook and
+// plugin on, answering a constant from one more route without the database, as the bare route does):
+//   bench:server framework floor: hooks_floor_rps=… sqlite_share_of_hooks=… hooks_share_of_floor=…
 // Its settings:           BENCH_LOAD=closed|open (default both);
 //                         BENCH_WARMUP_S=<s> (default 5) and BENCH_STEP_S=<s> (default 15), the
 //                         warm-up and steady stretch of each step; BENCH_QUICK_S=<s> (default 3),
 //                         the steady stretch of the quick x1.5 ladder before it;
 //                         BENCH_START_RPS=<n> (default 200), its first rate;
 //                         BENCH_LOAD_PROCESSES=<n>, the load processes (default half the cores,
-//                         2 to 4); BENCH_TARGETS=floor,sqlite,pg1,pg2,pg4,hosts2 (default all)
+//                         2 to 4); BENCH_TARGETS=floor,hooks,sqlite,pg1,pg2,pg4,hosts2 (default all)
 //                         the ladders to run; BENCH_HOST_PROCESSES=<n> (default 2), the
 //                         processes of each host behind Caddy. Each step prints the load
 //                         processes' CPU and timer lateness: a step where they were the
@@ -534,7 +537,23 @@ async function capacityOf(
   return { ...capacity, label, lost };
 }
 
-// BENCH_TARGETS=floor,sqlite,pg1,... runs only those ladders.
+/**
+ * SQLite's capacity against the framework floor of the same run: the bare route leaves out what
+ * every request of the server pays before and after its route (limits, metrics, headers, logging,
+ * schemas), so a share of it says how much of the rest is the route and the database.
+ */
+function frameworkLine(runs: { label: string; rps: number }[]): string {
+  const rps = (label: string) => runs.find((run) => run.label === label)?.rps;
+  const [floor, hooks, sqlite] = [rps('floor'), rps('hooks'), rps('sqlite')];
+  const share = (part: number | undefined, whole: number | undefined) =>
+    part !== undefined && whole ? fixed(part / whole, 3) : '-';
+  return (
+    `bench:server framework floor: hooks_floor_rps=${hooks === undefined ? '-' : fixed(hooks)} ` +
+    `sqlite_share_of_hooks=${share(sqlite, hooks)} hooks_share_of_floor=${share(hooks, floor)}`
+  );
+}
+
+// BENCH_TARGETS=floor,hooks,sqlite,pg1,... runs only those ladders.
 const targets = process.env.BENCH_TARGETS?.split(',');
 const wanted = (label: string) => !targets || targets.includes(label);
 
@@ -547,6 +566,17 @@ async function capacities(work: string, clusterUrl: () => Promise<string>) {
   let skipped: string | undefined;
   if (wanted('floor')) {
     runs.push(await capacityOf('floor', () => oneServer({ BENCH_MODE: 'floor' }), true));
+  }
+  // The framework floor: the same single calls through every hook and plugin of the server.
+  if (wanted('hooks')) {
+    const sqliteFile = path.join(work, 'hooks.sqlite');
+    runs.push(
+      await capacityOf(
+        'hooks',
+        () => oneServer({ BENCH_MODE: 'hooks', BENCH_SQLITE: sqliteFile }),
+        true,
+      ),
+    );
   }
   if (engines.includes('sqlite') && wanted('sqlite')) {
     const sqliteFile = path.join(work, 'capacity.sqlite');
@@ -628,6 +658,7 @@ async function main() {
           `pg1_rps=${rps('pg1')} pg2_rps=${rps('pg2')} pg4_rps=${rps('pg4')} hosts2_rps=${rps('hosts2')} ` +
           `slo_p99_ms=${SLO_P99_MS} cores=${os.cpus().length}`,
       );
+      console.log(frameworkLine(runs));
     }
     process.exitCode = ok ? 0 : 1;
   } finally {
