@@ -179,6 +179,10 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   });
 
   registerHttp(app);
+  // What clientAddress and presentedKeyHash work out once per request, declared so that every
+  // request is made with both members and keeps one shape.
+  app.decorateRequest('countedAddress', undefined);
+  app.decorateRequest('presentedHash', undefined);
   const ops = await setUpOps(app, {
     connection,
     content: () => content.stats,

@@ -21,16 +21,22 @@ const apiKey = (request: FastifyRequest) => {
   return typeof value === 'string' && value !== '' ? value : undefined;
 };
 
-// Worked out once per request: the rate limits and the route both need it.
-const hashes = new WeakMap<FastifyRequest, string | undefined>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The presented key's hash (presentedKeyHash), once worked out; null: no key came. */
+    presentedHash?: string | null;
+  }
+}
 
+// Worked out once per request: the rate limits and the route both need it. Kept on the request
+// (declared in buildServer): a WeakMap entry per request cost more.
 /** The hash of the presented key, known or not: an unknown key has no likes and no run. */
 export function presentedKeyHash(request: FastifyRequest): string | undefined {
-  if (hashes.has(request)) return hashes.get(request);
-  const key = apiKey(request);
-  const hash = key === undefined ? undefined : hashToken(key);
-  hashes.set(request, hash);
-  return hash;
+  if (request.presentedHash === undefined) {
+    const key = apiKey(request);
+    request.presentedHash = key === undefined ? null : hashToken(key);
+  }
+  return request.presentedHash ?? undefined;
 }
 
 export function keyChecks(db: Db) {

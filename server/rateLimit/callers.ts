@@ -22,16 +22,17 @@ const forwarded = (request: FastifyRequest) =>
 export const exemptCaller = (request: FastifyRequest) =>
   isLoopback(request.socket.remoteAddress) && !forwarded(request);
 
-// Worked out once per request: behind a proxy request.ip parses the forwarded chain each time.
-const addresses = new WeakMap<FastifyRequest, string>();
-
-export function clientAddress(request: FastifyRequest): string {
-  let known = addresses.get(request);
-  if (known === undefined) {
-    known = normalizeIP(request.ip);
-    addresses.set(request, known);
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The client's address as counted (clientAddress), once worked out. */
+    countedAddress?: string;
   }
-  return known;
+}
+
+// Worked out once per request: behind a proxy request.ip parses the forwarded chain each time.
+// Kept on the request (declared in buildServer): a WeakMap entry per request cost more.
+export function clientAddress(request: FastifyRequest): string {
+  return (request.countedAddress ??= normalizeIP(request.ip));
 }
 
 function tokenKey(request: FastifyRequest): string {
