@@ -121,33 +121,43 @@ export async function registerLimiter(
       options.refused?.(name, request);
       return options.refuse(seconds);
     };
+    /**
+     * Runs the checks from `first` on; 'later' when one waits for its store, which then calls
+     * `done` itself. Made once per limit, not per request: every request passes here.
+     */
+    const from = (
+      first: number,
+      request: FastifyRequest,
+      reply: FastifyReply,
+      done: HookHandlerDoneFunction,
+    ): Error | undefined | 'later' => {
+      for (let i = first; i < checks.length; i += 1) {
+        const check = checks[i];
+        const counted = count(check, request);
+        if (counted instanceof Promise) {
+          counted
+            .then(
+              (later) => refusal(check, later, request, reply) ?? from(i + 1, request, reply, done),
+            )
+            .then(
+              (outcome) => outcome !== 'later' && done(outcome),
+              (error: Error) => done(error),
+            );
+          return 'later';
+        }
+        const refused = refusal(check, counted, request, reply);
+        if (refused) return refused;
+      }
+      return undefined;
+    };
     return {
       // Before the body is read: a refused caller costs no parsing. A callback, not an async
       // hook: the memory counters answer at once, and every request passes here.
       onRequest: (request, reply, done) => {
         if (allowList(request)) return done();
-        /** Runs the checks from `first` on; 'later' when one waits for its store. */
-        const from = (first: number): Error | undefined | 'later' => {
-          for (let i = first; i < checks.length; i += 1) {
-            const check = checks[i];
-            const counted = count(check, request);
-            if (counted instanceof Promise) {
-              counted
-                .then((later) => refusal(check, later, request, reply) ?? from(i + 1))
-                .then(
-                  (outcome) => outcome !== 'later' && done(outcome),
-                  (error: Error) => done(error),
-                );
-              return 'later';
-            }
-            const refused = refusal(check, counted, request, reply);
-            if (refused) return refused;
-          }
-          return undefined;
-        };
         let outcome: Error | undefined | 'later';
         try {
-          outcome = from(0);
+          outcome = from(0, request, reply, done);
         } catch (error) {
           outcome = error as Error;
         }
