@@ -1,8 +1,6 @@
 // Readers' comments on a quote; each passes the moderation check before it is stored, and waits
 // for an operator when every comment does or when its network is held. Its author may delete it
 // with the proof the add answered with: the key changes with every test run, the proof does not.
-import { randomBytes } from 'node:crypto';
-
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
@@ -11,6 +9,7 @@ import { checkComment, commentPasses, moderationApi } from '../moderation/api';
 import { COMMENT_BOUNDS } from '../limits';
 import { commentBody, deleteCommentBody, olderCommentsQuery, responses } from '../schemas';
 import { isMissingReference } from '../constraints';
+import { randomText } from '../random';
 
 export async function commentsRoutes(api: FastifyInstance) {
   const { books, comments, reports, network, moderationSettings, limiter, keys, now } = api.ctx;
@@ -27,7 +26,7 @@ export async function commentsRoutes(api: FastifyInstance) {
       const from = network(request);
       const at = now();
       const { name, text, quote_id } = request.body;
-      const proof = randomBytes(24).toString('base64url');
+      const proof = randomText(24);
       // A comment that passes every check but the key's: on PostgreSQL its key's standing and its
       // write are one statement, and the answers come in the same order as below.
       if (comments.addsInOne && commentPasses(name, text) && (await books.quoteExists(quote_id))) {

@@ -1,6 +1,4 @@
 // The personage test: a key per run, the reader's data, one answer per step and the result.
-import { randomBytes } from 'node:crypto';
-
 import { sql } from 'kysely';
 
 import { bookOut, type Picture } from '../books/out';
@@ -10,6 +8,7 @@ import type { Content, ContentCache } from '../content/cache';
 import type { Db } from '../db';
 import { hashToken } from '../keys';
 import { prepared, type Placeholder } from '../prepared';
+import { randomText } from '../random';
 import type { ResultOut, StepOut } from '../schemas';
 import { choosePersonage, forAge } from './scoring';
 
@@ -106,7 +105,7 @@ export class RunsRepository {
   }
 
   async issueToken(now: Date): Promise<string> {
-    const token = randomBytes(32).toString('base64url'); // 256 random bits
+    const token = randomText(32); // 256 random bits
     await this.queries.insertToken(this.db, {
       hash: hashToken(token),
       createdAt: now.toISOString(),
