@@ -1,8 +1,8 @@
-// Prometheus metrics of one server process: request times by route pattern (fastify-metrics),
+// Prometheus metrics of one server process: request times by route pattern (timeRoutes below),
 // the database pool, rate-limit refusals, the content copy, readiness and faults. Each server
 // has a registry of its own; under node:cluster the primary asks every process for theirs and
 // serves one view (prom-client's AggregatorRegistry).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onResponseHookHandler } from 'fastify';
 import fastifyMetrics from 'fastify-metrics';
 import client, { Counter, Gauge, Histogram, Registry } from 'prom-client';
 
@@ -15,6 +15,56 @@ export type MetricsSources = {
   content: () => { hits: number; checks: number; loads: number; stamp: string };
   ready: () => boolean;
 };
+
+/** Routes and methods whose requests are not timed: the operator's probes, and no-body methods. */
+const UNTIMED_PATHS = new Set(['/healthz', '/readyz', '/metrics']);
+const UNTIMED_METHODS = new Set(['HEAD', 'OPTIONS', 'TRACE', 'CONNECT']);
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** performance.now() when the request's first hook ran: its time is measured from there. */
+    receivedAt: number;
+  }
+}
+
+/**
+ * The time of each request to a route registered after this, by method, route pattern and
+ * status (http_request_duration_seconds, as fastify-metrics writes it). A raw path never becomes
+ * a label: unknown paths are not timed. The start is the first hook of every request, so the
+ * calls refused before their route runs (shed, the file gone, past a limit) are timed too; the
+ * end is a hook each route is given with its pattern, so no request looks its route up again.
+ */
+function timeRoutes(app: FastifyInstance, registry: Registry) {
+  const durations = new Histogram({
+    name: 'http_request_duration_seconds',
+    help: 'request duration in seconds',
+    labelNames: ['method', 'route', 'status_code'],
+    registers: [registry],
+  });
+  app.decorateRequest('receivedAt', 0);
+  app.addHook('onRequest', (request, _reply, done) => {
+    request.receivedAt = performance.now();
+    done();
+  });
+  app.addHook('onRoute', (route) => {
+    const config = route.config as { disableMetrics?: boolean } | undefined;
+    if (UNTIMED_PATHS.has(route.url) || config?.disableMetrics === true) return;
+    const methods = [route.method].flat();
+    if (methods.every((method) => UNTIMED_METHODS.has(method))) return;
+    const pattern = route.url;
+    const timed: onResponseHookHandler = (request, reply, done) => {
+      if (!UNTIMED_METHODS.has(request.method)) {
+        const seconds = (performance.now() - request.receivedAt) / 1000;
+        durations.observe(
+          { method: request.method, route: pattern, status_code: reply.statusCode },
+          seconds,
+        );
+      }
+      done();
+    };
+    route.onResponse = [...[route.onResponse ?? []].flat(), timed];
+  });
+}
 
 export class Metrics {
   readonly registry = new Registry();
@@ -135,24 +185,15 @@ export class Metrics {
     });
   }
 
-  /** Request times by route pattern, and Node's own figures. */
+  /** Request times by route pattern, and Node's own figures (fastify-metrics). */
   async register(app: FastifyInstance): Promise<void> {
     await app.register(fastifyMetrics, {
       endpoint: null,
       promClient: client,
       defaultMetrics: { enabled: true, register: this.registry },
-      routeMetrics: {
-        enabled: { histogram: true, summary: false },
-        // Unknown paths are not counted: a raw URL never becomes a label.
-        registeredRoutesOnly: true,
-        routeBlacklist: ['/healthz', '/readyz', '/metrics'],
-        // The summary is made even when off: kept in this registry too, never the global one.
-        overrides: {
-          histogram: { registers: [this.registry] },
-          summary: { registers: [this.registry] },
-        },
-      },
+      routeMetrics: { enabled: false },
     });
+    timeRoutes(app, this.registry);
   }
 
   refused(limit: string, request: FastifyRequest): void {
