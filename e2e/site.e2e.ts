@@ -71,6 +71,22 @@ test('the document: Russian, described, themed, installable, with its faces prel
       }));
       assert.ok(order.drawn !== undefined && order.semiBold !== undefined, JSON.stringify(order));
       assert.ok(order.semiBold > order.drawn, JSON.stringify(order));
+      // A face's second part comes only for a text that needs it, under the same face name.
+      const secondParts = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name.split('/').pop() ?? '')
+            .filter((name) => name.includes('-more.'))
+            .map((name) => name.split('.')[0]),
+        );
+      assert.deepEqual(await secondParts(), []);
+      const ready = await page.evaluate(async () => {
+        await document.fonts.load('16px "SourceSansPro-Regular"', 'é');
+        return document.fonts.check('16px "SourceSansPro-Regular"', 'Ёжик é');
+      });
+      assert.equal(ready, true);
+      assert.deepEqual(await secondParts(), ['SourceSansPro-Regular-more']);
 
       const manifest = (await (await fetch(baseUrl + head.manifest)).json()) as {
         lang: string;

@@ -1,10 +1,11 @@
-// On the web the faces are WOFF2 subsets made at build time. Those the first screens draw with are
-// preloaded from index.html, each link naming its face (data-face), and added with the CSS Font
-// Loading API, so the page needs no style text written at run time. The later faces are declared
-// in index.html's own style: fetched after the first drawing at the app's address
-// (loadLaterFaces), before it on a linked page. Without such links (the development server) the
-// TrueType files load through expo-font as on the phones, from a chunk of their own that a built
-// site never fetches.
+// On the web the faces are WOFF2 subsets made at build time, each in two parts. The first part of
+// each face the first screens draw with is preloaded from index.html, each link naming its face
+// and characters (data-face, data-range), and added with the CSS Font Loading API, so the page
+// needs no style text written at run time. The rest is declared in index.html's own style: the
+// later faces, fetched after the first drawing at the app's address (loadLaterFaces) and before it
+// on a linked page, and each face's second part, fetched when one of its characters is drawn.
+// Without such links (the development server) the TrueType files load through expo-font as on the
+// phones, from a chunk of their own that a built site never fetches.
 import { Fonts, laterFaces } from './faceNames';
 
 const declared = (name: string) =>
@@ -15,7 +16,7 @@ export async function loadFaces(): Promise<void> {
     document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"][data-face]'),
   );
   const names: string[] = Object.values(Fonts).filter((name) => !laterFaces.includes(name));
-  const preloaded = new Map(links.map((link) => [link.dataset.face ?? '', link.href]));
+  const preloaded = new Map(links.map((link) => [link.dataset.face ?? '', link]));
   if (!names.every((name) => preloaded.has(name)) || !laterFaces.every(declared)) {
     const { loadFontFiles } = await import('./loadFontFiles');
     await loadFontFiles();
@@ -25,8 +26,12 @@ export async function loadFaces(): Promise<void> {
   const linked = window.location.pathname !== '/';
   await Promise.all([
     ...names.map(async (name) => {
-      const face = new FontFace(name, `url("${preloaded.get(name)}") format("woff2")`, {
+      const link = preloaded.get(name) as HTMLLinkElement;
+      // The link's part holds these characters; the page's style declares the face's others.
+      const range = link.dataset.range;
+      const face = new FontFace(name, `url("${link.href}") format("woff2")`, {
         display: 'block',
+        ...(range ? { unicodeRange: range } : {}),
       });
       document.fonts.add(await face.load());
     }),

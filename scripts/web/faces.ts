@@ -78,3 +78,46 @@ export const faceCharacters = (() => {
   }
   return text;
 })();
+
+// À to ÿ without × and ÷; the Cyrillic block's letters beyond А to я, Ё and ё.
+const accentedLatin = (code: number) =>
+  code >= 0xc0 && code <= 0xff && code !== 0xd7 && code !== 0xf7;
+const otherCyrillic = (code: number) =>
+  code >= 0x400 &&
+  code <= 0x45f &&
+  (code < 0x410 || code > 0x44f) &&
+  code !== 0x401 &&
+  code !== 0x451;
+const inSecondPart = (character: string) => {
+  const code = character.codePointAt(0) as number;
+  return accentedLatin(code) || otherCyrillic(code);
+};
+
+/**
+ * The two parts each face is cut into: the first holds Russian and English text and every sign
+ * (the page fetches it before the first drawing), the second the accented Latin letters and the
+ * Cyrillic letters of other languages, fetched only by a page that draws one of them.
+ */
+export const faceParts = (() => {
+  const characters = [...faceCharacters];
+  return {
+    first: characters.filter((c) => !inSecondPart(c)).join(''),
+    more: characters.filter(inSecondPart).join(''),
+  };
+})();
+
+/** The CSS unicode-range of a text's characters, in runs: "U+20-7E,U+A0-BF". */
+export function unicodeRange(text: string): string {
+  const codes = [...new Set([...text].map((c) => c.codePointAt(0) as number))].sort(
+    (a, b) => a - b,
+  );
+  const runs: string[] = [];
+  for (let i = 0; i < codes.length;) {
+    let j = i;
+    while (j + 1 < codes.length && codes[j + 1] === codes[j] + 1) j += 1;
+    const hex = (code: number) => code.toString(16).toUpperCase();
+    runs.push(i === j ? `U+${hex(codes[i])}` : `U+${hex(codes[i])}-${hex(codes[j])}`);
+    i = j + 1;
+  }
+  return runs.join(',');
+}

@@ -17,7 +17,7 @@ import vm from 'node:vm';
 import sharp from 'sharp';
 import { brotliDecompressSync } from 'node:zlib';
 
-import { appFaces, faceCharacters } from './faces';
+import { appFaces, faceCharacters, faceParts, unicodeRange } from './faces';
 import {
   addCompileHints,
   compileHint,
@@ -70,20 +70,40 @@ describe('web build steps', () => {
     for (const face of faces) assert.ok(existsSync(face.file), face.file);
   });
 
-  test('the faces become small WOFF2 files under hashed names', async () => {
+  test('each face becomes two small WOFF2 parts under hashed names, together every character', async () => {
     const faces = appFaces();
     const written = await writeWebFaces(folder, faces);
     assert.equal(written.length, faces.length);
     for (const [i, face] of written.entries()) {
       assert.match(face.href, new RegExp(`^/fonts/${face.name}\\.[0-9a-f]{20}\\.woff2$`));
+      assert.match(face.more.href, new RegExp(`^/fonts/${face.name}-more\\.[0-9a-f]{20}\\.woff2$`));
       const data = readFileSync(path.join(folder, face.href));
       assert.equal(data.subarray(0, 4).toString('latin1'), 'wOF2');
       // A fraction of the TrueType file, which carries scripts the app never shows.
-      assert.ok(data.length < statSync(faces[i].file).size / 4, `${face.name}: ${data.length}`);
+      assert.ok(data.length < statSync(faces[i].file).size / 5, `${face.name}: ${data.length}`);
+      assert.equal(face.bytes, data.length);
+      assert.ok(face.more.bytes < face.bytes / 2, `${face.name}: ${face.more.bytes}`);
     }
-    for (const text of ['Ёжик «ёлка» — №1…', 'Hello, 2026!', '“quotes” – ‘dash’']) {
-      for (const character of text) assert.ok(faceCharacters.includes(character), character);
+    for (const text of ['Ёжик «ёлка» — №1…', 'Hello, 2026!', '“quotes” – ‘dash’', '₽ × ÷ ©']) {
+      for (const character of text) {
+        assert.ok(faceParts.first.includes(character), character);
+        assert.ok(faceCharacters.includes(character), character);
+      }
     }
+    for (const character of 'éÀÿЄїЎ') assert.ok(faceParts.more.includes(character), character);
+    // The parts split the characters: each in one of them, none in both.
+    assert.equal(
+      [...faceParts.first, ...faceParts.more].sort().join(''),
+      [...faceCharacters].sort().join(''),
+    );
+  });
+
+  test('a unicode-range names runs of characters', () => {
+    assert.equal(unicodeRange('cab\u0401 '), 'U+20,U+61-63,U+401');
+    assert.equal(
+      unicodeRange(faceParts.more),
+      'U+C0-D6,U+D8-F6,U+F8-FF,U+400,U+402-40F,U+450,U+452-45F',
+    );
   });
 
   test('the faces keep kerning and the ligatures a browser applies, and nothing else', async () => {
@@ -104,7 +124,12 @@ describe('web build steps', () => {
       withFacePreloads(
         html,
         [
-          { name: 'One', href: '/fonts/One.aa.woff2' },
+          {
+            name: 'One',
+            href: '/fonts/One.aa.woff2',
+            range: 'U+20-7E',
+            more: { href: '/fonts/One-more.dd.woff2', range: 'U+C0-FF' },
+          },
           { name: 'Two "x"', href: '/fonts/Two.bb.woff2' },
           { name: 'Later', href: '/fonts/Later.cc.woff2' },
         ],
@@ -113,14 +138,20 @@ describe('web build steps', () => {
     );
     assert.match(
       out,
-      /<link rel="preload" href="\/fonts\/One.aa.woff2" as="font" type="font\/woff2" crossorigin data-face="One" \/>/,
+      /<link rel="preload" href="\/fonts\/One.aa.woff2" as="font" type="font\/woff2" crossorigin data-face="One" data-range="U\+20-7E" \/>/,
+    );
+    // A face's second part is declared with its characters, never preloaded.
+    assert.doesNotMatch(out, /rel="preload"[^>]*One-more/);
+    assert.match(
+      out,
+      /@font-face \{ font-family: "One"; src: url\("\/fonts\/One-more.dd.woff2"\) format\("woff2"\); font-display: block; unicode-range: U\+C0-FF; \}/,
     );
     assert.match(out, /data-face="Two &quot;x&quot;"/);
     // Declared for the browser to fetch on use, never preloaded.
     assert.doesNotMatch(out, /rel="preload"[^>]*Later/);
     assert.match(
       out,
-      /<style id="later-faces">@font-face \{ font-family: "Later"; src: url\("\/fonts\/Later.cc.woff2"\) format\("woff2"\); font-display: block; \}<\/style>/,
+      /@font-face \{ font-family: "Later"; src: url\("\/fonts\/Later.cc.woff2"\) format\("woff2"\); font-display: block; \}<\/style>/,
     );
     assert.doesNotMatch(out, /<!-- faces -->/);
     assert.doesNotMatch(out, /favicon\.ico/);

@@ -20,7 +20,7 @@ import { generateSW } from 'workbox-build';
 
 import { firstScreenPictures } from '../../assets/images/firstScreen';
 import { laterFaces } from '../../theme/faceNames';
-import { appFaces, faceCharacters, type Face } from './faces';
+import { appFaces, faceCharacters, faceParts, unicodeRange, type Face } from './faces';
 
 const root = path.resolve(__dirname, '..', '..');
 const iconSource = path.join(root, 'public', 'icons', 'icon.svg');
@@ -43,20 +43,37 @@ export const defaultFeatures = [
   'rlig',
 ];
 
-/** The face cut down to the app's characters and the features a browser applies. */
-export const subsetFace = (file: string, targetFormat: 'woff2' | 'sfnt' = 'woff2') =>
-  subsetFont(readFileSync(file), faceCharacters, { targetFormat, keepFeatures: defaultFeatures });
+/** The face cut down to `characters` (the app's, by default) and the features a browser applies. */
+export const subsetFace = (
+  file: string,
+  targetFormat: 'woff2' | 'sfnt' = 'woff2',
+  characters = faceCharacters,
+) => subsetFont(readFileSync(file), characters, { targetFormat, keepFeatures: defaultFeatures });
 
-/** Writes the WOFF2 subset of each face; answers the public path of each, by face name. */
+/** A part of a face as the page names it: its file and the characters it holds. */
+export type FacePart = { href: string; range: string; bytes: number };
+export type WebFace = FacePart & { name: string; more: FacePart };
+
+/**
+ * Writes each face's two parts (scripts/web/faces.ts) as WOFF2 files under hashed names; answers
+ * the public path and range of each, by face name.
+ */
 export async function writeWebFaces(distDir: string, faces: Face[] = appFaces()) {
   const dir = path.join(distDir, 'fonts');
   mkdirSync(dir, { recursive: true });
-  const written: { name: string; href: string; bytes: number }[] = [];
+  const part = async (file: string, name: string, characters: string): Promise<FacePart> => {
+    const woff2 = await subsetFace(file, 'woff2', characters);
+    const written = `${name}.${hashOf(woff2)}.woff2`;
+    writeFileSync(path.join(dir, written), woff2);
+    return { href: `/fonts/${written}`, range: unicodeRange(characters), bytes: woff2.length };
+  };
+  const written: WebFace[] = [];
   for (const face of faces) {
-    const woff2 = await subsetFace(face.file);
-    const file = `${face.name}.${hashOf(woff2)}.woff2`;
-    writeFileSync(path.join(dir, file), woff2);
-    written.push({ name: face.name, href: `/fonts/${file}`, bytes: woff2.length });
+    written.push({
+      name: face.name,
+      ...(await part(face.file, face.name, faceParts.first)),
+      more: await part(face.file, `${face.name}-more`, faceParts.more),
+    });
   }
   return written;
 }
@@ -65,32 +82,34 @@ export async function writeWebFaces(distDir: string, faces: Face[] = appFaces())
 const attribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** The rule that names a face for the browser to fetch the first time a text is drawn in it. */
-const faceRule = (face: { name: string; href: string }) =>
-  `@font-face { font-family: ${JSON.stringify(face.name)}; src: url(${JSON.stringify(face.href)}) format("woff2"); font-display: block; }`;
+/** The rule that names a face's part for the browser to fetch the first time it draws with it. */
+const faceRule = (name: string, part: { href: string; range?: string }) =>
+  `@font-face { font-family: ${JSON.stringify(name)}; src: url(${JSON.stringify(part.href)}) format("woff2"); font-display: block;${part.range ? ` unicode-range: ${part.range};` : ''} }`;
 
 /**
- * index.html with a preload link for each face the first screens draw with: the browser fetches
- * them while the scripts load, and the app's face loader (theme/loadFaces.web.ts) reads the
- * addresses from these links. The `later` faces are only declared, in a style the policy allows
- * by its hash: fetched when first drawn, or when the app asks for them after its first drawing,
- * so their bytes never stand before it.
+ * index.html with a preload link for the first part of each face the first screens draw with:
+ * the browser fetches them while the scripts load, and the app's face loader
+ * (theme/loadFaces.web.ts) reads their addresses and ranges from these links. The rest is only
+ * declared, in a style the policy allows by its hash: the `later` faces, fetched when the app asks
+ * for them after its first drawing, and every face's second part, fetched by a page that draws
+ * one of its characters. Neither stands before the first drawing.
  */
 export function withFacePreloads(
   html: string,
-  faces: { name: string; href: string }[],
+  faces: { name: string; href: string; range?: string; more?: { href: string; range: string } }[],
   later: readonly string[] = laterFaces,
 ): string {
   const links = faces
     .filter((face) => !later.includes(face.name))
     .map(
       (face) =>
-        `<link rel="preload" href="${attribute(face.href)}" as="font" type="font/woff2" crossorigin data-face="${attribute(face.name)}" />`,
+        `<link rel="preload" href="${attribute(face.href)}" as="font" type="font/woff2" crossorigin data-face="${attribute(face.name)}"${face.range ? ` data-range="${attribute(face.range)}"` : ''} />`,
     );
-  const declared = faces.filter((face) => later.includes(face.name));
-  if (declared.length > 0) {
-    links.push(`<style id="later-faces">${declared.map(faceRule).join(' ')}</style>`);
-  }
+  const rules = faces.flatMap((face) => [
+    ...(later.includes(face.name) ? [faceRule(face.name, face)] : []),
+    ...(face.more ? [faceRule(face.name, face.more)] : []),
+  ]);
+  if (rules.length > 0) links.push(`<style id="later-faces">${rules.join(' ')}</style>`);
   const text = links.join('\n    ');
   if (html.includes('<!-- faces -->')) return html.replace('<!-- faces -->', text);
   return html.replace('</head>', `${text}\n</head>`);
