@@ -292,14 +292,15 @@ describe('web build steps', () => {
     );
   });
 
-  test('the start scripts, and only they, begin with the compile hint; their maps follow', () => {
+  test('the start scripts but the shared chunk begin with the compile hint; their maps follow', () => {
     const dist = path.join(folder, 'hints');
     const js = path.join(dist, '_expo');
     mkdirSync(js, { recursive: true });
     writeFileSync(
       path.join(dist, 'index.html'),
-      '<script src="/_expo/start-1.js" defer></script><script src="https://cdn.example/x.js"></script>',
+      '<script src="/_expo/__common-3a.js" defer></script><script src="/_expo/start-1.js" defer></script><script src="https://cdn.example/x.js"></script>',
     );
+    writeFileSync(path.join(js, '__common-3a.js'), 'var s=0;\n');
     writeFileSync(path.join(js, 'start-1.js'), 'var a=1;\nvar b=2;\n');
     writeFileSync(path.join(js, 'Screen-2.js'), 'var c=3;\n');
     // "b" of line 2 of the source, at line 2 of the script.
@@ -313,6 +314,7 @@ describe('web build steps', () => {
       `${compileHint}\nvar a=1;\nvar b=2;\n`,
     );
     assert.equal(readFileSync(path.join(js, 'Screen-2.js'), 'utf8'), 'var c=3;\n');
+    assert.equal(readFileSync(path.join(js, '__common-3a.js'), 'utf8'), 'var s=0;\n');
     const moved = JSON.parse(readFileSync(path.join(js, 'start-1.js.map'), 'utf8')) as typeof map;
     assert.equal(moved.mappings, ';AAAA;AACA');
   });

@@ -4,7 +4,7 @@
 //   - the home-screen icons rendered from their vector source;
 //   - a lossless WebP copy of each of the app's pictures, which the web app takes, the first
 //     screens' pictures written into index.html, and the preloads of those it does not carry;
-//   - the start scripts marked for V8 to compile whole as they load;
+//   - the start scripts the start runs marked for V8 to compile whole as they load;
 //   - a Workbox service worker that precaches the shell, the start chunks, the faces and the
 //     pictures, and keeps each screen chunk once it has been fetched;
 //   - a brotli and a gzip copy of every file that compresses, served as they are by the server.
@@ -278,15 +278,20 @@ export function startScripts(html: string): string[] {
 /** V8's explicit compile hint: every function of the script is compiled as it loads. */
 export const compileHint = '//# allFunctionsCalledOnLoad';
 
+// Expo's chunk of the modules that several screens share. The page loads it at start, but its
+// modules only run when such a screen opens: compiled whole at start, it would take memory and
+// time for nothing.
+const sharedChunk = /\/__common-[0-9a-f]+\.js$/;
+
 /**
- * Puts the compile hint at the top of each start script. Chromium then compiles their functions
- * while the script streams in, off the main thread, instead of one by one as the start first
- * calls them, on it (other browsers read a comment). A source map beside a script gets the line
- * it moved by.
+ * Puts the compile hint at the top of each start script but the shared chunk. Chromium then
+ * compiles their functions while the script streams in, off the main thread, instead of one by one
+ * as the start first calls them, on it (other browsers read a comment). A source map beside a
+ * script gets the line it moved by.
  */
 export function addCompileHints(distDir: string) {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const scripts = startScripts(html).filter((src) => src.startsWith('/'));
+  const scripts = startScripts(html).filter((src) => src.startsWith('/') && !sharedChunk.test(src));
   for (const src of scripts) {
     const file = path.join(distDir, src);
     const code = readFileSync(file, 'utf8');
