@@ -1,12 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import {
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 
 export type FocusedLoad<T> = {
   /**
@@ -37,19 +30,6 @@ export function useFocusedLoad<T>({
   onError,
 }: FocusedLoad<T>): () => Promise<void> {
   const navigation = useContext(NavigationContext);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!navigation) return () => {};
-      const stopFocus = navigation.addListener('focus', onChange);
-      const stopBlur = navigation.addListener('blur', onChange);
-      return () => {
-        stopFocus();
-        stopBlur();
-      };
-    },
-    [navigation],
-  );
-  const focused = useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
   // Bumped by every start and every moving on: an answer lands only under its own number.
   const generation = useRef(0);
   const live = useRef(false);
@@ -73,15 +53,28 @@ export function useFocusedLoad<T>({
     );
   }, []);
 
+  // Focus and blur start and stop loads without drawing the host again: a tab switch then draws
+  // only what the screens themselves change.
   useEffect(() => {
-    if (!focused) return;
-    live.current = true;
-    void start();
-    return () => {
+    const begin = () => {
+      if (live.current) return;
+      live.current = true;
+      void start();
+    };
+    const end = () => {
       live.current = false;
       generation.current += 1;
     };
-  }, [focused, load, start]);
+    if (navigation?.isFocused() ?? true) begin();
+    if (!navigation) return end;
+    const stopFocus = navigation.addListener('focus', begin);
+    const stopBlur = navigation.addListener('blur', end);
+    return () => {
+      stopFocus();
+      stopBlur();
+      end();
+    };
+  }, [navigation, load, start]);
 
   return start;
 }

@@ -4,7 +4,14 @@ import { oneAfterAnother } from './queue';
 import { isRecord } from './guards';
 import { sameId } from './ids';
 import { decodeOrNone, StoredBookSchema, type BookRecord, type SavedBook } from './records';
-import { getItemsFromStorage, setItemToStorage, StorageKeys } from './storage';
+import {
+  getItemAtOnce,
+  getItemFromStorage,
+  getItemsFromStorage,
+  itemsOf,
+  setItemToStorage,
+  StorageKeys,
+} from './storage';
 
 /** Thrown when "myBooks" holds decodable text that is not a list: it is left as it is. */
 export class SavedBooksShapeError extends TypeError {
@@ -30,12 +37,49 @@ async function readStoredList(): Promise<unknown[]> {
 /** A stored entry as read, decoded by `savedBookOf` once a card is drawn for it. */
 export type SavedEntry = Record<string, unknown>;
 
+// The entries of the stored text decoded last. The text changes only when the list is written, so
+// a read that finds the same text hands back the same list: nothing is decoded again, and a screen
+// that drew the list at once is not drawn a second time when its read answers.
+let lastDecoded: { text: string | null; entries: SavedEntry[] } | undefined;
+
+function entriesOf(text: string | null): SavedEntry[] {
+  if (lastDecoded !== undefined && lastDecoded.text === text) return lastDecoded.entries;
+  const value = itemsOf(text);
+  if (!Array.isArray(value)) throw new SavedBooksShapeError();
+  const entries = value.filter(isRecord);
+  lastDecoded = { text, entries };
+  return entries;
+}
+
 /**
  * The entries a card can draw (objects), in order, still undecoded: a long list draws a window at
  * a time, so only the entries drawn pay for decoding. Others stay stored but are not shown.
+ * Rejects as `readSavedBooks` does.
  */
 export async function readSavedEntries(): Promise<SavedEntry[]> {
-  return (await readStoredList()).filter(isRecord);
+  return entriesOf(await getItemFromStorage(StorageKeys.myBooks));
+}
+
+/**
+ * The same entries read without waiting, where the store allows it (the browser): undefined on
+ * the phones, and when the stored text is not a readable list (the read proper then says why).
+ */
+export function savedEntriesAtOnce(): SavedEntry[] | undefined {
+  const text = getItemAtOnce(StorageKeys.myBooks);
+  if (text === undefined) return undefined;
+  try {
+    return entriesOf(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Decodes the stored list ahead of the list's first drawing; never fails. */
+export function readSavedEntriesAhead(): Promise<void> {
+  return readSavedEntries().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 const decoded = new WeakMap<SavedEntry, SavedBook | null>();

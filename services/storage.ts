@@ -2,6 +2,8 @@
 // result, savedBooks, removedNotifications, startSnapshot, reportedComments, myComments) come here; screens go through them.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { readAtOnce } from './storageAtOnce';
+
 export const StorageKeys = {
   token: 'token',
   startData: 'startData',
@@ -31,9 +33,22 @@ export async function setItemToStorage(key: StorageKey, value: unknown): Promise
 
 /** The decoded value, whatever its shape, or an empty list when nothing (or "") is stored. */
 export async function getItemsFromStorage(key: StorageKey): Promise<unknown> {
-  const raw = await AsyncStorage.getItem(key);
+  return itemsOf(await AsyncStorage.getItem(key));
+}
+
+/** A stored text decoded as `getItemsFromStorage` decodes it; throws when it is not JSON. */
+export function itemsOf(raw: string | null): unknown {
   if (raw === null || raw === '') return [];
   return JSON.parse(raw);
+}
+
+/**
+ * The stored text read without waiting, where the store allows it (the browser's does): null when
+ * nothing is stored, undefined when it cannot be read at once (the phones), so the caller reads
+ * as usual.
+ */
+export function getItemAtOnce(key: StorageKey): string | null | undefined {
+  return readAtOnce(key);
 }
 
 /** Writes a text as it is, not JSON-quoted ("isFirstStart" holds the bare text "1"). */

@@ -1,9 +1,10 @@
 import {
   createBottomTabNavigator,
   type BottomTabNavigationOptions,
+  type BottomTabNavigationProp,
 } from '@react-navigation/bottom-tabs';
 import { useNavigationState } from '@react-navigation/native';
-import { useEffect, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useMemo, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,12 +20,17 @@ import {
   MyBooks,
   Notifications,
   Politics,
-  preloadScreensAtIdle,
+  prepareTabsAhead,
   Quote,
+  tabsBuiltAhead,
 } from './screens';
 import type { MainTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
+
+type TabNavigation = BottomTabNavigationProp<MainTabParamList>;
+
+const isPreloaded = (keys: unknown, key: string) => Array.isArray(keys) && keys.includes(key);
 
 const routesWithoutTabBar = new Set<string>(['Menu', 'Notifications', 'MyBook']);
 
@@ -46,17 +52,50 @@ const styles = StyleSheet.create({
 
 /**
  * Draws a tab route only while it is the focused tab: leaving a tab takes its screen (and its
- * header) down, so coming back builds it anew with fresh state and fresh loads.
+ * header) down, so coming back builds it anew with fresh state and fresh loads. A tab built ahead
+ * is drawn, hidden by the navigator, while it is preloaded: built anew after each visit, it only
+ * has to be shown when it is opened.
  */
-function TabScreenLayout({ routeKey, children }: { routeKey: string; children: ReactNode }) {
+function TabScreenLayout({
+  route,
+  navigation,
+  children,
+}: {
+  route: { key: string; name: string };
+  navigation: TabNavigation;
+  children: ReactNode;
+}) {
   const focusedRoute = useNavigationState((state) => state.routes[state.index]);
+  const preloaded = useNavigationState(
+    (state) => 'preloadedRouteKeys' in state && isPreloaded(state.preloadedRouteKeys, route.key),
+  );
+  // The tab left is hidden by the navigator at once; taking its screen down waits until the tab
+  // opened has drawn, so the reader does not wait for the old screen's teardown.
+  const shownRoute = useDeferredValue(focusedRoute);
+  const focused = focusedRoute?.key === route.key;
   const { bottom } = useSafeAreaInsets();
-  if (focusedRoute?.key !== routeKey) return null;
+  // The same element from one drawing to the next: a tab switch does not draw the header again.
+  const header = useMemo(() => <Header />, []);
+
+  // While a tab shows, the tabs built ahead are made ready behind it.
+  useEffect(() => {
+    if (!focused) return;
+    return prepareTabsAhead(() => {
+      const state = navigation.getState();
+      for (const name of tabsBuiltAhead) {
+        const target = state.routes.find((tab) => tab.name === name);
+        if (target === undefined || target.key === state.routes[state.index]?.key) continue;
+        if (!state.preloadedRouteKeys.includes(target.key)) navigation.preload(name);
+      }
+    });
+  }, [focused, navigation]);
+
+  if (!focused && !preloaded && shownRoute?.key !== route.key) return null;
   // Without the tab bar, the screen itself keeps clear of the home indicator.
-  const padding = routesWithoutTabBar.has(focusedRoute.name) ? { paddingBottom: bottom } : null;
+  const padding = routesWithoutTabBar.has(route.name) ? { paddingBottom: bottom } : null;
   return (
     <View style={[styles.screen, padding]}>
-      <Header />
+      {header}
       <View style={styles.body}>{children}</View>
     </View>
   );
@@ -92,15 +131,15 @@ export function MainNavigator() {
   const { bottom } = useSafeAreaInsets();
   const tabBarStyle = [styles.tabBar, { height: 72 + bottom, paddingBottom: 8 + bottom }];
   const noTabBar = { ...hiddenTabBar, tabBarStyle: [tabBarStyle, styles.hiddenBar] };
-  // The tree is drawn once the first screen has something to show: this runs after it has drawn.
-  useEffect(preloadScreensAtIdle, []);
 
   return (
     <Tab.Navigator
       initialRouteName="Home"
       backBehavior="history"
-      screenLayout={({ route, children }) => (
-        <TabScreenLayout routeKey={route.key}>{children}</TabScreenLayout>
+      screenLayout={({ route, navigation, children }) => (
+        <TabScreenLayout route={route} navigation={navigation}>
+          {children}
+        </TabScreenLayout>
       )}
       screenOptions={{
         headerShown: false,

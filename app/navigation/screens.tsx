@@ -13,7 +13,9 @@ export { Demo } from '../../screens/onboarding/Demo';
 export { OnBoarding } from '../../screens/onboarding/OnBoarding';
 export { PersonageResult } from '../../screens/test/PersonageResult';
 
-/** Phones have every screen in the bundle: nothing to fetch ahead. */
-export function preloadScreensAtIdle(): () => void {
+// Phones have every screen in the bundle and draw a tab as it opens: none is built ahead.
+export const tabsBuiltAhead: readonly 'MyBooks'[] = [];
+
+export function prepareTabsAhead(_ready: () => void): () => void {
   return () => {};
 }

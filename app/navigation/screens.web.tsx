@@ -1,5 +1,6 @@
 // On the web only the start screen's code is in the bundle that starts the app: every other
 // route screen is a chunk of its own, fetched the first time the route is drawn.
+import { devLog } from '../../services/devLog';
 import { lazyScreen } from './lazyScreen';
 
 export const MyBook = lazyScreen('MyBook', () =>
@@ -37,19 +38,37 @@ export const PersonageResult = lazyScreen('PersonageResult', () =>
   import('../../screens/test/PersonageResult').then((m) => m.PersonageResult),
 );
 
-// "Мои книги" is one tap from the start and draws only what is stored on the device: its chunk is
-// fetched once the browser is idle after the start has drawn, so the tap draws the list at once.
-const preloadedAtIdle = [MyBooks];
+// "Мои книги" is one tap from the start and draws only what is stored on the device: once the
+// browser is idle after the start has drawn, its chunk is fetched and the stored list read, and the
+// tab is then built ahead, hidden, so that a tap only has to show it.
+export const tabsBuiltAhead: readonly 'MyBooks'[] = ['MyBooks'];
 
-/** Fetches the chunks of the screens above when the page is next idle; the returned call cancels. */
-export function preloadScreensAtIdle(): () => void {
-  const preload = () => {
-    for (const screen of preloadedAtIdle) void screen.preload();
-  };
+function whenIdle(run: () => void): () => void {
   if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(preload, { timeout: 2000 });
+    const handle = window.requestIdleCallback(run, { timeout: 2000 });
     return () => window.cancelIdleCallback(handle);
   }
-  const timer = setTimeout(preload, 500);
+  const timer = setTimeout(run, 500);
   return () => clearTimeout(timer);
+}
+
+/**
+ * Once the page is next idle, fetches and reads what the tabs built ahead need, then calls
+ * `ready`; the returned call cancels.
+ */
+export function prepareTabsAhead(ready: () => void): () => void {
+  let live = true;
+  const cancel = whenIdle(() => {
+    const savedBooks = import('../../services/savedBooks').then(
+      (module) => module.readSavedEntriesAhead(),
+      (error: unknown) => devLog.warn('saved books not read ahead', error),
+    );
+    void Promise.all([MyBooks.preload(), savedBooks]).then(() => {
+      if (live) ready();
+    });
+  });
+  return () => {
+    live = false;
+    cancel();
+  };
 }

@@ -1,5 +1,5 @@
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { FlatList, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +12,7 @@ import {
   readSavedEntries,
   removeSavedBook,
   savedBookOf,
+  savedEntriesAtOnce,
   type SavedEntry,
 } from '../../services/savedBooks';
 import { devLog } from '../../services/devLog';
@@ -31,19 +32,19 @@ const loadSavedBooks = () => readSavedEntries();
 /** The saved books, oldest first, each with an open link and a remove control. */
 export function MyBooks() {
   const navigation = useNavigation<Navigation>();
-  const [books, setBooks] = useState<SavedEntry[]>([]);
-  // The empty text waits for the first read, so a full list never flashes "no books" first.
-  const [loaded, setLoaded] = useState(false);
+  // Undefined until the first read, so a full list never flashes "no books" first.
+  const [read, setBooks] = useState<SavedEntry[] | undefined>(undefined);
+  // Where the store can be read at once (the browser), each drawing shows what is stored now: the
+  // tab's first drawing has its list, and a tab built ahead is up to date as soon as it is opened.
+  useIsFocused();
+  const books = savedEntriesAtOnce() ?? read;
   const loadBooks = useFocusedLoad({
     load: loadSavedBooks,
-    onAnswer: (list) => {
-      setBooks(list);
-      setLoaded(true);
-    },
+    onAnswer: setBooks,
     onError: (error, current) => {
       // The list stays as it was; the stored text is left alone for the reader to recover.
       devLog.warn('saved books could not be read', error);
-      if (current) setLoaded(true);
+      if (current) setBooks((shown) => shown ?? []);
     },
   });
 
@@ -61,7 +62,22 @@ export function MyBooks() {
     [navigation],
   );
 
-  if (!loaded) return <View style={styles.screen} />;
+  // Kept from one drawing to the next, so the list redraws no card when the tab is opened.
+  const renderItem = useCallback(
+    ({ item }: { item: SavedEntry }) => {
+      const book = savedBookOf(item);
+      return book === undefined ? null : (
+        <BookCardPreview
+          book={book}
+          handleGoToMyBook={handleGoToMyBook}
+          handleRemoveBook={handleRemoveBook}
+        />
+      );
+    },
+    [handleGoToMyBook, handleRemoveBook],
+  );
+
+  if (books === undefined) return <View style={styles.screen} />;
 
   if (books.length === 0) {
     return (
@@ -84,16 +100,7 @@ export function MyBooks() {
       <FlatList
         data={books}
         keyExtractor={keyOf}
-        renderItem={({ item }) => {
-          const book = savedBookOf(item);
-          return book === undefined ? null : (
-            <BookCardPreview
-              book={book}
-              handleGoToMyBook={handleGoToMyBook}
-              handleRemoveBook={handleRemoveBook}
-            />
-          );
-        }}
+        renderItem={renderItem}
         contentContainerStyle={styles.list}
         initialNumToRender={8}
         windowSize={7}

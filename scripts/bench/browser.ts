@@ -8,9 +8,11 @@ export { launchBrowser } from '../chromium';
 
 // Runs in the page before its own scripts. It notes, in the page's own clock (milliseconds from
 // navigation start), when the awaited heading is in the document, when a tap went down and when
-// the first saved-book card came in after it (on the floor: the tapped tab's own heading, one
-// that was not there at the tap). No CDP round trip sits inside a figure. Kept as plain text: the
-// script runner's helpers do not exist inside the page.
+// the first saved-book card showed after it (on the floor: the tapped tab's own heading, one that
+// was not there at the tap). Only a card that is drawn counts: a screen built ahead sits in the
+// document hidden until its tab is opened, and showing it changes only a style or a class. No CDP round
+// trip sits inside a figure. Kept as plain text: the script runner's helpers do not exist inside
+// the page.
 const detector = (headingText: string, card: Card) => `(() => {
   const headingText = ${JSON.stringify(headingText)};
   const card = ${JSON.stringify(card)};
@@ -28,14 +30,25 @@ const detector = (headingText: string, card: Card) => `(() => {
     }
     if (marks.tap !== undefined && marks.card === undefined) {
       for (const el of document.querySelectorAll('[role="' + card.role + '"]')) {
-        if ((el.textContent || '').includes(card.text) && !atTap.has(el)) {
+        if ((el.textContent || '').includes(card.text) && !atTap.has(el) && el.checkVisibility()) {
           marks.card = performance.now();
           break;
         }
       }
     }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  // A change of style or class matters only for a card: it may show one built ahead.
+  const observer = new MutationObserver((records) => {
+    if (marks.tap === undefined && records.every((record) => record.type === 'attributes')) return;
+    check();
+  });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  });
   window.addEventListener('pointerdown', () => {
     marks.tap = performance.now();
     marks.card = undefined;
