@@ -113,7 +113,10 @@ describe('in a navigator', () => {
   let reloadFromOutside: () => Promise<void> = async () => {};
   const loadProbe = () => held.load('probe');
 
+  let probeDrawings = 0;
+
   function Probe() {
+    probeDrawings += 1;
     const [shown, setShown] = useState('ничего');
     reloadFromOutside = useFocusedLoad({ load: loadProbe, onAnswer: setShown });
     const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -166,6 +169,19 @@ describe('in a navigator', () => {
     expect(held.calls).toHaveLength(2);
     await act(async () => held.calls[1].resolve('вовремя'));
     expect(screen.getByText('вовремя')).toBeOnTheScreen();
+  });
+
+  it('leaving and coming back starts and stops loads without drawing the screen again', async () => {
+    const user = userEvent.setup();
+    renderTabs();
+    await flush();
+    await act(async () => held.calls[0].resolve('первый'));
+    const drawn = probeDrawings;
+
+    await user.press(screen.getByRole('button', { name: 'прочь' }));
+    await user.press(screen.getByRole('button', { name: 'назад' }));
+    expect(held.calls).toHaveLength(2);
+    expect(probeDrawings).toBe(drawn);
   });
 
   it('a reload while the screen is not focused starts nothing', async () => {

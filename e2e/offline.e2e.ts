@@ -155,14 +155,17 @@ for (const [label, viewport] of [
         await page.getByRole('link', { name: 'Открыть подробнее' }).click();
         await failed;
         await page.getByRole('heading', { name: 'Моя книга' }).waitFor();
-        assert.equal(await page.getByText(book.name, { exact: true }).count(), 0);
+        // "Мои книги" is built again behind the page, hidden, with the name in its card: only what
+        // shows counts.
+        const shownName = page.getByText(book.name, { exact: true }).filter({ visible: true });
+        assert.equal(await shownName.count(), 0);
         await screenshot(page, `offline-book-page-${label}`);
 
         // The connection returns: the page asks again by itself and shows the book.
         const fetched = page.waitForResponse(`${apiUrl}/book?id=${book.id}`);
         await context.setOffline(false);
         assert.equal((await fetched).status(), 200);
-        await page.getByText(book.name, { exact: true }).first().waitFor();
+        await shownName.first().waitFor();
         await screenshot(page, `offline-book-page-back-${label}`);
 
         // And while it was offline its back control led to the list.

@@ -1,7 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { BookRecord } from './records';
-import { addSavedBook, readSavedBooks, removeSavedBook } from './savedBooks';
+import {
+  addSavedBook,
+  readSavedBooks,
+  readSavedEntries,
+  removeSavedBook,
+  savedEntriesAtOnce,
+} from './savedBooks';
+import { readAtOnce } from './storageAtOnce';
+
+// The phones' store, as the tests run: nothing is read at once unless a test says so.
+jest.mock('./storageAtOnce', () => ({ readAtOnce: jest.fn(() => undefined) }));
+const atOnce = readAtOnce as jest.MockedFunction<typeof readAtOnce>;
 
 const book = (id: number, extra: Partial<BookRecord> = {}): BookRecord => ({
   id,
@@ -19,6 +30,7 @@ const stored = async () => JSON.parse((await AsyncStorage.getItem('myBooks')) ??
 beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
+  atOnce.mockReturnValue(undefined);
 });
 
 describe('adding', () => {
@@ -99,5 +111,41 @@ describe('a stored value that is not a readable list', () => {
   it.each([null, ''])('an absent or empty value (%p) reads as an empty list', async (raw) => {
     if (raw !== null) await AsyncStorage.setItem('myBooks', raw);
     expect(await readSavedBooks()).toEqual([]);
+  });
+});
+
+describe('the list read at once (the browser)', () => {
+  it('is not there where the store answers only asynchronously', async () => {
+    await AsyncStorage.setItem('myBooks', JSON.stringify([book(1)]));
+    expect(savedEntriesAtOnce()).toBeUndefined();
+  });
+
+  it('is the list a read gives, the same one while the stored text stays the same', async () => {
+    const text = JSON.stringify([book(1), 'not a book', book(2)]);
+    await AsyncStorage.setItem('myBooks', text);
+    atOnce.mockReturnValue(text);
+    const read = await readSavedEntries();
+    expect(read).toEqual([book(1), book(2)]);
+    expect(savedEntriesAtOnce()).toBe(read);
+
+    await removeSavedBook(book(1));
+    atOnce.mockReturnValue(await AsyncStorage.getItem('myBooks'));
+    expect(savedEntriesAtOnce()).toEqual([book(2)]);
+    expect(await readSavedEntries()).toBe(savedEntriesAtOnce());
+  });
+
+  it.each([
+    ['truncated JSON', '[{"id":1,"name":"Кни'],
+    ['an object', '{"id":1}'],
+  ])('is not there for %s, which a read still rejects', async (_case, raw) => {
+    await AsyncStorage.setItem('myBooks', raw);
+    atOnce.mockReturnValue(raw);
+    expect(savedEntriesAtOnce()).toBeUndefined();
+    await expect(readSavedEntries()).rejects.toThrow();
+  });
+
+  it('is an empty list when nothing is stored', () => {
+    atOnce.mockReturnValue(null);
+    expect(savedEntriesAtOnce()).toEqual([]);
   });
 });

@@ -45,6 +45,7 @@ const styles = StyleSheet.create({
     paddingTop: 4,
   },
   hiddenBar: { display: 'none' },
+  builtAhead: { display: 'none' },
   item: { paddingHorizontal: 0 },
   hiddenItem: { display: 'none' },
   label: { fontFamily: Fonts.regular, fontSize: 16, lineHeight: 20, marginTop: 2 },
@@ -90,11 +91,13 @@ function TabScreenLayout({
     });
   }, [focused, navigation]);
 
-  if (!focused && !preloaded && shownRoute?.key !== route.key) return null;
+  const shown = focused || shownRoute?.key === route.key;
+  if (!shown && !preloaded) return null;
   // Without the tab bar, the screen itself keeps clear of the home indicator.
   const padding = routesWithoutTabBar.has(route.name) ? { paddingBottom: bottom } : null;
+  // A tab built ahead stays out of sight, of screen readers and of the keyboard until it opens.
   return (
-    <View style={[styles.screen, padding]}>
+    <View style={[styles.screen, padding, !shown && styles.builtAhead]}>
       {header}
       <View style={styles.body}>{children}</View>
     </View>

@@ -2,12 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import type { MainTabParamList } from '../../app/navigation/types';
 import type { SavedBook } from '../../services/api';
 import { devLog } from '../../services/devLog';
+import { readAtOnce } from '../../services/storageAtOnce';
 import { MyBooks } from './MyBooks';
+
+// As on the phones, unless a test reads the store at once as the browser does.
+jest.mock('../../services/storageAtOnce', () => ({ readAtOnce: jest.fn(() => undefined) }));
+const atOnce = readAtOnce as jest.MockedFunction<typeof readAtOnce>;
 
 const book = (id: number): SavedBook => ({
   id,
@@ -22,9 +27,22 @@ const book = (id: number): SavedBook => ({
 
 const opened = jest.fn();
 
-function BookProbe({ route }: { route: RouteProp<MainTabParamList, 'MyBook'> }) {
+function BookProbe({
+  route,
+  navigation,
+}: {
+  route: RouteProp<MainTabParamList, 'MyBook'>;
+  navigation: { navigate: (name: 'MyBooks') => void };
+}) {
   opened(route.params.book);
-  return <Text>открыта {route.params.book.name}</Text>;
+  return (
+    <>
+      <Text>открыта {route.params.book.name}</Text>
+      <Pressable accessibilityRole="button" onPress={() => navigation.navigate('MyBooks')}>
+        <Text>к списку</Text>
+      </Pressable>
+    </>
+  );
 }
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
@@ -52,7 +70,14 @@ const shownTitles = () => screen.queryAllByText(/^Книга \d+$/).map((node) =
 beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
+  atOnce.mockReturnValue(undefined);
 });
+
+/** Stores the list and lets the store be read at once, as the browser's is. */
+async function storeReadAtOnce(list: unknown) {
+  await store(list);
+  atOnce.mockReturnValue(JSON.stringify(list));
+}
 
 it('with nothing stored shows "У вас нет добавленных книг"', async () => {
   await renderScreen();
@@ -159,4 +184,40 @@ it('an id and its text stored by an earlier version are both listed, and go toge
   expect(await stored()).toEqual([book(3)]);
   expect(errors.mock.calls.filter(([message]) => /same key/.test(String(message)))).toEqual([]);
   errors.mockRestore();
+});
+
+describe('where the store is read at once (the browser)', () => {
+  it('the first drawing has the list, with no empty screen before it', async () => {
+    await storeReadAtOnce([book(1), book(2)]);
+    render(
+      <NavigationContainer>
+        <Tabs.Navigator screenOptions={{ headerShown: false }}>
+          <Tabs.Screen name="MyBooks" component={MyBooks} />
+        </Tabs.Navigator>
+      </NavigationContainer>,
+    );
+    expect(shownTitles()).toEqual(['Книга 1', 'Книга 2']);
+    await settle();
+    expect(shownTitles()).toEqual(['Книга 1', 'Книга 2']);
+  });
+
+  it('a book stored while the list was drawn but left shows as soon as the tab is opened', async () => {
+    await storeReadAtOnce([book(1)]);
+    await renderScreen();
+    await userEvent.press(screen.getByText('Открыть подробнее'));
+    await settle();
+    await storeReadAtOnce([book(1), book(2)]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'к списку' }));
+    expect(shownTitles()).toEqual(['Книга 1', 'Книга 2']);
+  });
+
+  it('a stored text that is not a list still shows the empty text once the read fails', async () => {
+    const warn = jest.spyOn(devLog, 'warn').mockImplementation(() => {});
+    await AsyncStorage.setItem('myBooks', '{"id":1}');
+    atOnce.mockReturnValue('{"id":1}');
+    await renderScreen();
+    expect(await screen.findByText('У вас нет добавленных книг')).toBeOnTheScreen();
+    expect(warn).toHaveBeenCalled();
+  });
 });
