@@ -79,8 +79,9 @@ function TabScreenLayout({
   const header = useMemo(() => <Header />, []);
 
   // While a tab shows, the tabs built ahead are made ready behind it.
+  const buildsAhead = tabsBuiltAhead.some((name) => name !== route.name);
   useEffect(() => {
-    if (!focused) return;
+    if (!focused || !buildsAhead) return;
     return prepareTabsAhead(() => {
       const state = navigation.getState();
       for (const name of tabsBuiltAhead) {
@@ -89,7 +90,7 @@ function TabScreenLayout({
         if (!state.preloadedRouteKeys.includes(target.key)) navigation.preload(name);
       }
     });
-  }, [focused, navigation]);
+  }, [focused, buildsAhead, navigation]);
 
   const shown = focused || shownRoute?.key === route.key;
   if (!shown && !preloaded) return null;
