@@ -1,11 +1,9 @@
-// Rate limits of the routes, by client address and by token, counted in @fastify/rate-limit's
-// memory store or in the database.
+// Rate limits of the routes, by client address and by token, counted in this process's memory or
+// in the database.
 // A route takes its limits with one line in its options: `...limiter.on('comments')`; the name is
 // one of the limits table's (LimitedRoute), so a mistyped one does not compile.
 // Counters live in this process's memory (one SQLite process) or in the database, where every
 // server process on it shares them (./counters).
-// The plugin's own memory store: one fixed window per key in an LRU.
-import LocalStore from '@fastify/rate-limit/store/LocalStore';
 import type {
   FastifyInstance,
   FastifyReply,
@@ -17,8 +15,9 @@ import type { Db } from '../db';
 import { RATE_WINDOW_MS, type LimitedRoute, type RateLimit, type RateLimits } from '../limits';
 import type { RateLimitStore } from '../settings';
 import { COUNTED_BY, exemptCaller } from './callers';
-import type { Clock } from './clock';
+import { systemClock, type Clock } from './clock';
 import { DatabaseCounters, type Callback, type Counted } from './counters';
+import { MemoryCounters } from './memory';
 
 export type LimiterOptions = {
   limits: RateLimits;
@@ -29,7 +28,7 @@ export type LimiterOptions = {
   refuse: (retryAfterSeconds: number) => Error;
   /** Told of every refusal (the metrics count them by route). */
   refused?: (name: LimitedRoute, request: FastifyRequest) => void;
-  /** The database counters' clock; the system's by default. */
+  /** The counters' clock; the system's by default. */
   clock?: Clock;
 };
 
@@ -47,19 +46,25 @@ export type Limiter = {
   on(name: LimitedRoute): LimitOptions;
 };
 
-/** Keys the memory store keeps per limit (an LRU). */
+/** Keys the memory counters keep per limit and member in one turn (./memory). */
 const MEMORY_KEYS = 100_000;
 
-/** A store as the plugin calls it: the memory one answers at once, the database's later. */
+/** The database's counters answer through a callback, at once or later. */
 type Store = { incr(key: string, callback: Callback, timeWindow: number, max: number): void };
 
-type Check = { max: number; key: (request: FastifyRequest) => string; store: Store };
+type Check = {
+  max: number;
+  key: (request: FastifyRequest) => string;
+  store: Store | MemoryCounters;
+};
 
 /** The key's count with this call: at once when the store answers at once. */
 function count(check: Check, request: FastifyRequest): Counted | Promise<Counted> {
+  if (check.store instanceof MemoryCounters) return check.store.count(check.key(request));
+  const store = check.store;
   let answer: { error: Error | null; counted?: Counted } | undefined;
   let later: Callback | undefined;
-  check.store.incr(
+  store.incr(
     check.key(request),
     (error, counted) => {
       if (later) later(error, counted);
@@ -82,6 +87,7 @@ export async function registerLimiter(
   app: FastifyInstance,
   options: LimiterOptions,
 ): Promise<Limiter> {
+  const clock = options.clock ?? systemClock;
   const shared =
     options.store === 'database'
       ? new DatabaseCounters(options.db, { clock: options.clock })
@@ -103,7 +109,7 @@ export async function registerLimiter(
           max: limit[member],
           key: (request) => `${name}|${counted(request)}`,
           // Routes that give one name share its checks, so its counters.
-          store: shared ?? new LocalStore(false, false, MEMORY_KEYS),
+          store: shared ?? new MemoryCounters(RATE_WINDOW_MS, MEMORY_KEYS, clock),
         };
         return check;
       });
