@@ -1,6 +1,6 @@
 // The web app as a site: the document, the start without network under the service worker, the
-// saved books' chunk fetched ahead, a screen chunk that fails and is fetched again, and the age
-// slider worked from the keyboard.
+// saved books' chunk fetched ahead and their tab built ahead, a screen chunk that fails and is
+// fetched again, and the age slider worked from the keyboard.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -206,6 +206,49 @@ test('"Мои книги" is fetched ahead once the start has drawn, and kept by
       // The same build's worker keeps that very chunk from the first visit on.
       const worker = await (await fetch(`${baseUrl}/sw.js`)).text();
       assert.ok(worker.includes(JSON.stringify(new URL(url).pathname.slice(1))), url);
+      expectNoPageErrors(pageErrors);
+    },
+  );
+});
+
+test('"Мои книги" is built ahead out of sight, shows what is stored at the tap, and is built anew after each visit', async () => {
+  const [first, second] = books.map(({ quotes: _quotes, ...book }) => book);
+  await withApp(
+    browser(),
+    { storage: { isFirstStart: '1', myBooks: JSON.stringify([first]) } },
+    async ({ page, pageErrors }) => {
+      await openApp(page);
+      // The card is in the page before the tap, yet neither shown nor offered to a screen reader.
+      const cardsInPage = page.locator('[role="link"]', { hasText: 'Открыть подробнее' });
+      await until(async () => assert.equal(await cardsInPage.count(), 1));
+      assert.equal(await cardsInPage.isVisible(), false);
+      const links = page.getByRole('link', { name: 'Открыть подробнее' });
+      assert.equal(await links.count(), 0);
+      await page.evaluate(() => {
+        (window as unknown as { builtAhead?: Element }).builtAhead =
+          document.querySelector('[role="link"]') ?? undefined;
+      });
+
+      // Stored meanwhile, as another window of the site would: the tap shows it with the rest.
+      await page.evaluate(
+        (list) => window.localStorage.setItem('myBooks', list),
+        JSON.stringify([first, second]),
+      );
+      await page.getByRole('tab', { name: 'Мои книги' }).click();
+      await page.getByText(second.name).waitFor();
+      assert.equal(await links.count(), 2);
+
+      // Left, the tab is built again behind the next one: a new list, not the one shown before.
+      await page.getByRole('tab', { name: 'Связаться' }).click();
+      await until(async () => {
+        assert.equal(await cardsInPage.count(), 2);
+        assert.equal(await links.count(), 0);
+        const rebuilt = await page.evaluate(() => {
+          const old = (window as unknown as { builtAhead?: Element }).builtAhead;
+          return old !== undefined && !document.contains(old);
+        });
+        assert.ok(rebuilt);
+      });
       expectNoPageErrors(pageErrors);
     },
   );
