@@ -16,6 +16,7 @@ import { takeStartSnapshot } from '../services/startSnapshot';
 import { runStartup } from '../services/startup';
 import { isTokenStored, storeToken } from '../services/token';
 import { loadFaces, loadLaterFaces } from '../theme/loadFaces';
+import { announceDrawn } from './announceDrawn';
 import { loadFirstPictures } from './firstPictures';
 
 /**
@@ -104,11 +105,12 @@ export function useCachedResources(): boolean {
   useFocusedLoad({ load: startUp, onAnswer: () => setReady(true) });
 
   // Hidden only after the first ready drawing has been committed, so no blank frame shows.
-  // The faces no first screen draws with are fetched behind that drawing.
+  // The faces no first screen draws with, and the web's service worker, come behind that drawing.
   useEffect(() => {
     if (!isReady) return;
     SplashScreen.hideAsync().catch((error: unknown) => devLog.error('splash hide failed', error));
     loadLaterFaces();
+    announceDrawn();
   }, [isReady]);
 
   return isReady;

@@ -116,6 +116,16 @@ test('offline start: the shell, the faces and the saved books come from the serv
       serviceWorker: true,
     },
     async ({ context, page, pageErrors }) => {
+      // When the page asks for its worker, in the page's clock.
+      await page.addInitScript({
+        content: `(() => {
+          const register = ServiceWorkerContainer.prototype.register;
+          ServiceWorkerContainer.prototype.register = function () {
+            window.__registeredAt = performance.now();
+            return register.apply(this, arguments);
+          };
+        })();`,
+      });
       await openApp(page);
       await page.getByRole('tab', { name: 'Мои книги' }).click();
       await page.getByText(books[0].name).first().waitFor();
@@ -123,6 +133,13 @@ test('offline start: the shell, the faces and the saved books come from the serv
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
         timeout: 20_000,
       });
+      // It was registered after the start screen had drawn, so its downloads came after the start.
+      const order = await page.evaluate(() => ({
+        drawn: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        registered: (window as unknown as { __registeredAt?: number }).__registeredAt,
+      }));
+      assert.ok(order.drawn !== undefined && order.registered !== undefined, JSON.stringify(order));
+      assert.ok(order.registered > order.drawn, JSON.stringify(order));
 
       await context.setOffline(true);
       // A start at the site's address (a reload would keep the address of "Мои книги").

@@ -119,7 +119,13 @@ export async function startBytes(
     await run.page.goto(origin + '/');
     const cold = (await seen()) - start;
     await run.page.evaluate(async () => {
-      const registration = await navigator.serviceWorker?.getRegistration();
+      // The app registers its worker once the start has drawn, at an idle moment.
+      const until = Date.now() + 3000;
+      let registration = await navigator.serviceWorker?.getRegistration();
+      while (!registration && navigator.serviceWorker && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        registration = await navigator.serviceWorker.getRegistration();
+      }
       if (!registration) return;
       await navigator.serviceWorker.ready;
     });

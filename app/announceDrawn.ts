@@ -1,0 +1,2 @@
+/** The phones have no service worker to tell. */
+export function announceDrawn(): void {}
