@@ -19,7 +19,8 @@ import {
 
 const browser = sharedBrowser();
 
-const myBooksChunk = /\/_expo\/static\/js\/web\/MyBooks-[0-9a-f]+\.js$/;
+// The screens but the start's and the guide's first page, "Мои книги" among them, are one chunk.
+const myBooksChunk = /\/_expo\/static\/js\/web\/laterScreens-[0-9a-f]+\.js$/;
 
 const savedBook = () => {
   const { quotes: _quotes, ...book } = books[0];

@@ -1,42 +1,42 @@
-// On the web only the start screen's code is in the bundle that starts the app: every other
-// route screen is a chunk of its own, fetched the first time the route is drawn.
+// On the web only the start screen's and the guide's first page's code is in the bundle that
+// starts the app: the other route screens are fetched the first time one of them is drawn.
+import { useEffect } from 'react';
+
+import { OnBoarding as GuideStart } from '../../screens/onboarding/OnBoarding';
 import { devLog } from '../../services/devLog';
+import { loadOnce } from '../../services/queue';
 import { lazyScreen } from './lazyScreen';
 
-export const MyBook = lazyScreen('MyBook', () =>
-  import('../../screens/books/MyBook').then((m) => m.MyBook),
+// One fetch at a time for the lot; after a failure the next call fetches again.
+const later = loadOnce(() => import('./laterScreens'));
+const laterScreens = later.load;
+
+export const MyBook = lazyScreen('MyBook', () => laterScreens().then((m) => m.MyBook));
+export const MyBooks = lazyScreen('MyBooks', () => laterScreens().then((m) => m.MyBooks));
+export const Quote = lazyScreen('Quote', () => laterScreens().then((m) => m.Quote));
+export const Connection = lazyScreen('Connection', () => laterScreens().then((m) => m.Connection));
+export const About = lazyScreen('About', () => laterScreens().then((m) => m.About));
+export const Menu = lazyScreen('Menu', () => laterScreens().then((m) => m.Menu));
+export const Notifications = lazyScreen('Notifications', () =>
+  laterScreens().then((m) => m.Notifications),
 );
-export const MyBooks = lazyScreen('MyBooks', () =>
-  import('../../screens/books/MyBooks').then((m) => m.MyBooks),
+export const Notification = lazyScreen('Notification', () =>
+  laterScreens().then((m) => m.Notification),
 );
-export const Quote = lazyScreen('Quote', () =>
-  import('../../screens/books/Quote').then((m) => m.Quote),
+export const Demo = lazyScreen('Demo', () => laterScreens().then((m) => m.Demo));
+export const PersonageResult = lazyScreen('PersonageResult', () =>
+  laterScreens().then((m) => m.PersonageResult),
 );
-export const Connection = lazyScreen('Connection', () =>
-  import('../../screens/connection/Connection').then((m) => m.Connection),
-);
-export const About = lazyScreen('About', () =>
-  import('../../screens/info/About').then((m) => m.About),
-);
-export const Menu = lazyScreen('Menu', () => import('../../screens/info/Menu').then((m) => m.Menu));
 export const Politics = lazyScreen('Politics', () =>
   import('../../screens/info/Politics').then((m) => m.Politics),
 );
-export const Notifications = lazyScreen('Notifications', () =>
-  import('../../screens/notifications/Notifications').then((m) => m.Notifications),
-);
-export const Notification = lazyScreen('Notification', () =>
-  import('../../screens/notifications/Notification').then((m) => m.Notification),
-);
-export const Demo = lazyScreen('Demo', () =>
-  import('../../screens/onboarding/Demo').then((m) => m.Demo),
-);
-export const OnBoarding = lazyScreen('OnBoarding', () =>
-  import('../../screens/onboarding/OnBoarding').then((m) => m.OnBoarding),
-);
-export const PersonageResult = lazyScreen('PersonageResult', () =>
-  import('../../screens/test/PersonageResult').then((m) => m.PersonageResult),
-);
+
+// The guide's first page is what a first start draws: it comes with the start, and once it has
+// drawn and the page is idle, the chunk with its next page is fetched.
+export function OnBoarding() {
+  useEffect(() => whenIdle(() => void Demo.preload()), []);
+  return <GuideStart />;
+}
 
 // "Мои книги" is one tap from the start and draws only what is stored on the device: once the
 // browser is idle after the start has drawn, its chunk is fetched and the stored list read, and the
@@ -59,7 +59,7 @@ function whenIdle(run: () => void): () => void {
 export function prepareTabsAhead(ready: () => void): () => void {
   let live = true;
   const cancel = whenIdle(() => {
-    const savedBooks = import('../../services/savedBooks').then(
+    const savedBooks = laterScreens().then(
       (module) => module.readSavedEntriesAhead(),
       (error: unknown) => devLog.warn('saved books not read ahead', error),
     );
