@@ -307,8 +307,9 @@ export function addCompileHints(distDir: string) {
 }
 
 // Screens that work without the network ("Мои книги" lists what is stored on the device): their
-// chunks are kept from the first visit on, not only after the reader has opened them.
-const offlineScreens = ['MyBooks'];
+// chunks are kept from the first visit on, not only after the reader has opened them. "Мои книги"
+// comes in the chunk of the screens after the start (app/navigation/laterScreens.ts).
+const offlineScreens = ['laterScreens'];
 
 /** Page addresses the worker leaves to the server: it never answers them with the app. */
 export const pageFallbackDenylist = [/^\/api(\/|$)/, /^\/images\//, /^\/admin(\/|$)/];
