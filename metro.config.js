@@ -29,13 +29,22 @@ const testHooks =
 // An export takes valibot cut down to what the app uses on the web (scripts/web/valibotSubset.ts),
 // written before Metro looks at the files. The development server keeps the whole library, so a
 // name first used after it started is there.
-const valibot =
-  process.env.NODE_ENV === 'production'
-    ? tsRequire('./scripts/web/valibotSubset.ts', __filename).writeValibotSubset(__dirname)
-    : undefined;
+const exporting = process.env.NODE_ENV === 'production';
+const valibot = exporting
+  ? tsRequire('./scripts/web/valibotSubset.ts', __filename).writeValibotSubset(__dirname)
+  : undefined;
 const valibotImporters = new Set(valibot?.importers);
 
-if (testHooks || valibot) {
+// An export leaves Animated's list components out (scripts/web/animatedListStub.js).
+const animatedLists = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+const animatedModule =
+  /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const animatedListStub = path.join(__dirname, 'scripts', 'web', 'animatedListStub.js');
+
+if (testHooks || exporting) {
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     const origin = context.originModulePath;
@@ -52,6 +61,15 @@ if (testHooks || valibot) {
         );
       }
       return { type: 'sourceFile', filePath: valibot.file };
+    }
+    if (
+      exporting &&
+      platform === 'web' &&
+      !context.dev &&
+      animatedLists.has(moduleName) &&
+      animatedModule.test(origin)
+    ) {
+      return { type: 'sourceFile', filePath: animatedListStub };
     }
     const resolved = upstream
       ? upstream(context, moduleName, platform)
