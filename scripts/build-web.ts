@@ -55,7 +55,16 @@ export async function buildWeb(options: BuildWebOptions = {}): Promise<void> {
 
 async function exportWeb(options: BuildWebOptions): Promise<void> {
   const outputDir = path.resolve(root, options.outputDir ?? 'dist');
-  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, EXPO_OFFLINE: '1', CI: '1' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...options.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    // Tree shaking drops the exports nobody imports (about 12 KB gzip of the start chunk, the
+    // bytes the first drawing waits for); the journeys and the bench run this same build.
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  };
   // Only an explicit request puts the hooks in: a flag left in the shell never reaches a release.
   delete env.PAGELING_TEST_HOOKS;
   if (options.testHooks) env.PAGELING_TEST_HOOKS = '1';
