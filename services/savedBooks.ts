@@ -29,7 +29,10 @@ const idOf = (entry: unknown): unknown =>
  * then keep what they hold and never write over it, so the reader's list stays recoverable.
  */
 async function readStoredList(): Promise<unknown[]> {
-  const value = await getItemsFromStorage(StorageKeys.myBooks);
+  return listOf(await getItemsFromStorage(StorageKeys.myBooks));
+}
+
+function listOf(value: unknown): unknown[] {
   if (!Array.isArray(value)) throw new SavedBooksShapeError();
   return value;
 }
@@ -44,9 +47,7 @@ let lastDecoded: { text: string | null; entries: SavedEntry[] } | undefined;
 
 function entriesOf(text: string | null): SavedEntry[] {
   if (lastDecoded !== undefined && lastDecoded.text === text) return lastDecoded.entries;
-  const value = itemsOf(text);
-  if (!Array.isArray(value)) throw new SavedBooksShapeError();
-  const entries = value.filter(isRecord);
+  const entries = listOf(itemsOf(text)).filter(isRecord);
   lastDecoded = { text, entries };
   return entries;
 }
